@@ -1,0 +1,117 @@
+// Starts the real market system for the browser tests: a fresh data folder, a client build
+// pointing at free local ports, and the server (API + built client + picture host).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+export const contextPath = '/lanxi'
+
+export interface SystemInfo {
+  dataDir: string
+  clientDist: string
+  port: number
+  picPort: number
+  origin: string
+  apiBase: string
+  picBase: string
+  outboxDir: string
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.unref()
+    probe.on('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
+    })
+  })
+}
+
+export async function prepareSystem(): Promise<SystemInfo> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lanxi-e2e-'))
+  const clientDist = path.join(dataDir, 'client-dist')
+  const port = await freePort()
+  const picPort = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const info: SystemInfo = {
+    dataDir,
+    clientDist,
+    port,
+    picPort,
+    origin,
+    apiBase: `${origin}${contextPath}`,
+    picBase: `http://127.0.0.1:${picPort}/`,
+    outboxDir: path.join(dataDir, 'outbox'),
+  }
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', clientDist, '--emptyOutDir'], {
+    cwd: path.join(repoRoot, 'client'),
+    env: { ...process.env, VITE_SA: info.apiBase, VITE_PIC_SA: info.picBase },
+    encoding: 'utf8',
+  })
+  if (build.status !== 0) throw new Error(`client build failed:\n${build.stdout}\n${build.stderr}`)
+  return info
+}
+
+export function serverEnv(info: SystemInfo, overrides: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(info.port),
+    PIC_PORT: String(info.picPort),
+    CONTEXT_PATH: contextPath,
+    DATA_DIR: info.dataDir,
+    CLIENT_DIST: info.clientDist,
+    MAIL_OUTBOX_DIR: info.outboxDir,
+    PUBLIC_PIC_BASE: info.picBase,
+    SEED_IF_EMPTY: 'true',
+    LOG_LEVEL: 'warn',
+    APP_VERSION: '1.0.0',
+    ...overrides,
+  }
+}
+
+export async function startServer(
+  info: SystemInfo,
+  overrides: Record<string, string> = {},
+): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', 'src/server.ts'], {
+    cwd: path.join(repoRoot, 'server'),
+    env: serverEnv(info, overrides),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  })
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const reply = await fetch(`${info.apiBase}/system-settings/get`)
+      if (reply.ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  await stopServer(child)
+  throw new Error('server did not answer within 60 s')
+}
+
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.pid === undefined) return
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  process.kill(-child.pid, 'SIGTERM')
+  const timer = setTimeout(() => child.pid !== undefined && process.kill(-child.pid, 'SIGKILL'), 10_000)
+  await exited
+  clearTimeout(timer)
+}
+
+export function removeSystem(info: SystemInfo): void {
+  rmSync(info.dataDir, { recursive: true, force: true })
+}

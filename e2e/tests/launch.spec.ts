@@ -1,0 +1,26 @@
+import { test, expect } from '../support/fixtures.js'
+
+test('a cold start without a stored token shows the login page once the splash closes', async ({ page }) => {
+  const calls: string[] = []
+  page.on('request', (request) => calls.push(new URL(request.url()).pathname))
+  await page.goto('/')
+  await expect(page.locator('#splash')).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page.getByText('登录').first()).toBeVisible()
+  expect(calls.filter((p) => p.startsWith('/lanxi/'))).toContain('/lanxi/system-settings/get')
+  expect(calls).not.toContain('/lanxi/user/no-expire')
+})
+
+test.describe('a server that names another version', () => {
+  test.afterEach(async ({ app }) => app.restart())
+
+  test('offers the update and quits when it is declined', async ({ app, page }) => {
+    await app.restart({ APP_VERSION: '0.9.0' })
+    await page.goto('/')
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('发现新版本')).toBeVisible()
+    await expect(dialog.getByText('确认下载更新')).toBeVisible()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('应用已退出')).toBeVisible()
+  })
+})
