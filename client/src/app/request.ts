@@ -1,0 +1,205 @@
+import { callIndex, type CallInput, type CallPath, type ParamValue, type UncheckedPayload } from '@/api/calls'
+import { isRecord } from '@/api/values'
+import { getStoredToken } from '@/platform/kv-store'
+import { SA } from './settings'
+
+/** Requests, uploads and downloads each give up after this long. */
+export const timeoutMs = 60000
+
+export interface HttpReply {
+  status: number
+  bodyText: string
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body: string | null
+  timeoutMs: number
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  fields: Record<string, string>
+  file: { field: string; file: File } | null
+  timeoutMs: number
+}
+
+export interface DownloadRequest {
+  url: string
+  timeoutMs: number
+}
+
+export interface DownloadReply {
+  status: number
+  blob: Blob
+}
+
+/**
+ * The network itself. Every method rejects on a transport failure (no connection, time-out) and resolves
+ * with whatever the server answered otherwise, whatever its status.
+ */
+export interface Transport {
+  request(request: HttpRequest): Promise<HttpReply>
+  upload(request: UploadRequest): Promise<HttpReply>
+  download(request: DownloadRequest): Promise<DownloadReply>
+}
+
+export const fetchTransport: Transport = {
+  request: ({ method, url, headers, body, timeoutMs }) =>
+    withTimeout(timeoutMs, async (signal) => {
+      const response = await fetch(url, { method, headers, body, signal })
+      return { status: response.status, bodyText: await response.text() }
+    }),
+  upload: ({ url, headers, fields, file, timeoutMs }) =>
+    withTimeout(timeoutMs, async (signal) => {
+      const form = new FormData()
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
+      if (file) form.append(file.field, file.file, file.file.name)
+      // No content type of our own: the browser writes the multipart one with its boundary.
+      const response = await fetch(url, { method: 'POST', headers, body: form, signal })
+      return { status: response.status, bodyText: await response.text() }
+    }),
+  download: ({ url, timeoutMs }) =>
+    withTimeout(timeoutMs, async (signal) => {
+      const response = await fetch(url, { signal })
+      return { status: response.status, blob: await response.blob() }
+    }),
+}
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await run(controller.signal)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let transport: Transport = fetchTransport
+
+/** Replaces the network, for tests. */
+export function setTransport(replacement: Transport): void {
+  transport = replacement
+}
+
+export type CallResult<P extends CallPath> =
+  | { kind: 'ok'; msg: string; payload: UncheckedPayload<P> }
+  | { kind: 'refused'; msg: string }
+  | { kind: 'failed' }
+
+/**
+ * Makes one server call as the call index describes it. Never throws: the reply is either a success
+ * (`state` true), a refusal (anything else the server answered, `msg` when it is text), or a transport
+ * failure. The HTTP status is not looked at.
+ */
+export async function callServer<P extends CallPath>(
+  path: P,
+  ...[input]: Record<never, never> extends CallInput<P> ? [input?: CallInput<P>] : [input: CallInput<P>]
+): Promise<CallResult<P>> {
+  const descriptor = callIndex[path]
+  const params = textParams(input?.params)
+  const headers: Record<string, string> = descriptor.sendsToken ? { token: getStoredToken() } : {}
+  let reply: HttpReply
+  try {
+    switch (descriptor.kind) {
+      case 'get': {
+        const query = new URLSearchParams(params).toString()
+        reply = await transport.request({
+          method: 'GET',
+          url: SA + path + (query === '' ? '' : `?${query}`),
+          headers,
+          body: null,
+          timeoutMs,
+        })
+        break
+      }
+      case 'form':
+        reply = await transport.request({
+          method: 'POST',
+          url: SA + path,
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams(params).toString(),
+          timeoutMs,
+        })
+        break
+      case 'empty-post':
+        reply = await transport.request({ method: 'POST', url: SA + path, headers, body: null, timeoutMs })
+        break
+      case 'upload': {
+        const file = input?.file
+        reply = await transport.upload({
+          url: SA + path,
+          headers,
+          fields: params,
+          file: file && 'file' in descriptor ? { field: descriptor.file.field, file } : null,
+          timeoutMs,
+        })
+        break
+      }
+    }
+  } catch {
+    return { kind: 'failed' }
+  }
+  return readEnvelope<P>(reply.bodyText)
+}
+
+function textParams(
+  params: Readonly<Record<string, ParamValue | undefined>> | undefined,
+): Record<string, string> {
+  const text: Record<string, string> = {}
+  for (const [name, value] of Object.entries(params ?? {})) {
+    if (value !== undefined) text[name] = String(value)
+  }
+  return text
+}
+
+function readEnvelope<P extends CallPath>(bodyText: string): CallResult<P> {
+  let body: unknown
+  try {
+    body = JSON.parse(bodyText)
+  } catch {
+    return { kind: 'refused', msg: '' }
+  }
+  if (!isRecord(body)) return { kind: 'refused', msg: '' }
+  const msg = typeof body.msg === 'string' ? body.msg : ''
+  if (body.state !== true) return { kind: 'refused', msg }
+  return { kind: 'ok', msg, payload: body as UncheckedPayload<P> }
+}
+
+/** A downloaded body kept in the page: the data itself, an address the page can use, the file's name. */
+export interface DownloadedFile {
+  blob: Blob
+  objectUrl: string
+  fileName: string
+}
+
+export type DownloadResult = { kind: 'done'; status: number; file: DownloadedFile } | { kind: 'failed' }
+
+/** Downloads an absolute address, without any header of ours. Never throws. */
+export async function downloadFile(url: string): Promise<DownloadResult> {
+  try {
+    const { status, blob } = await transport.download({ url, timeoutMs })
+    return {
+      kind: 'done',
+      status,
+      file: { blob, objectUrl: URL.createObjectURL(blob), fileName: fileNameOf(url) },
+    }
+  } catch {
+    return { kind: 'failed' }
+  }
+}
+
+function fileNameOf(url: string): string {
+  let lastSegment = ''
+  try {
+    lastSegment = new URL(url).pathname.split('/').pop() ?? ''
+    lastSegment = decodeURIComponent(lastSegment)
+  } catch {
+    // An address that cannot be read as a URL still downloads under the fallback name.
+  }
+  return lastSegment === '' ? 'download' : lastSegment
+}
