@@ -15,8 +15,3 @@ export function isId(value: unknown): value is Id {
 export function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value)
 }
-
-/** Two ids name the same record when their texts are equal (12 equals "12"). */
-export function sameId(a: Id, b: Id): boolean {
-  return String(a) === String(b)
-}

@@ -1,15 +1,7 @@
-import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
+import { pressDialogButton, shownDialog } from '../../test/dialog'
 import { shownToast } from '../../test/toast'
 import { hideLoading, showLoading, showModal, showToast, type ToastIcon } from './feedback'
-
-function dialogButton(text: string): HTMLElement {
-  const button = [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(
-    (element) => element.textContent?.trim() === text && element.style.display !== 'none',
-  )
-  if (!button) throw new Error(`no dialog button "${text}"`)
-  return button
-}
 
 describe('feedback', () => {
   it('shows a masked toast for 1200 ms', async () => {
@@ -63,11 +55,14 @@ describe('feedback', () => {
     ['取消', false],
   ])('resolves a two-button dialog by its button %s', async (button, confirmed) => {
     const answer = showModal({ title: '发现新版本', content: '确认下载更新' })
-    await flushPromises()
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('发现新版本')
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认下载更新')
-    dialogButton(button).click()
+    expect(await shownDialog()).toEqual({
+      title: '发现新版本',
+      content: '确认下载更新',
+      buttons: ['取消', '确定'],
+    })
+    await pressDialogButton(button)
     await expect(answer).resolves.toBe(confirmed)
+    expect(await shownDialog()).toBeNull()
   })
 
   it('offers only the confirm button when cancel is switched off', async () => {
@@ -77,9 +72,8 @@ describe('feedback', () => {
       confirmText: '好的',
       showCancel: false,
     })
-    await flushPromises()
-    expect(() => dialogButton('取消')).toThrow()
-    dialogButton('好的').click()
+    expect((await shownDialog())?.buttons).toEqual(['好的'])
+    await pressDialogButton('好的')
     await expect(answer).resolves.toBe(true)
   })
 })

@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+async function freshDevice() {
+  return import('.')
+}
+
+beforeEach(() => {
+  // The device module remembers that the app has quit; each test starts a new app.
+  vi.resetModules()
+  document.body.innerHTML = '<div id="app"><p>集市</p></div><div id="splash"><p>岚溪集市</p></div>'
+})
+
+describe('device runtime', () => {
+  it('closes the splash screen', async () => {
+    const { closeSplash } = await freshDevice()
+    closeSplash()
+    expect(document.getElementById('splash')).toBeNull()
+    expect(() => closeSplash()).not.toThrow()
+    expect(document.getElementById('app')).not.toBeNull()
+  })
+
+  it('quits by tearing the app down and leaving only the end screen', async () => {
+    const { quitApp, registerAppTeardown } = await freshDevice()
+    const teardown = vi.fn()
+    registerAppTeardown(teardown)
+    quitApp()
+    quitApp()
+    expect(teardown).toHaveBeenCalledOnce()
+    expect(document.body.children).toHaveLength(1)
+    expect(document.body.textContent).toBe('应用已退出')
+  })
+
+  it('hands a downloaded package to the browser as a file download', async () => {
+    const { installPackage } = await freshDevice()
+    const clicked: Array<{ href: string; download: string }> = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download })
+    })
+    installPackage({
+      blob: new Blob(['apk']),
+      objectUrl: 'blob:http://localhost/1234',
+      fileName: 'lanxi-1.1.0.apk',
+    })
+    expect(clicked).toEqual([{ href: 'blob:http://localhost/1234', download: 'lanxi-1.1.0.apk' }])
+    expect(document.querySelector('a')).toBeNull()
+  })
+})
