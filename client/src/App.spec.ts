@@ -1,0 +1,66 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { pages } from '@/app/pages'
+import { navigateTo, reLaunch } from '@/platform/nav-stack'
+import App from './App.vue'
+
+vi.mock('@/platform/device', () => ({ quitApp: vi.fn() }))
+
+let wrapper: VueWrapper
+
+async function mountApp(): Promise<void> {
+  wrapper = mount(App, { attachTo: document.body })
+  await flushPromises()
+}
+
+function visibleScreen() {
+  const visible = wrapper.findAll('.nav-stack-screen').filter((screen) => screen.isVisible())
+  expect(visible).toHaveLength(1)
+  return visible[0]!
+}
+
+// Screens load lazily; once their modules are in, every move completes within the same flush.
+beforeAll(async () => {
+  await Promise.all(pages.map((page) => page.load()))
+})
+
+afterEach(() => {
+  wrapper.unmount()
+})
+
+describe('app shell', () => {
+  it('opens on the home feed with the tab bar and no title bar', async () => {
+    await mountApp()
+    expect(visibleScreen().find('.page-placeholder').text()).toBe('集市')
+    expect(visibleScreen().find('.title-bar').exists()).toBe(false)
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('集市')
+  })
+
+  it('hides the tab bar on a pushed screen, whose title bar goes back', async () => {
+    await mountApp()
+    await navigateTo('/pages/hot_posts/hot_posts')
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    expect(visibleScreen().find('.title-bar__title').text()).toBe('热门帖子')
+
+    await visibleScreen().find('.title-bar__back').trigger('click')
+    await flushPromises()
+    expect(visibleScreen().find('.page-placeholder').text()).toBe('集市')
+    expect(wrapper.find('.van-tabbar').exists()).toBe(true)
+  })
+
+  it('shows the login screen with its title and no back button or tab bar after a relaunch', async () => {
+    await mountApp()
+    await reLaunch('/pages/login/login')
+    expect(visibleScreen().find('.title-bar__title').text()).toBe('登录')
+    expect(visibleScreen().find('.title-bar__back').exists()).toBe(false)
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+  })
+
+  it('moves between tabs from the tab bar', async () => {
+    await mountApp()
+    await wrapper.findAll('.van-tabbar-item')[1]!.trigger('click')
+    await flushPromises()
+    expect(visibleScreen().find('.title-bar__title').text()).toBe('帖子搜索')
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('搜索')
+  })
+})
