@@ -207,6 +207,27 @@ describe('the browser back action', () => {
     expect(quitApp).toHaveBeenCalledTimes(1)
   })
 
+  it('puts the top screen back into an edited address bar', async () => {
+    await mountStack()
+    await navigateTo('/pages/detail/detail?postId=4')
+    window.history.pushState(null, '', '#/pages/report/report')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flushPromises()
+    expect(topText()).toBe('detail:0')
+    expect(window.location.hash).toBe('#/pages/detail/detail?postId=4')
+  })
+
+  it('reuses the guard entry after a reload instead of piling up history', async () => {
+    window.history.pushState(null, '', '#')
+    await mountStack()
+    const entries = window.history.length
+    wrapper.unmount()
+    await mountStack()
+    expect(window.history.length).toBe(entries)
+    await browserBack()
+    expect(quitApp).toHaveBeenCalledTimes(1)
+  })
+
   it('quits from a tab screen that was switched to', async () => {
     await mountStack()
     await navigateTo('/pages/detail/detail')

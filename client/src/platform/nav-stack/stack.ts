@@ -89,6 +89,7 @@ export function navigateTo(url: string): Promise<void> {
   })
 }
 
+/** Replaces the top screen; a tab screen replaced this way is closed with it. */
 export function redirectTo(url: string): Promise<void> {
   return enqueue(async () => {
     const { page, query } = resolve(url, 'pushed')
