@@ -1,0 +1,131 @@
+import { randomInt } from 'node:crypto'
+import type { Clock } from '../clock.js'
+import type { Config } from '../config.js'
+import type { Repositories } from '../db/repositories/index.js'
+import { DuplicateEmailError, type UserRow } from '../db/repositories/users.js'
+import { Refusal } from '../envelope.js'
+import { formatDisplayTime } from '../lib/display-time.js'
+import { defaultAvatarPath } from '../pictures/built-in.js'
+import type { EmailCodeService } from './email-codes.js'
+import { ipHomePlace } from './ip-place.js'
+import type { LoginThrottle } from './login-throttle.js'
+import { hashPassword, passwordVerifierForUnknownAccounts, verifyPassword } from './passwords.js'
+import { codePurposes } from './rules.js'
+import { newToken, hashToken } from './tokens.js'
+
+export interface AccountDeps {
+  repos: Repositories
+  clock: Clock
+  config: Config
+  emailCodes: EmailCodeService
+  throttle: LoginThrottle
+}
+
+const dayMs = 24 * 60 * 60 * 1000
+const wrongCredentials = '账号或密码错误'
+
+export function accountService({ repos, clock, config, emailCodes, throttle }: AccountDeps) {
+  const spendVerificationTime = passwordVerifierForUnknownAccounts(config.passwordHashCost)
+
+  /** Opens a session and writes the login record; returns the new token. */
+  async function startSession(tx: Repositories, user: UserRow, method: 'password' | 'code', ip: string) {
+    const now = clock.now().getTime()
+    const token = newToken()
+    await tx.sessions.deleteExpiredOfUser(user.id, now)
+    await tx.sessions.create({
+      userId: user.id,
+      tokenHash: hashToken(token),
+      createdAt: now,
+      expiresAt: now + config.tokenTtlDays * dayMs,
+    })
+    await tx.loginRecords.create({
+      userId: user.id,
+      method,
+      ip,
+      ipHomePlace: ipHomePlace(ip),
+      loginTime: formatDisplayTime(now, config.displayTimeZone),
+      loggedInAt: now,
+    })
+    return token
+  }
+
+  async function activeUser(email: string): Promise<UserRow> {
+    const user = await repos.users.findByEmail(email)
+    if (!user || user.status !== 'active') throw new Refusal(403, '该账号不存在或已注销')
+    return user
+  }
+
+  return {
+    async register(email: string, password: string, code: string): Promise<void> {
+      const codeId = await emailCodes.check(email, codePurposes.registration, code)
+      const passwordHash = await hashPassword(password, config.passwordHashCost)
+      const { newUserTopMinute } = await repos.settings.read(config.settings.defaults)
+      try {
+        await repos.transaction(async (tx) => {
+          await emailCodes.use(tx, codeId)
+          const now = clock.now().getTime()
+          const userId = await tx.users.create({
+            email,
+            nickname: defaultNickname(),
+            avatarPath: defaultAvatarPath,
+            passwordHash,
+            topMinute: newUserTopMinute,
+            createdAt: now,
+          })
+          if (newUserTopMinute > 0) {
+            await tx.topMinutes.record({
+              userId,
+              changeType: 1,
+              minuteNum: newUserTopMinute,
+              description: '新用户注册赠送',
+              createdAt: now,
+            })
+          }
+        })
+      } catch (error) {
+        if (error instanceof DuplicateEmailError) throw new Refusal(409, '该邮箱已注册')
+        throw error
+      }
+    },
+
+    async loginByPassword(email: string, password: string, ip: string): Promise<string> {
+      await throttle.begin(email, ip)
+      const user = await repos.users.findByEmail(email)
+      // Unknown, cancelled and wrong all take the same time and get the same answer.
+      let valid = false
+      if (user) valid = (await verifyPassword(password, user.passwordHash)) && user.status === 'active'
+      else await spendVerificationTime(password)
+      if (!user || !valid) throw new Refusal(401, wrongCredentials)
+      await throttle.succeed(email, ip)
+      return repos.transaction((tx) => startSession(tx, user, 'password', ip))
+    },
+
+    async loginByCode(email: string, code: string, ip: string): Promise<string> {
+      const codeId = await emailCodes.check(email, codePurposes.signIn, code)
+      const user = await activeUser(email)
+      return repos.transaction(async (tx) => {
+        await emailCodes.use(tx, codeId)
+        return startSession(tx, user, 'code', ip)
+      })
+    },
+
+    /** Sets the new password and ends every session of the account. */
+    async changePasswordByCode(email: string, code: string, newPassword: string): Promise<void> {
+      const codeId = await emailCodes.check(email, codePurposes.passwordReset, code)
+      const user = await activeUser(email)
+      const passwordHash = await hashPassword(newPassword, config.passwordHashCost)
+      await repos.transaction(async (tx) => {
+        await emailCodes.use(tx, codeId)
+        await tx.users.updatePassword(user.id, passwordHash, clock.now().getTime())
+        await tx.sessions.deleteAllOfUser(user.id)
+      })
+      await throttle.clearAccount(email)
+    },
+  }
+}
+
+export type AccountService = ReturnType<typeof accountService>
+
+function defaultNickname(): string {
+  return `岚溪用户${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}

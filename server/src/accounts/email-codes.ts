@@ -1,0 +1,130 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.js'
+import type { EmailCodeLimits } from '../config.js'
+import type { Repositories } from '../db/repositories/index.js'
+import { Refusal } from '../envelope.js'
+import type { Mailer } from '../mail/mailer.js'
+import { codePurposes, type CodePurpose } from './rules.js'
+
+export const codeLifetimeMs = 10 * 60 * 1000
+export const resendIntervalMs = 60 * 1000
+export const dailyWindowMs = 24 * 60 * 60 * 1000
+/** Wrong tries after which a code is void. */
+export const maxCodeAttempts = 5
+
+const codeInvalid = '验证码错误或已过期'
+
+const purposeTexts: Record<CodePurpose, string> = {
+  [codePurposes.registration]: '注册账号',
+  [codePurposes.signIn]: '登录',
+  [codePurposes.passwordReset]: '重置密码',
+}
+
+// Each code row carries its own salt in front of the digest: "<salt hex>:<sha256 hex>".
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('hex')
+  return `${salt}:${createHash('sha256').update(`${salt}:${code}`).digest('hex')}`
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [salt, digest] = stored.split(':')
+  if (!salt || !digest) return false
+  const actual = createHash('sha256').update(`${salt}:${code}`).digest()
+  const expected = Buffer.from(digest, 'hex')
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+export interface EmailCodeDeps {
+  repos: Repositories
+  clock: Clock
+  mailer: Mailer
+  limits: EmailCodeLimits
+  log: FastifyBaseLogger
+}
+
+export function emailCodeService({ repos, clock, mailer, limits, log }: EmailCodeDeps) {
+  return {
+    /** Checks the address against the purpose and the send limits, stores a new code and mails it. */
+    async send(email: string, purpose: CodePurpose, requestIp: string): Promise<void> {
+      const user = await repos.users.findByEmail(email)
+      if (purpose === codePurposes.registration) {
+        if (user?.status === 'cancelled') throw new Refusal(409, '该邮箱绑定的账号已注销，不能再次注册')
+        if (user) throw new Refusal(409, '该邮箱已注册')
+      } else {
+        if (!user) throw new Refusal(404, '该邮箱未注册')
+        if (user.status !== 'active') throw new Refusal(403, '该账号已注销')
+      }
+
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      // The limit checks and the insert run in one transaction, so two requests at once cannot both pass.
+      const codeId = await repos.transaction(async (tx) => {
+        const now = clock.now().getTime()
+        const lastSentAt = await tx.emailCodes.lastSentAt(email)
+        if (lastSentAt !== undefined && now - lastSentAt < resendIntervalMs) {
+          const seconds = Math.ceil((resendIntervalMs - (now - lastSentAt)) / 1000)
+          throw new Refusal(429, `验证码发送过于频繁，请${seconds}秒后再试`)
+        }
+        const since = now - dailyWindowMs
+        if ((await tx.emailCodes.countSentToAddressSince(email, since)) >= limits.dailyCapPerAddress) {
+          throw new Refusal(429, '该邮箱今日获取验证码次数已达上限，请明天再试')
+        }
+        if ((await tx.emailCodes.countRequestedFromIpSince(requestIp, since)) >= limits.dailyCapPerIp) {
+          throw new Refusal(429, '今日获取验证码次数已达上限，请明天再试')
+        }
+        return tx.emailCodes.create({
+          email,
+          purpose,
+          codeHash: hashCode(code),
+          requestIp,
+          createdAt: now,
+          expiresAt: now + codeLifetimeMs,
+        })
+      })
+
+      try {
+        await mailer.send({
+          to: email,
+          subject: `岚溪集市${purposeTexts[purpose]}验证码`,
+          text: [
+            `您的验证码是 ${code}，${codeLifetimeMs / 60_000}分钟内有效，仅可使用一次。`,
+            `用途：${purposeTexts[purpose]}`,
+            '如非本人操作，请忽略本邮件，不要把验证码告诉任何人。',
+            '—— 岚溪集市',
+          ].join('\n'),
+        })
+      } catch (error) {
+        // A mail that never left must not count against the sender's limits.
+        await repos.emailCodes.remove(codeId)
+        log.error({ err: error }, 'sending a verification mail failed')
+        throw new Refusal(502, '验证码发送失败，请稍后再试')
+      }
+    },
+
+    /**
+     * Checks a typed code against the newest code of the address and purpose and returns its id; the caller
+     * marks it used in the transaction of the change it authorises. A wrong try is counted at once.
+     */
+    async check(email: string, purpose: CodePurpose, code: string): Promise<number> {
+      const row = await repos.emailCodes.latest(email, purpose)
+      const now = clock.now().getTime()
+      if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedAttempts >= maxCodeAttempts) {
+        throw new Refusal(400, codeInvalid)
+      }
+      if (!codeMatches(code, row.codeHash)) {
+        await repos.emailCodes.recordFailedAttempt(row.id)
+        if (row.failedAttempts + 1 >= maxCodeAttempts)
+          throw new Refusal(400, '验证码错误次数过多，请重新获取')
+        throw new Refusal(400, codeInvalid)
+      }
+      return row.id
+    },
+
+    /** Marks a checked code used; refused when another request used it in the meantime. */
+    async use(tx: Repositories, codeId: number): Promise<void> {
+      if (!(await tx.emailCodes.markUsed(codeId, clock.now().getTime()))) throw new Refusal(400, codeInvalid)
+    },
+  }
+}
+
+export type EmailCodeService = ReturnType<typeof emailCodeService>

@@ -1,0 +1,86 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Writable } from 'node:stream'
+import { accountService } from './accounts/accounts.js'
+import { emailCodeService } from './accounts/email-codes.js'
+import { loginThrottle } from './accounts/login-throttle.js'
+import { systemClock, type Clock } from './clock.js'
+import type { Config } from './config.js'
+import './context.js'
+import { openDatabase } from './db/database.js'
+import { createRepositories } from './db/repositories/index.js'
+import { createMailer, type Mailer } from './mail/mailer.js'
+import { authPlugin } from './plugins/auth.js'
+import { clientAppPlugin } from './plugins/client-app.js'
+import { errorsPlugin } from './plugins/errors.js'
+import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
+import { messageRoutes } from './routes/message.js'
+import { systemSettingsRoutes } from './routes/system-settings.js'
+import { userRoutes } from './routes/user.js'
+import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-options.js'
+
+export { buildPictureApp } from './picture-app.js'
+
+export interface AppOptions {
+  /** Time source; tests move it to reach expiries and limits. */
+  clock?: Clock
+  /** Replaces the configured mail delivery. */
+  mailer?: Mailer
+  /** Where log lines go instead of standard output. */
+  logStream?: Writable
+}
+
+/**
+ * The market server's API below the context path, plus the built client at the root. Expects a migrated
+ * database at `config.dbFile`; does not listen.
+ */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config, options.logStream)).withTypeProvider<TypeBoxTypeProvider>()
+  const clock = options.clock ?? systemClock
+  const database = openDatabase(config.dbFile)
+  app.addHook('onClose', () => database.close())
+
+  const repos = createRepositories(database.db)
+  await repos.settings.insertMissing(config.settings.defaults, clock.now().getTime())
+  await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
+
+  const mailer = options.mailer ?? createMailer(config, app.log)
+  const emailCodes = emailCodeService({ repos, clock, mailer, limits: config.emailCodes, log: app.log })
+  const throttle = loginThrottle(repos, clock, config.login)
+  app.decorate('market', {
+    config,
+    clock,
+    repos,
+    emailCodes,
+    accounts: accountService({ repos, clock, config, emailCodes, throttle }),
+    readSettings: () => repos.settings.read(config.settings.defaults),
+  })
+
+  await app.register(errorsPlugin)
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['token', 'content-type'],
+    maxAge: 600,
+  })
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, fieldSize: bodyLimitBytes },
+  })
+  await app.register(authPlugin)
+
+  await app.register(
+    async (api) => {
+      await api.register(systemSettingsRoutes, { prefix: '/system-settings' })
+      await api.register(userRoutes, { prefix: '/user' })
+      await api.register(messageRoutes, { prefix: '/message' })
+      await api.register(emailVerificationCodeRoutes, { prefix: '/email-verification-code' })
+    },
+    { prefix: config.contextPath },
+  )
+  await app.register(clientAppPlugin, { clientDist: config.clientDist, contextPath: config.contextPath })
+  return app
+}

@@ -1,0 +1,32 @@
+import type { AccountService } from './accounts/accounts.js'
+import type { EmailCodeService } from './accounts/email-codes.js'
+import type { Clock } from './clock.js'
+import type { Config } from './config.js'
+import type { Repositories } from './db/repositories/index.js'
+import type { SettingValues } from './system-settings.js'
+
+/** What the routes reach through `fastify.market`. */
+export interface MarketContext {
+  config: Config
+  clock: Clock
+  repos: Repositories
+  accounts: AccountService
+  emailCodes: EmailCodeService
+  readSettings(): Promise<SettingValues>
+}
+
+export interface SignedIn {
+  userId: number
+  sessionId: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    market: MarketContext
+    /** preHandler of every call that needs a signed-in user; refuses a missing or invalid "token" header. */
+    requireUser(request: FastifyRequest): Promise<void>
+  }
+  interface FastifyRequest {
+    signedIn: SignedIn | null
+  }
+}

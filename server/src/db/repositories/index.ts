@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema.js'
+import { commentsRepository, type CommentsRepository } from './comments.js'
+import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
+import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
+import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
+import { messagesRepository, type MessagesRepository } from './messages.js'
+import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
+import { postsRepository, type PostsRepository } from './posts.js'
+import { sessionsRepository, type SessionsRepository } from './sessions.js'
+import { settingsRepository, type SettingsRepository } from './settings.js'
+import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
+import { usersRepository, type UsersRepository } from './users.js'
+
+export interface Repositories {
+  users: UsersRepository
+  sessions: SessionsRepository
+  emailCodes: EmailCodesRepository
+  settings: SettingsRepository
+  loginRecords: LoginRecordsRepository
+  loginThrottles: LoginThrottlesRepository
+  messages: MessagesRepository
+  postColumns: PostColumnsRepository
+  posts: PostsRepository
+  comments: CommentsRepository
+  topMinutes: TopMinutesRepository
+  /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
+  transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
+}
+
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return {
+    users: usersRepository(db),
+    sessions: sessionsRepository(db),
+    emailCodes: emailCodesRepository(db),
+    settings: settingsRepository(db),
+    loginRecords: loginRecordsRepository(db),
+    loginThrottles: loginThrottlesRepository(db),
+    messages: messagesRepository(db),
+    postColumns: postColumnsRepository(db),
+    posts: postsRepository(db),
+    comments: commentsRepository(db),
+    topMinutes: topMinutesRepository(db),
+    transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
+  }
+}

@@ -1,0 +1,32 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, LoginThrottlesTable } from '../schema.js'
+
+export type LoginThrottleRow = Selectable<LoginThrottlesTable>
+
+export function loginThrottlesRepository(db: Kysely<Database>) {
+  return {
+    find(subject: string): Promise<LoginThrottleRow | undefined> {
+      return db.selectFrom('loginThrottles').selectAll().where('subject', '=', subject).executeTakeFirst()
+    },
+
+    async save(row: LoginThrottleRow): Promise<void> {
+      await db
+        .insertInto('loginThrottles')
+        .values(row)
+        .onConflict((conflict) =>
+          conflict.column('subject').doUpdateSet({
+            failures: row.failures,
+            lastFailureAt: row.lastFailureAt,
+            lockedUntil: row.lockedUntil,
+          }),
+        )
+        .execute()
+    },
+
+    async remove(subject: string): Promise<void> {
+      await db.deleteFrom('loginThrottles').where('subject', '=', subject).execute()
+    },
+  }
+}
+
+export type LoginThrottlesRepository = ReturnType<typeof loginThrottlesRepository>

@@ -1,0 +1,73 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database, UsersTable } from '../schema.js'
+
+export type UserRow = Selectable<UsersTable>
+
+export interface NewUser {
+  email: string
+  nickname: string
+  avatarPath: string
+  passwordHash: string
+  topMinute: number
+  createdAt: number
+}
+
+/** The address already belongs to an account (the unique index refused the insert). */
+export class DuplicateEmailError extends Error {
+  constructor(email: string) {
+    super(`an account with the address ${email} exists already`)
+    this.name = 'DuplicateEmailError'
+  }
+}
+
+export function usersRepository(db: Kysely<Database>) {
+  return {
+    async create(user: NewUser): Promise<number> {
+      try {
+        const row = await db
+          .insertInto('users')
+          .values({ ...user, passwordChangedAt: user.createdAt })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new DuplicateEmailError(user.email)
+        throw error
+      }
+    },
+
+    findById(id: number): Promise<UserRow | undefined> {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    findByEmail(email: string): Promise<UserRow | undefined> {
+      return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+    },
+
+    async updatePassword(id: number, passwordHash: string, changedAt: number): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ passwordHash, passwordChangedAt: changedAt })
+        .where('id', '=', id)
+        .execute()
+    },
+
+    async setTopMinute(id: number, topMinute: number): Promise<void> {
+      await db.updateTable('users').set({ topMinute }).where('id', '=', id).execute()
+    },
+
+    async count(): Promise<number> {
+      const row = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+  }
+}
+
+export type UsersRepository = ReturnType<typeof usersRepository>
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}

@@ -1,0 +1,213 @@
+import type { Generated } from 'kysely'
+
+// Table shapes as Kysely sees them (CamelCasePlugin maps these names to the snake_case columns).
+
+export type UserStatus = 'active' | 'cancelled'
+export type Flag = 0 | 1
+
+export interface UsersTable {
+  id: Generated<number>
+  email: string
+  nickname: string
+  avatarPath: string
+  passwordHash: string
+  topMinute: Generated<number>
+  status: Generated<UserStatus>
+  createdAt: number
+  passwordChangedAt: number
+  cancelledAt: number | null
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  userId: number
+  tokenHash: string
+  createdAt: number
+  expiresAt: number
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>
+  email: string
+  purpose: number
+  codeHash: string
+  requestIp: string
+  createdAt: number
+  expiresAt: number
+  failedAttempts: Generated<number>
+  usedAt: number | null
+}
+
+export interface SystemSettingsTable {
+  key: string
+  value: string
+  updatedAt: number
+}
+
+export interface LoginRecordsTable {
+  id: Generated<number>
+  userId: number
+  method: 'password' | 'code'
+  ip: string
+  ipHomePlace: string
+  loginTime: string
+  loggedInAt: number
+}
+
+export interface LoginThrottlesTable {
+  subject: string
+  failures: number
+  lastFailureAt: number
+  lockedUntil: number
+}
+
+export interface PostColumnsTable {
+  id: Generated<number>
+  name: string
+  iconPath: string
+  sortOrder: Generated<number>
+}
+
+export interface PostsTable {
+  id: Generated<number>
+  userId: number
+  postColumnId: number
+  title: string
+  content: string
+  contactWayName: Generated<string>
+  contactWayPhone: Generated<string>
+  contactWayWeChat: Generated<string>
+  contactWayQq: Generated<string>
+  picNum: Generated<number>
+  topEndAt: number | null
+  isFinish: Generated<Flag>
+  isCloseCommentPush: Generated<Flag>
+  isViolation: Generated<Flag>
+  createdAt: number
+}
+
+export interface PostPicturesTable {
+  id: Generated<number>
+  postId: number
+  uploadSequence: number
+  path: string
+}
+
+export interface PostOnlookersTable {
+  id: Generated<number>
+  postId: number
+  userId: number
+  lookedAt: number
+}
+
+export interface PostBackersTable {
+  postId: number
+  userId: number
+  createdAt: number
+}
+
+export interface FavoritePostsTable {
+  userId: number
+  postId: number
+  createdAt: number
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  postId: number
+  userId: number
+  level: 1 | 2 | 3
+  upperFirstLevelCommentId: number | null
+  upperSecondLevelCommentId: number | null
+  content: Generated<string>
+  attachPicturePath: string | null
+  isViolation: Generated<Flag>
+  createdAt: number
+}
+
+export interface CommentBackersTable {
+  commentId: number
+  userId: number
+  createdAt: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  receiverUserId: number
+  type: 0 | 1
+  senderUserId: number | null
+  content: Generated<string>
+  postId: number | null
+  commentId: number | null
+  passivityCommentId: number | null
+  isRead: Generated<Flag>
+  createdAt: number
+}
+
+export interface TopMinuteRecordsTable {
+  id: Generated<number>
+  userId: number
+  changeType: Flag
+  minuteNum: number
+  description: string
+  postId: number | null
+  createdAt: number
+}
+
+export interface ReportReasonsTable {
+  id: Generated<number>
+  name: string
+  sortOrder: Generated<number>
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  reporterUserId: number
+  type: 1 | 2
+  postId: number | null
+  commentId: number | null
+  reportReasonName: string
+  description: string
+  status: Generated<'pending' | 'upheld' | 'dismissed'>
+  createdAt: number
+}
+
+export interface ReportEvidencePicturesTable {
+  id: Generated<number>
+  reportId: number
+  uploadSequence: number
+  path: string
+}
+
+export interface AvatarNicknameAuditsTable {
+  id: Generated<number>
+  userId: number
+  newNickname: string
+  newAvatarPath: string
+  status: Generated<'pending' | 'approved' | 'rejected'>
+  createdAt: number
+  reviewedAt: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  emailCodes: EmailCodesTable
+  systemSettings: SystemSettingsTable
+  loginRecords: LoginRecordsTable
+  loginThrottles: LoginThrottlesTable
+  postColumns: PostColumnsTable
+  posts: PostsTable
+  postPictures: PostPicturesTable
+  postOnlookers: PostOnlookersTable
+  postBackers: PostBackersTable
+  favoritePosts: FavoritePostsTable
+  comments: CommentsTable
+  commentBackers: CommentBackersTable
+  messages: MessagesTable
+  topMinuteRecords: TopMinuteRecordsTable
+  reportReasons: ReportReasonsTable
+  reports: ReportsTable
+  reportEvidencePictures: ReportEvidencePicturesTable
+  avatarNicknameAudits: AvatarNicknameAuditsTable
+}

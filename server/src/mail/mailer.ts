@@ -1,0 +1,38 @@
+import nodemailer from 'nodemailer'
+import type { FastifyBaseLogger } from 'fastify'
+import { writeOutboxMail } from './outbox.js'
+
+export interface Mail {
+  to: string
+  from?: string
+  subject: string
+  text: string
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>
+}
+
+export interface MailerConfig {
+  smtpUrl: string | null
+  mailFrom: string
+  mailOutboxDir: string
+}
+
+/** SMTP when an address is configured; otherwise the development outbox in the data folder. */
+export function createMailer(config: MailerConfig, log: FastifyBaseLogger): Mailer {
+  if (config.smtpUrl !== null) {
+    const transport = nodemailer.createTransport(config.smtpUrl)
+    return {
+      async send(mail) {
+        await transport.sendMail({ from: config.mailFrom, ...mail })
+      },
+    }
+  }
+  return {
+    async send(mail) {
+      const file = writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail })
+      log.info({ file }, 'mail written to the development outbox')
+    },
+  }
+}

@@ -1,0 +1,62 @@
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { Mail } from './mailer.js'
+
+// The development outbox: each mail is one JSON file named <timestamp>-<recipient>.json. Names sort in the
+// order the mails were written, so the newest mail for an address is the last of its files.
+
+let lastStamp = 0
+
+function nextStamp(): number {
+  lastStamp = Math.max(Date.now(), lastStamp + 1)
+  return lastStamp
+}
+
+function formatStamp(stamp: number): string {
+  // 20261222T235901123Z: sortable and free of characters that file systems refuse.
+  return new Date(stamp).toISOString().replace(/[-:.]/g, '')
+}
+
+function fileSuffix(recipient: string): string {
+  return `-${recipient.replace(/[^A-Za-z0-9@._-]/g, '_')}.json`
+}
+
+/** Writes the mail and returns the file's path. */
+export function writeOutboxMail(outboxDir: string, mail: Mail): string {
+  mkdirSync(outboxDir, { recursive: true })
+  const stamp = nextStamp()
+  const file = path.join(outboxDir, `${formatStamp(stamp)}${fileSuffix(mail.to)}`)
+  // The text comes first, so that a reader searching the raw file for a code meets the code before anything else.
+  const body = {
+    subject: mail.subject,
+    text: mail.text,
+    to: mail.to,
+    from: mail.from,
+    sentAt: new Date(stamp).toISOString(),
+  }
+  writeFileSync(file, `${JSON.stringify(body, null, 2)}\n`, { flag: 'wx' })
+  return file
+}
+
+/** The newest mail written for the address, or null. */
+export function readLatestOutboxMail(outboxDir: string, email: string): (Mail & { sentAt: string }) | null {
+  let names: string[]
+  try {
+    names = readdirSync(outboxDir)
+  } catch {
+    return null
+  }
+  const suffix = fileSuffix(email)
+  const newest = names
+    .filter((name) => name.endsWith(suffix))
+    .sort()
+    .at(-1)
+  if (newest === undefined) return null
+  return JSON.parse(readFileSync(path.join(outboxDir, newest), 'utf8')) as Mail & { sentAt: string }
+}
+
+/** The 6-digit code of the newest mail for the address, or null when there is none. */
+export function readLatestCode(outboxDir: string, email: string): string | null {
+  const mail = readLatestOutboxMail(outboxDir, email)
+  return mail ? (/\b(\d{6})\b/.exec(mail.text)?.[1] ?? null) : null
+}

@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { Refusal, refusalBody } from '../envelope.js'
+
+const statusTexts: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '请求方式不正确',
+  406: '请求格式不正确',
+  413: '提交的内容过大',
+  415: '不支持的请求格式',
+  429: '请求过于频繁，请稍后再试',
+}
+
+export const serverBusyText = '服务器繁忙，请稍后再试'
+
+export function textForStatus(statusCode: number): string {
+  return statusTexts[statusCode] ?? (statusCode >= 500 ? serverBusyText : '请求无法处理')
+}
+
+/**
+ * Turns every error into the refusal envelope. Details stay in the log, which never receives bodies or
+ * headers: a parser's message can quote the body, so only its code is logged.
+ */
+export const errorsPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+      if (error instanceof Refusal) {
+        return reply.code(error.statusCode).send(refusalBody(error.msg))
+      }
+      if (error.validation) {
+        request.log.info(
+          { validation: error.validationContext, keyword: error.validation[0]?.keyword },
+          'invalid request',
+        )
+        const missing = error.validation.some((issue) => issue.keyword === 'required')
+        return reply.code(400).send(refusalBody(missing ? '缺少必要的参数' : '参数格式不正确'))
+      }
+      const statusCode =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
+      if (statusCode >= 500) {
+        request.log.error({ err: error }, 'request failed')
+        return reply.code(500).send(refusalBody(serverBusyText))
+      }
+      request.log.info({ code: error.code, statusCode }, 'request refused')
+      return reply.code(statusCode).send(refusalBody(textForStatus(statusCode)))
+    })
+  },
+  { name: 'errors' },
+)

@@ -1,0 +1,131 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { checkToken, tokenRefusal } from '../accounts/authentication.js'
+import { isEmailCode, isQqMailAddress, isValidPassword } from '../accounts/rules.js'
+import { Refusal, success } from '../envelope.js'
+import { signedInUser } from '../plugins/auth.js'
+import { addressField, codeField, envelope, passwordField, plainEnvelope } from '../schemas/common.js'
+
+const userInfoSchema = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  headPortraitPicturePath: Type.String(),
+  topMinute: Type.Integer(),
+  email: Type.String(),
+})
+
+const tokenEnvelope = envelope({ token: Type.String() })
+
+function requireAddress(email: string): void {
+  if (!isQqMailAddress(email)) throw new Refusal(400, '请输入正确的QQ邮箱')
+}
+
+function requireCode(code: string): void {
+  if (!isEmailCode(code)) throw new Refusal(400, '请输入6位数字验证码')
+}
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { market } = app
+
+  // The token exists and has not expired (the account's state is the next call's business).
+  app.post('/no-expire', { schema: { response: { 200: plainEnvelope } } }, async (request) => {
+    const check = await checkToken(market.repos, market.clock, request.headers.token)
+    if (check.kind !== 'signedIn' && check.kind !== 'inactive') throw tokenRefusal(check.kind)
+    return success('登录未过期')
+  })
+
+  // The session is active and its account exists and is not cancelled.
+  app.post('/have-login', { schema: { response: { 200: plainEnvelope } } }, async (request) => {
+    const check = await checkToken(market.repos, market.clock, request.headers.token)
+    if (check.kind !== 'signedIn') throw tokenRefusal(check.kind)
+    return success('已登录')
+  })
+
+  app.get(
+    '/get-user',
+    { preHandler: app.requireUser, schema: { response: { 200: envelope({ userInfo: userInfoSchema }) } } },
+    async (request) => {
+      const user = await market.repos.users.findById(signedInUser(request).userId)
+      if (!user) throw tokenRefusal('inactive')
+      return success('获取成功', {
+        userInfo: {
+          id: user.id,
+          nickname: user.nickname,
+          headPortraitPicturePath: user.avatarPath,
+          topMinute: user.topMinute,
+          email: user.email,
+        },
+      })
+    },
+  )
+
+  app.post(
+    '/registry',
+    {
+      schema: {
+        body: Type.Object({ username: addressField, password: passwordField, code: codeField }),
+        response: { 200: plainEnvelope },
+      },
+    },
+    async (request) => {
+      const { username, password, code } = request.body
+      requireAddress(username)
+      requireCode(code)
+      if (!isValidPassword(password)) throw new Refusal(400, '密码由字母数字组成，长度为6~16位')
+      await market.accounts.register(username, password, code)
+      return success('注册成功')
+    },
+  )
+
+  app.post(
+    '/login-by-password',
+    {
+      schema: {
+        body: Type.Object({ username: addressField, password: passwordField }),
+        response: { 200: tokenEnvelope },
+      },
+    },
+    async (request) => {
+      const { username, password } = request.body
+      requireAddress(username)
+      if (password === '') throw new Refusal(400, '请输入密码')
+      const token = await market.accounts.loginByPassword(username, password, request.ip)
+      return success('登录成功', { token })
+    },
+  )
+
+  app.post(
+    '/login-by-code',
+    {
+      schema: {
+        body: Type.Object({ username: addressField, code: codeField }),
+        response: { 200: tokenEnvelope },
+      },
+    },
+    async (request) => {
+      const { username, code } = request.body
+      requireAddress(username)
+      requireCode(code)
+      const token = await market.accounts.loginByCode(username, code, request.ip)
+      return success('登录成功', { token })
+    },
+  )
+
+  app.post(
+    '/change-password-by-code',
+    {
+      schema: {
+        body: Type.Object({ username: addressField, code: codeField, newPassword: passwordField }),
+        response: { 200: plainEnvelope },
+      },
+    },
+    async (request) => {
+      const { username, code, newPassword } = request.body
+      requireAddress(username)
+      if (!isValidPassword(newPassword)) throw new Refusal(400, '新密码由字母数字组成，长度为6~16位')
+      requireCode(code)
+      await market.accounts.changePasswordByCode(username, code, newPassword)
+      return success('密码修改成功，请使用新密码登录')
+    },
+  )
+}

@@ -1,0 +1,318 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { hashPassword } from '../accounts/passwords.js'
+import type { Repositories } from '../db/repositories/index.js'
+import type { Insertable } from 'kysely'
+import type { Flag, MessagesTable } from '../db/schema.js'
+import { ensureBuiltInPictures } from '../pictures/built-in.js'
+import { drawColumnIcon, drawPostPicture, drawUserAvatar } from './artwork.js'
+import { columnSeeds, firstLevelComments, nicknames, replies, systemNotices } from './market-texts.js'
+import { SeededRandom } from './random.js'
+
+export interface SeedOptions {
+  uploadDir: string
+  demoPassword: string
+  passwordHashCost: number
+  /** Milliseconds; the market's history ends here. */
+  now: number
+  /** Balance every demo account was given on registration. */
+  newUserTopMinute: number
+}
+
+export interface SeedSummary {
+  demoEmails: string[]
+  columns: number
+  posts: number
+  pictures: number
+  comments: number
+  messages: number
+}
+
+const postCount = 320
+const historyMs = 30 * 24 * 60 * 60 * 1000
+const minuteMs = 60 * 1000
+const hourMs = 60 * minuteMs
+
+export function demoEmail(index: number): string {
+  return `${10001 + index}@qq.com`
+}
+
+interface SeededUser {
+  id: number
+  topMinute: number
+}
+
+interface SeededComment {
+  id: number
+  userId: number
+  createdAt: number
+}
+
+/**
+ * Fills an empty database with a believable market: columns with icons, demo accounts with avatars, posts
+ * with pictures, likes, looks, comments and replies, notifications and top-time history. Returns null and
+ * changes nothing when the database already has accounts.
+ */
+export async function seedMarket(repos: Repositories, options: SeedOptions): Promise<SeedSummary | null> {
+  if ((await repos.users.count()) > 0) return null
+  const random = new SeededRandom(20_261_222)
+  const { uploadDir, now } = options
+  const writePicture = (relativePath: string, png: Buffer): string => {
+    const file = path.join(uploadDir, relativePath)
+    mkdirSync(path.dirname(file), { recursive: true })
+    writeFileSync(file, png)
+    return relativePath
+  }
+  ensureBuiltInPictures(uploadDir)
+
+  const passwordHashes = await Promise.all(
+    nicknames.map(() => hashPassword(options.demoPassword, options.passwordHashCost)),
+  )
+  // Drawing is the slow part of seeding: a pool of drawings is shared out, each post still getting its own files.
+  const postPictures = Array.from({ length: 48 }, () => drawPostPicture(random))
+  let pictureCount = 0
+  let commentCount = 0
+  let messageCount = 0
+
+  await repos.transaction(async (tx) => {
+    const columnIds: number[] = []
+    for (const [index, column] of columnSeeds.entries()) {
+      const iconPath = writePicture(`column/${index + 1}.png`, drawColumnIcon(column.name, index))
+      columnIds.push(await tx.postColumns.create({ name: column.name, iconPath, sortOrder: index + 1 }))
+    }
+
+    const users: SeededUser[] = []
+    const joinedAt = now - historyMs - 7 * 24 * hourMs
+    for (const [index, nickname] of nicknames.entries()) {
+      const bonus = index % 4 === 0 ? 120 : 0
+      const topMinute = options.newUserTopMinute + bonus
+      const id = await tx.users.create({
+        email: demoEmail(index),
+        nickname,
+        avatarPath: writePicture(`avatar/demo-${index + 1}.png`, drawUserAvatar(index)),
+        passwordHash: passwordHashes[index] ?? '',
+        topMinute,
+        createdAt: joinedAt + index * hourMs,
+      })
+      if (options.newUserTopMinute > 0) {
+        await tx.topMinutes.record({
+          userId: id,
+          changeType: 1,
+          minuteNum: options.newUserTopMinute,
+          description: '新用户注册赠送',
+          createdAt: joinedAt + index * hourMs,
+        })
+      }
+      if (bonus > 0) {
+        await tx.topMinutes.record({
+          userId: id,
+          changeType: 1,
+          minuteNum: bonus,
+          description: '参与集市活动奖励',
+          createdAt: joinedAt + index * hourMs + 2 * 24 * hourMs,
+        })
+      }
+      users.push({ id, topMinute })
+    }
+    const userIds = users.map((user) => user.id)
+
+    // Rows of one multi-row insert must name the same columns, so every field is given.
+    const notifications: Required<Omit<Insertable<MessagesTable>, 'id'>>[] = []
+    const totalWeight = columnSeeds.reduce((sum, column) => sum + column.weight, 0)
+    const postTimes = Array.from(
+      { length: postCount },
+      () => now - random.int(10 * minuteMs, historyMs),
+    ).sort((a, b) => a - b)
+    for (const [postIndex, createdAt] of postTimes.entries()) {
+      let ticket = random.int(1, totalWeight)
+      const columnIndex = columnSeeds.findIndex((column) => (ticket -= column.weight) <= 0)
+      const column = columnSeeds[columnIndex] ?? columnSeeds[0]
+      if (!column) throw new Error('no columns to seed')
+      const text = random.pick(column.templates)(random)
+      const author = random.pick(users)
+      const withContact = random.chance(0.6)
+      const finished =
+        createdAt < now - 5 * 24 * hourMs && random.chance(column.name === '失物招领' ? 0.5 : 0.15)
+      const pictureNumber = random.chance(0.3) ? Math.min(9, 1 + Math.floor(random.next() ** 2 * 9)) : 0
+
+      let topEndAt: number | null = null
+      const pinMinutes = random.pick([60, 120, 240, 480])
+      if (
+        !finished &&
+        createdAt > now - 2 * 24 * hourMs &&
+        random.chance(0.25) &&
+        author.topMinute >= pinMinutes
+      ) {
+        author.topMinute -= pinMinutes
+        topEndAt = now + random.int(2, 72) * hourMs
+      }
+
+      const commentPushClosed = random.chance(0.05)
+      const postId = await tx.posts.create({
+        userId: author.id,
+        postColumnId: columnIds[columnIndex] ?? 0,
+        title: text.title,
+        content: text.content,
+        contactWayName:
+          withContact && random.chance(0.5) ? random.pick(['小林', '陈同学', '王同学', '阿杰']) : '',
+        contactWayPhone:
+          withContact && random.chance(0.4)
+            ? `1${random.int(3, 9)}${random.int(100_000_000, 999_999_999)}`
+            : '',
+        contactWayWeChat: withContact && random.chance(0.6) ? `lanxi_${random.int(1000, 99_999)}` : '',
+        contactWayQq: withContact && random.chance(0.5) ? String(random.int(100_000, 3_999_999_999)) : '',
+        picNum: pictureNumber,
+        topEndAt,
+        isFinish: finished ? 1 : 0,
+        isCloseCommentPush: commentPushClosed ? 1 : 0,
+        createdAt,
+      })
+      if (topEndAt !== null) {
+        await tx.topMinutes.record({
+          userId: author.id,
+          changeType: 0,
+          minuteNum: pinMinutes,
+          description: `置顶帖子「${text.title}」`,
+          postId,
+          createdAt: createdAt + 5 * minuteMs,
+        })
+      }
+
+      await tx.posts.addPictures(
+        Array.from({ length: pictureNumber }, (_, index) => ({
+          postId,
+          uploadSequence: index + 1,
+          path: writePicture(`post/seed-${postIndex + 1}-${index + 1}.png`, random.pick(postPictures)),
+        })),
+      )
+      pictureCount += pictureNumber
+
+      const age = now - createdAt
+      const lookers = Array.from({ length: random.int(2, 60) }, () => ({
+        postId,
+        userId: random.pick(userIds),
+        lookedAt: createdAt + random.int(0, age),
+      }))
+      await tx.posts.addLooks(lookers)
+      await tx.posts.addBackers(
+        random
+          .sample(userIds, random.int(0, 8))
+          .map((userId) => ({ postId, userId, createdAt: createdAt + random.int(0, age) })),
+      )
+      await tx.posts.addFavorites(
+        random
+          .sample(userIds, random.int(0, 3))
+          .map((userId) => ({ postId, userId, createdAt: createdAt + random.int(0, age) })),
+      )
+
+      // Comments, replies and the notifications they cause.
+      const notify = (receiverUserId: number, sender: SeededComment, passivityCommentId: number | null) => {
+        if (receiverUserId === sender.userId) return
+        const isRead: Flag = sender.createdAt < now - 2 * 24 * hourMs || random.chance(0.5) ? 1 : 0
+        notifications.push({
+          receiverUserId,
+          type: 1,
+          senderUserId: sender.userId,
+          content: '',
+          postId,
+          commentId: sender.id,
+          passivityCommentId,
+          isRead,
+          createdAt: sender.createdAt,
+        })
+      }
+      const commentAt = (after: number): number =>
+        Math.min(now, after + random.int(minuteMs, Math.max(minuteMs, Math.floor((now - after) / 2))))
+      for (let first = random.int(0, 6); first > 0; first -= 1) {
+        const head = await writeComment(tx, random, {
+          postId,
+          userId: random.pick(userIds),
+          level: 1,
+          content: random.pick(firstLevelComments),
+          createdAt: commentAt(createdAt),
+        })
+        commentCount += 1
+        if (!commentPushClosed) notify(author.id, head, null)
+        const thread: SeededComment[] = [head]
+        for (let reply = random.int(0, 3); reply > 0; reply -= 1) {
+          const answered = random.chance(0.35) ? random.pick(thread) : head
+          const level = answered === head ? 2 : 3
+          const writer = random.chance(0.5) ? author.id : random.pick(userIds)
+          const written = await writeComment(tx, random, {
+            postId,
+            userId: writer,
+            level,
+            upperFirstLevelCommentId: head.id,
+            upperSecondLevelCommentId: level === 3 ? answered.id : null,
+            content: random.pick(replies),
+            createdAt: commentAt(answered.createdAt),
+          })
+          commentCount += 1
+          thread.push(written)
+          notify(answered.userId, written, answered.id)
+        }
+        await tx.comments.addBackers(
+          random
+            .sample(userIds, random.int(0, 5))
+            .map((userId) => ({ commentId: head.id, userId, createdAt: now })),
+        )
+      }
+    }
+
+    for (const [index, content] of systemNotices.entries()) {
+      for (const receiverUserId of userIds) {
+        notifications.push({
+          receiverUserId,
+          type: 0,
+          senderUserId: null,
+          content,
+          postId: null,
+          commentId: null,
+          passivityCommentId: null,
+          isRead: index === systemNotices.length - 1 ? 0 : 1,
+          createdAt: now - (systemNotices.length - index) * 3 * 24 * hourMs,
+        })
+      }
+    }
+    notifications.sort((a, b) => a.createdAt - b.createdAt)
+    for (let start = 0; start < notifications.length; start += 500) {
+      await tx.messages.createMany(notifications.slice(start, start + 500))
+    }
+    messageCount = notifications.length
+    for (const user of users) await tx.users.setTopMinute(user.id, user.topMinute)
+  })
+
+  return {
+    demoEmails: nicknames.map((_, index) => demoEmail(index)),
+    columns: columnSeeds.length,
+    posts: postCount,
+    pictures: pictureCount,
+    comments: commentCount,
+    messages: messageCount,
+  }
+}
+
+interface CommentDraft {
+  postId: number
+  userId: number
+  level: 1 | 2 | 3
+  upperFirstLevelCommentId?: number | null
+  upperSecondLevelCommentId?: number | null
+  content: string
+  createdAt: number
+}
+
+async function writeComment(
+  tx: Repositories,
+  random: SeededRandom,
+  draft: CommentDraft,
+): Promise<SeededComment> {
+  const id = await tx.comments.create({
+    ...draft,
+    upperFirstLevelCommentId: draft.upperFirstLevelCommentId ?? null,
+    upperSecondLevelCommentId: draft.upperSecondLevelCommentId ?? null,
+    attachPicturePath: null,
+    content: draft.content + (random.chance(0.15) ? '～' : ''),
+  })
+  return { id, userId: draft.userId, createdAt: draft.createdAt }
+}

@@ -1,0 +1,51 @@
+import type { Config } from './config.js'
+import { openDatabase } from './db/database.js'
+import { applyMigrations } from './db/migrator.js'
+import { createRepositories } from './db/repositories/index.js'
+import { ensureBuiltInPictures } from './pictures/built-in.js'
+import { seedMarket, type SeedSummary } from './seed/seed.js'
+
+export interface PreparedDatabase {
+  migrationsApplied: number[]
+  /** What the seed wrote, or null when it did not run or found accounts. */
+  seeded: SeedSummary | null
+}
+
+/**
+ * Brings the database up to date and, when asked and the database has no accounts, fills it with the demo
+ * market. Prints the demo accounts and their password once, right after seeding.
+ */
+export async function prepareDatabase(
+  config: Config,
+  { seed }: { seed: boolean },
+): Promise<PreparedDatabase> {
+  const database = openDatabase(config.dbFile)
+  try {
+    const migrationsApplied = applyMigrations(database.sqlite)
+    ensureBuiltInPictures(config.uploadDir)
+    let seeded: SeedSummary | null = null
+    if (seed) {
+      const started = Date.now()
+      seeded = await seedMarket(createRepositories(database.db), {
+        uploadDir: config.uploadDir,
+        demoPassword: config.seedDemoPassword,
+        passwordHashCost: config.passwordHashCost,
+        now: Date.now(),
+        newUserTopMinute:
+          config.settings.explicit.newUserTopMinute ?? config.settings.defaults.newUserTopMinute,
+      })
+      if (seeded) {
+        const first = seeded.demoEmails[0]
+        const last = seeded.demoEmails.at(-1)
+        console.log(
+          `Seeded the demo market in ${Date.now() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
+            `with ${seeded.pictures} pictures, ${seeded.comments} comments.\n` +
+            `Demo accounts ${first} to ${last}, password "${config.seedDemoPassword}".`,
+        )
+      }
+    }
+    return { migrationsApplied, seeded }
+  } finally {
+    await database.close()
+  }
+}

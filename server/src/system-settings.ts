@@ -1,0 +1,57 @@
+/** The settings kept in the database, editable by an operator without a restart of the client. */
+export interface SettingValues {
+  appVersion: string
+  apkDownloadAddress: string
+  officialWebsiteAddress: string
+  isOpenQqGroupPromotion: 0 | 1
+  qqGroupQrCodePicPath: string
+  /** Top-time balance, in minutes, that a newly registered account starts with. */
+  newUserTopMinute: number
+}
+
+export type SettingKey = keyof SettingValues
+
+export const settingKeys: readonly SettingKey[] = [
+  'appVersion',
+  'apkDownloadAddress',
+  'officialWebsiteAddress',
+  'isOpenQqGroupPromotion',
+  'qqGroupQrCodePicPath',
+  'newUserTopMinute',
+]
+
+/** The settings row as the client receives it under `systemSettings`. */
+export interface PublicSystemSettings {
+  appVersion: string
+  apkDownloadAddress: string
+  officialWebsiteAddress: string
+  isOpenQqGroupPromotion: number
+  qqGroupQrCodePicPath: string
+}
+
+export function publicSettings(values: SettingValues): PublicSystemSettings {
+  return {
+    appVersion: values.appVersion,
+    apkDownloadAddress: values.apkDownloadAddress,
+    officialWebsiteAddress: values.officialWebsiteAddress,
+    isOpenQqGroupPromotion: values.isOpenQqGroupPromotion,
+    qqGroupQrCodePicPath: values.qqGroupQrCodePicPath,
+  }
+}
+
+/** Reads stored texts back into typed values; a missing or unreadable row takes the fallback. */
+export function decodeSettings(stored: ReadonlyMap<string, string>, fallback: SettingValues): SettingValues {
+  const text = (key: SettingKey): string => stored.get(key) ?? String(fallback[key])
+  const wholeNumber = (key: 'newUserTopMinute'): number => {
+    const value = Number(text(key))
+    return Number.isSafeInteger(value) && value >= 0 ? value : fallback[key]
+  }
+  return {
+    appVersion: text('appVersion'),
+    apkDownloadAddress: text('apkDownloadAddress'),
+    officialWebsiteAddress: text('officialWebsiteAddress'),
+    isOpenQqGroupPromotion: text('isOpenQqGroupPromotion') === '1' ? 1 : 0,
+    qqGroupQrCodePicPath: text('qqGroupQrCodePicPath'),
+    newUserTopMinute: wholeNumber('newUserTopMinute'),
+  }
+}

@@ -1,0 +1,35 @@
+import { readFileSync, readdirSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readLatestCode, writeOutboxMail } from '../../src/mail/outbox.js'
+import { temporaryDir } from '../helpers/test-app.js'
+
+describe('development outbox', () => {
+  it('writes one JSON file per mail and reads back the newest code of an address', () => {
+    const outbox = path.join(temporaryDir(), 'outbox')
+    expect(readLatestCode(outbox, '123456@qq.com')).toBeNull()
+    writeOutboxMail(outbox, {
+      to: '123456@qq.com',
+      subject: '验证码',
+      text: '您的验证码是 111111，10分钟内有效。',
+    })
+    writeOutboxMail(outbox, {
+      to: '654321@qq.com',
+      subject: '验证码',
+      text: '您的验证码是 333333，10分钟内有效。',
+    })
+    const file = writeOutboxMail(outbox, {
+      to: '123456@qq.com',
+      subject: '验证码',
+      text: '您的验证码是 222222。',
+    })
+
+    expect(readLatestCode(outbox, '123456@qq.com')).toBe('222222')
+    expect(readLatestCode(outbox, '654321@qq.com')).toBe('333333')
+    expect(readdirSync(outbox)).toHaveLength(3)
+    expect(path.basename(file)).toMatch(/^\d{8}T\d{9}Z-123456@qq\.com\.json$/)
+    // A reader that searches the raw file meets the code before the six-digit address.
+    expect(/\b(\d{6})\b/.exec(readFileSync(file, 'utf8'))?.[1]).toBe('222222')
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ to: '123456@qq.com', subject: '验证码' })
+  })
+})

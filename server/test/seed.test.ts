@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { verifyPassword } from '../src/accounts/passwords.js'
+import { openDatabase } from '../src/db/database.js'
+import { applyMigrations } from '../src/db/migrator.js'
+import { createRepositories } from '../src/db/repositories/index.js'
+import { seedMarket, type SeedOptions } from '../src/seed/seed.js'
+import { temporaryDir } from './helpers/test-app.js'
+
+function seededDatabase() {
+  const dir = temporaryDir()
+  const database = openDatabase(path.join(dir, 'market.sqlite'))
+  applyMigrations(database.sqlite)
+  const options: SeedOptions = {
+    uploadDir: path.join(dir, 'pictures'),
+    demoPassword: 'demo2026',
+    passwordHashCost: 10,
+    now: Date.parse('2026-12-22T12:00:00Z'),
+    newUserTopMinute: 60,
+  }
+  return { database, options, repos: createRepositories(database.db) }
+}
+
+describe('seed', () => {
+  it('fills an empty database with a living market whose pictures exist and whose balances add up', async () => {
+    const { database, options, repos } = seededDatabase()
+    try {
+      const summary = await seedMarket(repos, options)
+      expect(summary?.columns).toBe(12)
+      expect(summary?.posts).toBeGreaterThanOrEqual(200)
+      expect(summary?.demoEmails[0]).toBe('10001@qq.com')
+
+      const { db } = database
+      const users = await db.selectFrom('users').selectAll().execute()
+      expect(users.length).toBeGreaterThanOrEqual(15)
+      expect(await verifyPassword('demo2026', users[0]?.passwordHash ?? '')).toBe(true)
+      expect(users.every((user) => !user.passwordHash.includes('demo2026'))).toBe(true)
+
+      const paths = [
+        ...(await db.selectFrom('postColumns').select('iconPath as path').execute()),
+        ...(await db.selectFrom('users').select('avatarPath as path').execute()),
+        ...(await db.selectFrom('postPictures').select('path').execute()),
+      ]
+      expect(paths.length).toBeGreaterThan(12 + users.length)
+      for (const { path: relative } of paths)
+        expect(existsSync(path.join(options.uploadDir, relative))).toBe(true)
+
+      const posts = await db.selectFrom('posts').selectAll().execute()
+      for (const post of posts) {
+        expect(post.title.length).toBeGreaterThanOrEqual(2)
+        expect(post.title.length).toBeLessThanOrEqual(20)
+        expect(post.content.length).toBeLessThanOrEqual(500)
+      }
+      expect(posts.some((post) => post.topEndAt !== null && post.topEndAt > options.now)).toBe(true)
+      expect(posts.some((post) => post.isFinish === 1)).toBe(true)
+      const levels = await db.selectFrom('comments').select('level').distinct().orderBy('level').execute()
+      expect(levels.map((row) => row.level)).toEqual([1, 2, 3])
+      expect(await db.selectFrom('messages').select('id').where('isRead', '=', 0).execute()).not.toHaveLength(
+        0,
+      )
+
+      // Every balance equals its ledger.
+      const ledger = await db.selectFrom('topMinuteRecords').selectAll().execute()
+      for (const user of users) {
+        const balance = ledger
+          .filter((row) => row.userId === user.id)
+          .reduce((sum, row) => sum + (row.changeType === 1 ? row.minuteNum : -row.minuteNum), 0)
+        expect(balance).toBe(user.topMinute)
+      }
+    } finally {
+      await database.close()
+    }
+  })
+
+  it('refuses a second run and builds the same market every time', async () => {
+    const first = seededDatabase()
+    const second = seededDatabase()
+    try {
+      await seedMarket(first.repos, first.options)
+      expect(await seedMarket(first.repos, first.options)).toBeNull()
+      expect(await first.database.db.selectFrom('users').select('id').execute()).toHaveLength(20)
+
+      await seedMarket(second.repos, second.options)
+      const titles = (database: typeof first.database) =>
+        database.db.selectFrom('posts').select(['title', 'createdAt']).orderBy('id').execute()
+      expect(await titles(second.database)).toEqual(await titles(first.database))
+    } finally {
+      await first.database.close()
+      await second.database.close()
+    }
+  })
+})
