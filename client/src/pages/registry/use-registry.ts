@@ -1,0 +1,74 @@
+import { ref } from 'vue'
+import { showToast } from '@/app/feedback'
+import { runCall, serverMsg } from '@/app/use-call'
+import {
+  emailCodeTypes,
+  isEmailCode,
+  isPassword,
+  isQqMailbox,
+  signOutOnOpen,
+  useDelayedBack,
+  useEmailCodeSender,
+} from '@/components/account-form'
+import { navigateBack } from '@/platform/nav-stack'
+
+/** The registration screen: a QQ mailbox, the code sent to it and a password make a new account. */
+export function useRegistry() {
+  signOutOnOpen()
+
+  const isReadAndAgree = ref(false)
+  const isHidePassword = ref(true)
+  const email = ref('')
+  const password = ref('')
+  const code = ref('')
+  const isRegistering = ref(false)
+  const codeSender = useEmailCodeSender(emailCodeTypes.registration)
+  const backAfterSuccess = useDelayedBack()
+
+  function goBack(): void {
+    navigateBack().catch((error: unknown) => console.error('Going back to login failed', error))
+  }
+
+  /** The code is tested before the password here. */
+  function firstInputProblem(): string | null {
+    if (!isReadAndAgree.value) return '请阅读并同意协议和政策'
+    email.value = email.value.trim()
+    if (email.value === '') return '请输入QQ邮箱'
+    if (!isQqMailbox(email.value)) return '请输入正确的QQ邮箱'
+    if (!isEmailCode(code.value)) return '请输入6位数字验证码'
+    password.value = password.value.trim()
+    if (password.value === '') return '请设置登录密码'
+    if (!isPassword(password.value)) return '密码由字母数字组成，长度为6~16位'
+    return null
+  }
+
+  async function registry(): Promise<void> {
+    if (isRegistering.value) return
+    const problem = firstInputProblem()
+    if (problem !== null) {
+      showToast(problem)
+      return
+    }
+    await runCall('/user/registry', {
+      params: { username: email.value, password: password.value, code: code.value },
+      busy: isRegistering,
+      loading: '注册中',
+      successToast: serverMsg,
+      onSuccess: backAfterSuccess,
+      refusalToast: serverMsg,
+      failureToast: '注册失败',
+    })
+  }
+
+  return {
+    isReadAndAgree,
+    isHidePassword,
+    email,
+    password,
+    code,
+    isRegistering,
+    codeSender,
+    goBack,
+    registry,
+  }
+}
