@@ -1,5 +1,8 @@
-import ip2region from 'ip2region'
+import { createRequire } from 'node:module'
 import { BlockList, isIPv4, isIPv6 } from 'node:net'
+
+// ip2region is a CommonJS module with a default export; require gives the same shape under Node and Vitest.
+const { default: IP2Region } = createRequire(import.meta.url)('ip2region') as typeof import('ip2region')
 
 // Offline lookup of the place an address belongs to, with the data of the ip2region package.
 
@@ -21,7 +24,7 @@ for (const [network, prefix] of [
 local.addSubnet('fc00::', 7, 'ipv6')
 local.addSubnet('fe80::', 10, 'ipv6')
 
-let database: InstanceType<typeof ip2region.default> | undefined
+let database: InstanceType<typeof IP2Region> | undefined
 
 /** A readable place for an address: "本机", "局域网", "广东省深圳市", "美国", or "未知". */
 export function ipHomePlace(ip: string): string {
@@ -30,7 +33,7 @@ export function ipHomePlace(ip: string): string {
   if (family === null) return '未知'
   if (loopback.check(address, family)) return '本机'
   if (local.check(address, family)) return '局域网'
-  database ??= new ip2region.default()
+  database ??= new IP2Region()
   const found = database.search(address)
   if (!found) return '未知'
   if (found.country === '中国' || found.country === '') {
