@@ -11,15 +11,6 @@ export interface SettingValues {
 
 export type SettingKey = keyof SettingValues
 
-export const settingKeys: readonly SettingKey[] = [
-  'appVersion',
-  'apkDownloadAddress',
-  'officialWebsiteAddress',
-  'isOpenQqGroupPromotion',
-  'qqGroupQrCodePicPath',
-  'newUserTopMinute',
-]
-
 /** The settings row as the client receives it under `systemSettings`. */
 export interface PublicSystemSettings {
   appVersion: string
