@@ -26,10 +26,13 @@ if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 const port = process.env.PORT ?? '8080'
 const picPort = process.env.PIC_PORT ?? '8081'
 const contextPath = process.env.CONTEXT_PATH ?? '/lanxi'
+// A server listening on every interface is still reached locally through the loopback address.
+const listenHost = process.env.HOST ?? '127.0.0.1'
+const host = ['0.0.0.0', '::'].includes(listenHost) ? '127.0.0.1' : listenHost
 const buildEnv = {
   ...process.env,
-  VITE_SA: process.env.VITE_SA ?? `http://localhost:${port}${contextPath}`,
-  VITE_PIC_SA: process.env.VITE_PIC_SA ?? `http://localhost:${picPort}/`,
+  VITE_SA: process.env.VITE_SA ?? `http://${host}:${port}${contextPath}`,
+  VITE_PIC_SA: process.env.VITE_PIC_SA ?? `http://${host}:${picPort}/`,
 }
 console.log(`Building the client for ${buildEnv.VITE_SA} ...`)
 run(['run', 'build', '-w', 'client'], buildEnv)
