@@ -1,0 +1,2 @@
+/** The items of the comment sheet. */
+export type CommentSheetAction = 'reply' | 'report' | 'copy' | 'cancel'
