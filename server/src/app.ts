@@ -18,6 +18,9 @@ import { clientAppPlugin } from './plugins/client-app.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
 import { messageRoutes } from './routes/message.js'
+import { postRoutes } from './routes/post.js'
+import { postColumnRoutes } from './routes/post-column.js'
+import { postOnlookerRoutes } from './routes/post-onlooker.js'
 import { systemSettingsRoutes } from './routes/system-settings.js'
 import { userRoutes } from './routes/user.js'
 import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-options.js'
@@ -78,6 +81,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(userRoutes, { prefix: '/user' })
       await api.register(messageRoutes, { prefix: '/message' })
       await api.register(emailVerificationCodeRoutes, { prefix: '/email-verification-code' })
+      await api.register(postColumnRoutes, { prefix: '/post-column' })
+      await api.register(postRoutes, { prefix: '/post' })
+      await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
     },
     { prefix: config.contextPath },
   )

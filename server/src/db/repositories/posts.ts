@@ -1,18 +1,105 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Expression, type Insertable, type Kysely, type SqlBool } from 'kysely'
 import type {
   Database,
   FavoritePostsTable,
+  Flag,
   PostBackersTable,
   PostOnlookersTable,
   PostPicturesTable,
   PostsTable,
 } from '../schema.js'
 
+/** Which posts a list holds; posts removed for violation are never listed. */
+export type PostFilter =
+  | { kind: 'every' }
+  | { kind: 'column'; postColumnId: number }
+  /** Title or content contains the keyword, taken literally. */
+  | { kind: 'keyword'; keyword: string }
+
+export interface PageWindow {
+  offset: number
+  limit: number
+}
+
+/** One listed post with its author, column and counts. */
+export interface PostSummaryRow {
+  id: number
+  title: string
+  content: string
+  createdAt: number
+  topEndAt: number | null
+  isFinish: Flag
+  authorNickname: string
+  authorAvatarPath: string
+  columnName: string
+  commentCount: number
+  lookCount: number
+  picturePaths: string[]
+}
+
+/** Weights and time constants of the hot ranking (see `hotPostIds`). */
+export interface HotRanking {
+  windowMs: number
+  halfLifeMs: number
+  lookWeight: number
+  likeWeight: number
+  commentWeight: number
+  limit: number
+}
+
+/** The keyword as one FTS5 string: inside double quotes, with its own double quotes doubled. */
+export function ftsPhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`
+}
+
+/** A LIKE pattern for "contains the keyword", with the wildcards and the escape character escaped. */
+export function likeContains(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`
+}
+
+/** The trigram index finds runs of three characters or more; shorter keywords are scanned for instead. */
+const trigramLength = 3
+
+function filterCondition(filter: PostFilter): Expression<SqlBool> | null {
+  switch (filter.kind) {
+    case 'every':
+      return null
+    case 'column':
+      return sql<SqlBool>`posts.post_column_id = ${filter.postColumnId}`
+    case 'keyword':
+      if ([...filter.keyword].length >= trigramLength) {
+        return sql<SqlBool>`posts.id IN (SELECT rowid FROM post_search WHERE post_search MATCH ${ftsPhrase(filter.keyword)})`
+      }
+      return sql<SqlBool>`(posts.title LIKE ${likeContains(filter.keyword)} ESCAPE '\\' OR posts.content LIKE ${likeContains(filter.keyword)} ESCAPE '\\')`
+  }
+}
+
 export function postsRepository(db: Kysely<Database>) {
+  const listedIds = (filter: PostFilter) => {
+    const condition = filterCondition(filter)
+    const query = db.selectFrom('posts').select('posts.id').where('posts.isViolation', '=', 0)
+    return condition ? query.where(condition) : query
+  }
+
   return {
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /** Counts one look of the user at the post; false when there is no such post. */
+    async recordLook(postId: number, userId: number, at: number): Promise<boolean> {
+      const result = await db
+        .insertInto('postOnlookers')
+        .columns(['postId', 'userId', 'lookedAt'])
+        .expression((eb) =>
+          eb
+            .selectFrom('posts')
+            .select([eb.val(postId).as('postId'), eb.val(userId).as('userId'), eb.val(at).as('lookedAt')])
+            .where('posts.id', '=', postId),
+        )
+        .executeTakeFirst()
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
     },
 
     async addPictures(pictures: Insertable<PostPicturesTable>[]): Promise<void> {
@@ -33,6 +120,122 @@ export function postsRepository(db: Kysely<Database>) {
     async addFavorites(favorites: Insertable<FavoritePostsTable>[]): Promise<void> {
       if (favorites.length === 0) return
       await db.insertInto('favoritePosts').values(favorites).execute()
+    },
+
+    /**
+     * The ids of one page of a list: posts whose pin is still running first, then the rest, newest first in
+     * both parts. The running pins are few, so they are read whole and the page is cut from the two parts;
+     * the second part then pages along the listing indexes without sorting.
+     */
+    async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
+      const pinned = await listedIds(filter)
+        .where('posts.topEndAt', '>', now)
+        .orderBy('posts.createdAt', 'desc')
+        .orderBy('posts.id', 'desc')
+        .execute()
+      const fromPinned = pinned.slice(window.offset, window.offset + window.limit).map((row) => row.id)
+      const remaining = window.limit - fromPinned.length
+      if (remaining === 0) return fromPinned
+      const rest = await listedIds(filter)
+        .where((eb) => eb.or([eb('posts.topEndAt', 'is', null), eb('posts.topEndAt', '<=', now)]))
+        .orderBy('posts.createdAt', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(remaining)
+        .offset(Math.max(0, window.offset - pinned.length))
+        .execute()
+      return [...fromPinned, ...rest.map((row) => row.id)]
+    },
+
+    /**
+     * The hot posts, best first. A post's score sums its activity of the last `windowMs`, each event weighted
+     * by its kind and halved for every `halfLifeMs` of its age:
+     *
+     *   score = Σ weight(kind) × 0.5 ^ ((now − time of the event) / halfLifeMs)
+     *
+     * Events are looks, likes and comments not removed for violation. Looks cost nothing to make (every
+     * expansion of a card and every opening of a post is one), so only the latest look of each user at a post
+     * counts. Posts without activity in the window are not ranked.
+     */
+    async hotPostIds(ranking: HotRanking, now: number): Promise<number[]> {
+      const since = now - ranking.windowMs
+      const rows = await sql<{ id: number }>`
+        WITH activity (post_id, weight, at) AS (
+          SELECT post_id, ${ranking.lookWeight}, max(looked_at) FROM post_onlookers
+            WHERE looked_at > ${since} AND looked_at <= ${now}
+            GROUP BY post_id, user_id
+          UNION ALL
+          SELECT post_id, ${ranking.likeWeight}, created_at FROM post_backers
+            WHERE created_at > ${since} AND created_at <= ${now}
+          UNION ALL
+          SELECT post_id, ${ranking.commentWeight}, created_at FROM comments
+            WHERE created_at > ${since} AND created_at <= ${now} AND is_violation = 0
+        )
+        SELECT posts.id AS id
+          FROM activity JOIN posts ON posts.id = activity.post_id
+          WHERE posts.is_violation = 0
+          GROUP BY posts.id
+          ORDER BY sum(activity.weight * pow(0.5, (${now} - activity.at) * 1.0 / ${ranking.halfLifeMs})) DESC,
+            posts.created_at DESC, posts.id DESC
+          LIMIT ${ranking.limit}`.execute(db)
+      return rows.rows.map((row) => row.id)
+    },
+
+    /** The listed form of the posts, in the order of `ids`; ids of missing posts are skipped. */
+    async summaries(ids: readonly number[]): Promise<PostSummaryRow[]> {
+      if (ids.length === 0) return []
+      const rows = await db
+        .selectFrom('posts')
+        .innerJoin('users', 'users.id', 'posts.userId')
+        .innerJoin('postColumns', 'postColumns.id', 'posts.postColumnId')
+        .select((eb) => [
+          'posts.id',
+          'posts.title',
+          'posts.content',
+          'posts.createdAt',
+          'posts.topEndAt',
+          'posts.isFinish',
+          'users.nickname as authorNickname',
+          'users.avatarPath as authorAvatarPath',
+          'postColumns.name as columnName',
+          eb
+            .selectFrom('comments')
+            .whereRef('comments.postId', '=', 'posts.id')
+            .where('comments.isViolation', '=', 0)
+            .select((inner) => inner.fn.countAll<number>().as('count'))
+            .as('commentCount'),
+          eb
+            .selectFrom('postOnlookers')
+            .whereRef('postOnlookers.postId', '=', 'posts.id')
+            .select((inner) => inner.fn.countAll<number>().as('count'))
+            .as('lookCount'),
+        ])
+        .where('posts.id', 'in', ids)
+        .execute()
+      const pictures = await db
+        .selectFrom('postPictures')
+        .select(['postId', 'path'])
+        .where('postId', 'in', ids)
+        .orderBy('postId')
+        .orderBy('uploadSequence')
+        .execute()
+      const picturesOf = new Map<number, string[]>()
+      for (const picture of pictures) {
+        const paths = picturesOf.get(picture.postId) ?? []
+        paths.push(picture.path)
+        picturesOf.set(picture.postId, paths)
+      }
+      const byId = new Map(
+        rows.map((row) => [
+          row.id,
+          {
+            ...row,
+            commentCount: Number(row.commentCount ?? 0),
+            lookCount: Number(row.lookCount ?? 0),
+            picturePaths: picturesOf.get(row.id) ?? [],
+          },
+        ]),
+      )
+      return ids.flatMap((id) => byId.get(id) ?? [])
     },
   }
 }

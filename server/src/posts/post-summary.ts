@@ -1,0 +1,24 @@
+import type { Static } from '@sinclair/typebox'
+import type { PostSummaryRow } from '../db/repositories/posts.js'
+import { formatDisplayTime } from '../lib/display-time.js'
+import type { postSummarySchema } from '../schemas/post.js'
+
+export type PostSummary = Static<typeof postSummarySchema>
+
+/** The listed form of a post at `now`: pinned while its pin runs, sent at minute precision ("2026-12-20 18:30"). */
+export function toPostSummary(row: PostSummaryRow, now: number, timeZone: string): PostSummary {
+  return {
+    postId: row.id,
+    userHeadPortraitPicturePath: row.authorAvatarPath,
+    userNickname: row.authorNickname,
+    isTop: row.topEndAt !== null && row.topEndAt > now ? 1 : 0,
+    postTitle: row.title,
+    postContent: row.content,
+    postPicturePaths: row.picturePaths,
+    postColumnName: row.columnName,
+    postSendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
+    postOnlookerNum: row.lookCount,
+    commentNum: row.commentCount,
+    postIsFinish: row.isFinish === 1 ? 1 : 0,
+  }
+}

@@ -1,0 +1,90 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import type { PostFilter } from '../db/repositories/posts.js'
+import { Refusal, success } from '../envelope.js'
+import { hotRanking } from '../posts/hot-ranking.js'
+import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
+import { envelope } from '../schemas/common.js'
+import { numberText, pagingQuery, readPageWindow, readWholeNumber } from '../schemas/paging.js'
+import { postSummarySchema } from '../schemas/post.js'
+
+const postsEnvelope = envelope({ posts: Type.Array(postSummarySchema) })
+
+export const maxKeywordLength = 10
+
+/**
+ * The keyword without surrounding white space, 1 to 10 UTF-16 code units as the search screen counts them.
+ * Control characters cannot be typed into a search box and cannot be written in a full-text query.
+ */
+export function readKeyword(text: string): string {
+  const keyword = text.trim()
+  if (keyword === '') throw new Refusal(400, '请输入关键字')
+  if (keyword.length > maxKeywordLength) throw new Refusal(400, `关键字为1~${maxKeywordLength}字`)
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(keyword)) throw new Refusal(400, '关键字含有无法搜索的字符')
+  return keyword
+}
+
+export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { market } = app
+
+  const summaries = async (ids: number[], now: number): Promise<PostSummary[]> => {
+    const rows = await market.repos.posts.summaries(ids)
+    return rows.map((row) => toPostSummary(row, now, market.config.displayTimeZone))
+  }
+
+  app.get(
+    '/posts',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: Type.Object({ postColumnId: numberText, ...pagingQuery }),
+        response: { 200: postsEnvelope },
+      },
+    },
+    async (request) => {
+      const postColumnId = readWholeNumber(request.query.postColumnId, 0, Number.MAX_SAFE_INTEGER)
+      if (postColumnId === null) throw new Refusal(400, '栏目编号不正确')
+      const window = readPageWindow(request.query)
+      // Column 0 is the client's own "全部": the posts of every column.
+      const filter: PostFilter = postColumnId === 0 ? { kind: 'every' } : { kind: 'column', postColumnId }
+      if (filter.kind === 'column' && !(await market.repos.postColumns.exists(postColumnId))) {
+        throw new Refusal(404, '栏目不存在')
+      }
+      const now = market.clock.now().getTime()
+      const ids = await market.repos.posts.pageIds(filter, window, now)
+      return success('获取成功', { posts: await summaries(ids, now) })
+    },
+  )
+
+  app.get(
+    '/hot-posts',
+    {
+      preHandler: app.requireUser,
+      schema: { response: { 200: envelope({ hotPosts: Type.Array(postSummarySchema) }) } },
+    },
+    async () => {
+      const now = market.clock.now().getTime()
+      const ids = await market.repos.posts.hotPostIds(hotRanking, now)
+      return success('获取成功', { hotPosts: await summaries(ids, now) })
+    },
+  )
+
+  app.get(
+    '/get-posts-by-keyword',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: Type.Object({ keyword: Type.String({ maxLength: 200 }), ...pagingQuery }),
+        response: { 200: postsEnvelope },
+      },
+    },
+    async (request) => {
+      const keyword = readKeyword(request.query.keyword)
+      const window = readPageWindow(request.query)
+      const now = market.clock.now().getTime()
+      const ids = await market.repos.posts.pageIds({ kind: 'keyword', keyword }, window, now)
+      return success('搜索成功', { posts: await summaries(ids, now) })
+    },
+  )
+}
