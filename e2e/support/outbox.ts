@@ -2,6 +2,7 @@
 // holding { subject, text, to, from, sentAt }. Names sort in the order the mails were written.
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { codeResendSeconds } from './system.js'
 
 export interface OutboxMail {
   file: string
@@ -12,7 +13,7 @@ export interface OutboxMail {
 }
 
 /** The server sends one code mail per address in this time. */
-export const codeResendIntervalMs = 60_000
+const codeResendIntervalMs = codeResendSeconds * 1000
 
 function readMail(file: string): OutboxMail {
   const body: unknown = JSON.parse(readFileSync(file, 'utf8'))

@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const contextPath = '/lanxi'
+/** Shorter than the server's default, so that one test can ask for several codes for one address. */
+export const codeResendSeconds = 2
 
 export interface SystemInfo {
   dataDir: string
@@ -74,6 +76,7 @@ export function serverEnv(info: SystemInfo, overrides: Record<string, string> = 
     SEED_IF_EMPTY: 'true',
     LOG_LEVEL: 'warn',
     APP_VERSION: '1.0.0',
+    EMAIL_CODE_RESEND_SECONDS: String(codeResendSeconds),
     ...overrides,
   }
 }

@@ -19,6 +19,8 @@ export interface LoginLimits {
 }
 
 export interface EmailCodeLimits {
+  /** The shortest time between two codes sent to one address. */
+  resendIntervalSeconds: number
   dailyCapPerAddress: number
   dailyCapPerIp: number
 }
@@ -201,6 +203,7 @@ export function loadConfig(env: Environment = process.env): Config {
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
     displayTimeZone,
     emailCodes: {
+      resendIntervalSeconds: integer('EMAIL_CODE_RESEND_SECONDS', 60, 1, 3600),
       dailyCapPerAddress: integer('EMAIL_CODE_DAILY_CAP_PER_ADDRESS', 10, 1, 1000),
       dailyCapPerIp: integer('EMAIL_CODE_DAILY_CAP_PER_IP', 50, 1, 100_000),
     },

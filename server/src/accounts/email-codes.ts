@@ -8,7 +8,6 @@ import type { Mailer } from '../mail/mailer.js'
 import { codePurposes, type CodePurpose } from './rules.js'
 
 export const codeLifetimeMs = 10 * 60 * 1000
-export const resendIntervalMs = 60 * 1000
 export const dailyWindowMs = 24 * 60 * 60 * 1000
 /** Wrong tries after which a code is void. */
 export const maxCodeAttempts = 5
@@ -61,6 +60,7 @@ export function emailCodeService({ repos, clock, mailer, limits, log }: EmailCod
       const codeId = await repos.transaction(async (tx) => {
         const now = clock.now().getTime()
         const lastSentAt = await tx.emailCodes.lastSentAt(email)
+        const resendIntervalMs = limits.resendIntervalSeconds * 1000
         if (lastSentAt !== undefined && now - lastSentAt < resendIntervalMs) {
           const seconds = Math.ceil((resendIntervalMs - (now - lastSentAt)) / 1000)
           throw new Refusal(429, `验证码发送过于频繁，请${seconds}秒后再试`)
