@@ -46,6 +46,8 @@ export interface DetailScreen {
   /** Texts of the items of the action sheet on screen, "取消" last. */
   sheetItems(): string[]
   sheetDescription(): string
+  /** Taps an item of the action sheet on screen. */
+  tapSheetItem(text: string): Promise<void>
   writePopupShown(): boolean
   type(text: string): Promise<void>
   unmount(): void
@@ -122,6 +124,14 @@ function driveScreen(wrapper: VueWrapper, fake: FakeTransport): DetailScreen {
     },
     sheetDescription: () =>
       shownSheet()?.querySelector('.van-action-sheet__description')?.textContent?.trim() ?? '',
+    async tapSheetItem(text) {
+      const item = [
+        ...(shownSheet()?.querySelectorAll('.van-action-sheet__item, .van-action-sheet__cancel') ?? []),
+      ].find((candidate) => candidate.textContent?.trim() === text)
+      if (item === undefined) throw new Error(`no sheet item "${text}" on the screen`)
+      await new DOMWrapper(item).trigger('click')
+      await flushPromises()
+    },
     writePopupShown: () => [...document.querySelectorAll('.comment-write-popup')].some(isShown),
     async type(text) {
       const area = document.querySelector<HTMLTextAreaElement>('.comment-write-popup textarea')
