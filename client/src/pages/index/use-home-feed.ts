@@ -1,0 +1,89 @@
+import { ref } from 'vue'
+import type { PostCardItem } from '@/api/post'
+import { readPostCardItems, readPostColumns } from '@/api/post-readers'
+import { runCall } from '@/app/use-call'
+import { getStoredToken } from '@/platform/kv-store'
+import type { PagedListHandle } from '@/platform/paged-list'
+
+/** One column of the strip with the posts its list shows. */
+export interface FeedColumn {
+  postColumnId: number
+  postColumnName: string
+  posts: PostCardItem[]
+}
+
+/** The client's own column: id 0 asks the server for the posts of every column. */
+export const allColumnId = 0
+export const allColumnName = '全部'
+
+export function useHomeFeed() {
+  const columnOfPosts = ref<FeedColumn[]>([])
+  const currentTab = ref(0)
+  const currentFirstShowTab = ref(0)
+
+  /** Without a stored token the screen stays blank; the launch sequence sends the user to sign in. */
+  function openScreen(): void {
+    if (getStoredToken() === '') return
+    void runCall('/post-column/post-columns', {
+      read: (payload) => readPostColumns(payload.postColumns),
+      onSuccess: (columns) => {
+        columnOfPosts.value = [
+          { postColumnId: allColumnId, postColumnName: allColumnName, posts: [] },
+          ...columns.map((column) => ({ postColumnId: column.id, postColumnName: column.name, posts: [] })),
+        ]
+      },
+      refusalToast: '加载栏目失败',
+      failureToast: '加载栏目失败',
+    })
+  }
+
+  /**
+   * Requests the list's current page of one column. The column and its list are those the request was
+   * made for, so a reply lands there even when the user has moved to another column meanwhile.
+   */
+  function loadColumnPage(column: FeedColumn, list: PagedListHandle, placement: 'replace' | 'append'): void {
+    void runCall('/post/posts', {
+      params: { postColumnId: column.postColumnId, currentPage: list.pageNumber, pageSize: list.pageSize },
+      read: (payload) => readPostCardItems(payload.posts),
+      onSuccess: (posts) => {
+        if (placement === 'replace') column.posts = posts
+        else column.posts.push(...posts)
+        list.endSuccess(posts.length, posts.length >= list.pageSize)
+      },
+      refusalToast: '加载失败',
+      onRefusal: () => list.endError(),
+      failureToast: '加载失败',
+      onFailure: () => list.endError(),
+    })
+  }
+
+  function loadFirstPage(column: FeedColumn, list: PagedListHandle): void {
+    loadColumnPage(column, list, 'replace')
+  }
+
+  function refreshColumn(column: FeedColumn, list: PagedListHandle): void {
+    list.setPageNumber(1)
+    loadColumnPage(column, list, 'replace')
+  }
+
+  function loadMore(column: FeedColumn, list: PagedListHandle): void {
+    loadColumnPage(column, list, 'append')
+  }
+
+  /** The strip then keeps the column before the selected one at its start; the first column moves nothing. */
+  function selectColumn(index: number): void {
+    currentTab.value = index
+    if (index > 0) currentFirstShowTab.value = index - 1
+  }
+
+  return {
+    columnOfPosts,
+    currentTab,
+    currentFirstShowTab,
+    openScreen,
+    loadFirstPage,
+    refreshColumn,
+    loadMore,
+    selectColumn,
+  }
+}

@@ -1,0 +1,87 @@
+import { ref } from 'vue'
+import type { PostCardItem } from '@/api/post'
+import { readPostCardItems } from '@/api/post-readers'
+import { showToast } from '@/app/feedback'
+import { runCall } from '@/app/use-call'
+import type { PagedListHandle } from '@/platform/paged-list'
+
+export const keywordMaxLength = 10
+
+export function useSearch() {
+  const postKeyword = ref('')
+  const posts = ref<PostCardItem[]>([])
+  const isSearching = ref(false)
+  /** The keyword the results were found for: load-more asks for it, the cards mark it. */
+  const searchedKeyword = ref('')
+  let list: PagedListHandle | null = null
+
+  function onListCreated(created: PagedListHandle): void {
+    list = created
+  }
+
+  /** On focus and before each new search: nothing shown, and no load-more until the next search. */
+  function clearResults(): void {
+    posts.value = []
+    list?.lockLoadMore()
+    list?.hideFooter()
+    list?.removeEmpty()
+  }
+
+  function startSearch(): void {
+    if (isSearching.value || list === null) return
+    const keyword = postKeyword.value.trim()
+    postKeyword.value = keyword
+    if (keyword === '') {
+      showToast('请输入关键字')
+      return
+    }
+    if (keyword.length > keywordMaxLength) {
+      showToast('关键字为1~10字')
+      return
+    }
+    clearResults()
+    list.unlockLoadMore()
+    list.setPageNumber(1)
+    searchedKeyword.value = keyword
+    requestPage(list)
+  }
+
+  function loadMore(_pageNumber: number, pagedList: PagedListHandle): void {
+    if (isSearching.value) return
+    requestPage(pagedList)
+  }
+
+  function requestPage(pagedList: PagedListHandle): void {
+    const firstPage = pagedList.pageNumber === 1
+    void runCall('/post/get-posts-by-keyword', {
+      params: {
+        keyword: searchedKeyword.value,
+        currentPage: pagedList.pageNumber,
+        pageSize: pagedList.pageSize,
+      },
+      busy: isSearching,
+      // Only a new search blocks the screen; a later page loads under the list's own footer.
+      loading: firstPage ? '加载中' : undefined,
+      read: (payload) => readPostCardItems(payload.posts),
+      onSuccess: (found) => {
+        posts.value.push(...found)
+        pagedList.endSuccess(found.length, found.length >= pagedList.pageSize)
+      },
+      refusalToast: '加载失败',
+      onRefusal: () => pagedList.endError(),
+      failureToast: '加载失败',
+      onFailure: () => pagedList.endError(),
+    })
+  }
+
+  return {
+    postKeyword,
+    posts,
+    isSearching,
+    searchedKeyword,
+    onListCreated,
+    clearResults,
+    startSearch,
+    loadMore,
+  }
+}

@@ -1,0 +1,54 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeImagePreview, previewImages } from '.'
+
+const urls = ['https://pic.example/a.jpg', 'https://pic.example/b.jpg', 'https://pic.example/c.jpg']
+
+// The previewer moves to its start picture over two animation frames.
+async function settle(): Promise<void> {
+  await flushPromises()
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  await flushPromises()
+}
+
+function shownIndex(): string | null {
+  return document.querySelector('.van-image-preview__index')?.textContent ?? null
+}
+
+// A left swipe across the track, as a finger does it.
+async function swipeLeft(): Promise<void> {
+  const track = document.querySelector<HTMLElement>('.van-image-preview .van-swipe__track')!
+  const touch = (x: number) => ({ touches: [{ clientX: x, clientY: 100 }] })
+  track.dispatchEvent(Object.assign(new Event('touchstart', { bubbles: true }), touch(300)))
+  track.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), touch(200)))
+  track.dispatchEvent(Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), touch(60)))
+  track.dispatchEvent(Object.assign(new Event('touchend', { bubbles: true }), touch(60)))
+  await settle()
+}
+
+describe('image previewer', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390)
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(844)
+  })
+
+  afterEach(() => closeImagePreview())
+
+  it('opens at the given picture with its position as a number', async () => {
+    previewImages({ urls, current: 1 })
+    await settle()
+    expect(shownIndex()).toBe('2 / 3')
+    const shown = [...document.querySelectorAll('.van-image-preview img')].map((img) =>
+      img.getAttribute('src'),
+    )
+    expect(shown).toEqual(expect.arrayContaining(urls))
+  })
+
+  it('goes on from the last picture to the first', async () => {
+    previewImages({ urls, current: 2 })
+    await settle()
+    expect(shownIndex()).toBe('3 / 3')
+    await swipeLeft()
+    expect(shownIndex()).toBe('1 / 3')
+  })
+})
