@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { hotRanking } from '../../src/posts/hot-ranking.js'
+import {
+  addColumn,
+  addComment,
+  addLike,
+  addLook,
+  addMember,
+  addPost,
+  listed,
+  postIds,
+} from '../helpers/post-fixture.js'
+import { buildTestApp } from '../helpers/test-app.js'
+
+const hours = (count: number) => count * 60
+
+describe('/post/hot-posts', () => {
+  it('ranks by recent activity with age decay, counting one look per user and skipping quiet posts', async () => {
+    const t = await buildTestApp()
+    const author = await addMember(t)
+    const first = await addMember(t)
+    const second = await addMember(t)
+    const third = await addMember(t)
+    const column = await addColumn(t, '二手闲置')
+    const post = (ageMinutes: number, fields = {}) => addPost(t, author, column, ageMinutes, fields)
+
+    // Fresh talk beats a crowd of last week, and two readers beat one reader looking again and again.
+    const busyToday = await post(hours(5))
+    await addComment(t, busyToday, first, { ageMinutes: 60 })
+    await addComment(t, busyToday, second, { ageMinutes: 60 })
+    await addLike(t, busyToday, third, 60)
+    const oneCommentNow = await post(hours(24 * 20))
+    await addComment(t, oneCommentNow, first, { ageMinutes: 30 })
+    const twoReaders = await post(hours(3))
+    await addLook(t, twoReaders, first, 10)
+    await addLook(t, twoReaders, second, 10)
+    const oneEagerReader = await post(hours(2))
+    for (let look = 0; look < 20; look += 1) await addLook(t, oneEagerReader, first, 10)
+    const busyLastWeek = await post(hours(24 * 7))
+    for (const member of [first, second, third]) {
+      await addComment(t, busyLastWeek, member, { ageMinutes: hours(24 * 6) })
+      await addLike(t, busyLastWeek, member, hours(24 * 6))
+    }
+
+    // Not ranked: activity older than the window, only removed comments, a post removed for violation, none.
+    const beforeWindow = await post(hours(24 * 9))
+    await addComment(t, beforeWindow, first, { ageMinutes: hours(24 * 8) })
+    const removedTalk = await post(hours(1))
+    await addComment(t, removedTalk, first, { isViolation: 1 })
+    const violation = await post(hours(1), { isViolation: 1 })
+    await addComment(t, violation, first, { ageMinutes: 5 })
+    await post(0)
+
+    const hot = await listed(t, '/post/hot-posts', author.token, 'hotPosts')
+    expect(postIds(hot)).toEqual([busyToday, oneCommentNow, twoReaders, oneEagerReader, busyLastWeek])
+    expect(hot[2]).toMatchObject({ postOnlookerNum: 2, commentNum: 0, isTop: 0 })
+    expect(hot[3]).toMatchObject({ postOnlookerNum: 20 })
+  })
+
+  it(`returns the ${hotRanking.limit} best posts`, async () => {
+    const t = await buildTestApp()
+    const author = await addMember(t)
+    const reader = await addMember(t)
+    const column = await addColumn(t, '二手闲置')
+    const ids: number[] = []
+    for (let index = 0; index < hotRanking.limit + 5; index += 1) {
+      const postId = await addPost(t, author, column, 100)
+      // Older looks weigh less: the post looked at most recently ranks first.
+      await addLook(t, postId, reader, index)
+      ids.push(postId)
+    }
+    const hot = await listed(t, '/post/hot-posts', author.token, 'hotPosts')
+    expect(postIds(hot)).toEqual(ids.slice(0, hotRanking.limit))
+  })
+})

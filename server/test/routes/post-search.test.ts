@@ -1,0 +1,155 @@
+import { mkdirSync, copyFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../../src/db/database.js'
+import { applyMigrations, migrationsDir } from '../../src/db/migrator.js'
+import { postsRepository } from '../../src/db/repositories/posts.js'
+import { addColumn, addMember, addPost, listed, pinEnd } from '../helpers/post-fixture.js'
+import { buildTestApp, get, json, temporaryDir, type TestApp } from '../helpers/test-app.js'
+
+const searchUrl = (keyword: string, currentPage = 1, pageSize = 15) =>
+  `/post/get-posts-by-keyword?${new URLSearchParams({ keyword, currentPage: String(currentPage), pageSize: String(pageSize) })}`
+
+// Posts whose titles name them; the hostile keywords below must each find exactly their own post.
+const texts: [title: string, content: string][] = [
+  ['出一台九成新的台灯', '宿舍用了一学期，东区自取'],
+  ['求购二手自行车', '预算两百，九成新的台灯也收'],
+  ['Java Programming 教材', '附笔记'],
+  ['引号', 'he said "hi" twice'],
+  ['百分号', '100% 纯棉'],
+  ['下划线', 'file_name 有下划线'],
+  ['运算符', 'tea OR coffee'],
+  ['括号', 'NEAR(a b) 写法'],
+  ['星号', '价格*面议'],
+  ['反斜杠', 'C:\\temp 路径'],
+  ['普通', 'tea coffee'],
+]
+
+async function market(): Promise<{ t: TestApp; token: string; ids: Map<string, number> }> {
+  const t = await buildTestApp()
+  const member = await addMember(t)
+  const column = await addColumn(t, '二手闲置')
+  const ids = new Map<string, number>()
+  for (const [index, [title, content]] of texts.entries()) {
+    ids.set(title, await addPost(t, member, column, index + 1, { title, content }))
+  }
+  await addPost(t, member, column, 0, { title: '违规的台灯', content: '已删除', isViolation: 1 })
+  return { t, token: member.token, ids }
+}
+
+const foundTitles = async (t: TestApp, token: string, keyword: string) =>
+  (await listed(t, searchUrl(keyword), token, 'posts')).map((post) => post.postTitle)
+
+describe('/post/get-posts-by-keyword', () => {
+  it.each([
+    ['a two-character Chinese keyword', '台灯', ['出一台九成新的台灯', '求购二手自行车']],
+    ['a longer Chinese keyword', '九成新的台灯', ['出一台九成新的台灯', '求购二手自行车']],
+    ['a keyword found in the title only', '自行车', ['求购二手自行车']],
+    ['a one-character keyword', '购', ['求购二手自行车']],
+    ['a short keyword in another case', 'ja', ['Java Programming 教材']],
+    ['a long keyword in another case', 'PROGRAM', ['Java Programming 教材']],
+    ['surrounding spaces', '  自行车 ', ['求购二手自行车']],
+    ['a keyword nobody wrote', '篮球场', []],
+    ['a double quote', '"', ['引号']],
+    ['a quoted word', '"hi"', ['引号']],
+    ['a percent sign', '%', ['百分号']],
+    ['an underscore', '_', ['下划线']],
+    ['LIKE wildcards together', '%_', []],
+    ['an OR between words', 'tea OR c', ['运算符']],
+    ['NEAR with a parenthesis', 'NEAR(', ['括号']],
+    ['an asterisk', '*', ['星号']],
+    ['a prefix query', 'tea*', []],
+    ['a column filter', 'title:Java', []],
+    ['a caret', '^tea', []],
+    ['a backslash', ':\\', ['反斜杠']],
+    ['a lone parenthesis', '(', ['括号']],
+  ])('finds %s literally', async (_case, keyword, titles) => {
+    const { t, token } = await market()
+    expect(await foundTitles(t, token, keyword)).toEqual(titles)
+  })
+
+  it('lists running pins first, then newest first, and pages exactly', async () => {
+    const { t, token } = await market()
+    const member = await addMember(t)
+    const column = await addColumn(t, '学习资料')
+    const old = await addPost(t, member, column, 500, { title: '高数笔记', topEndAt: pinEnd(t, 10) })
+    const recent = await addPost(t, member, column, 50, { title: '高数真题' })
+    const older = await addPost(t, member, column, 100, { content: '高数作业答案' })
+
+    const all = (await listed(t, searchUrl('高数', 1, 50), token, 'posts')).map((post) => post.postId)
+    expect(all).toEqual([old, recent, older])
+    const pages = await Promise.all(
+      [1, 2, 3].map((number) => listed(t, searchUrl('高数', number, 2), token, 'posts')),
+    )
+    expect(pages.map((posts) => posts.map((post) => post.postId))).toEqual([[old, recent], [older], []])
+    const [first] = pages[0] ?? []
+    expect(first).toMatchObject({ isTop: 1, postTitle: '高数笔记', postColumnName: '学习资料' })
+  })
+
+  it.each([
+    ['an empty keyword', '', '请输入关键字'],
+    ['a keyword of spaces', '   ', '请输入关键字'],
+    ['a keyword of 11 characters', '一二三四五六七八九十一', '关键字为1~10字'],
+    ['a control character', 'ab\u0000c', '关键字含有无法搜索的字符'],
+  ])('refuses %s', async (_case, keyword, msg) => {
+    const { t, token } = await market()
+    expect(json(await get(t, searchUrl(keyword), token))).toEqual({ state: false, msg })
+  })
+
+  it('accepts 10 characters with spaces around them', async () => {
+    const { t, token } = await market()
+    expect(await foundTitles(t, token, ' 出一台九成新的台灯 ')).toEqual(['出一台九成新的台灯'])
+    expect(json(await get(t, searchUrl('一二三四五六七八九十'), token))).toMatchObject({
+      state: true,
+      posts: [],
+    })
+  })
+
+  it('refuses bad paging like the column lists', async () => {
+    const { t, token } = await market()
+    expect(json(await get(t, searchUrl('台灯', 1, 51), token))).toEqual({
+      state: false,
+      msg: '每页条数应为1~50的整数',
+    })
+  })
+
+  it('keeps the index in step with edits and deletions', async () => {
+    const { t, token, ids } = await market()
+    await t.database.db
+      .updateTable('posts')
+      .set({ title: '出一盏落地灯' })
+      .where('id', '=', ids.get('出一台九成新的台灯') ?? 0)
+      .execute()
+    await t.database.db
+      .deleteFrom('posts')
+      .where('id', '=', ids.get('求购二手自行车') ?? 0)
+      .execute()
+    expect(await foundTitles(t, token, '九成新的台灯')).toEqual([])
+    expect(await foundTitles(t, token, '落地灯')).toEqual(['出一盏落地灯'])
+    expect(await foundTitles(t, token, '出一盏')).toEqual(['出一盏落地灯'])
+  })
+})
+
+describe('the search index migration', () => {
+  it('indexes the posts written before it', async () => {
+    const folder = path.join(temporaryDir(), 'migrations')
+    mkdirSync(folder)
+    copyFileSync(path.join(migrationsDir, '001_initial.sql'), path.join(folder, '001_initial.sql'))
+    const database = openDatabase(path.join(temporaryDir(), 'market.sqlite'))
+    try {
+      applyMigrations(database.sqlite, folder)
+      database.sqlite.exec(`
+        INSERT INTO users (email, nickname, avatar_path, password_hash, created_at, password_changed_at)
+          VALUES ('1@qq.com', '甲', 'a.png', 'x', 0, 0);
+        INSERT INTO post_columns (name, icon_path) VALUES ('其他', 'c.png');
+        INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, 1, '旧帖子', '早就写好的内容', 0);`)
+      applyMigrations(database.sqlite)
+      const posts = postsRepository(database.db)
+      expect(
+        await posts.pageIds({ kind: 'keyword', keyword: '写好的' }, { offset: 0, limit: 15 }, 0),
+      ).toEqual([1])
+    } finally {
+      await database.close()
+    }
+  })
+})
