@@ -16,12 +16,17 @@ import { createMailer, type Mailer } from './mail/mailer.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { commentRoutes } from './routes/comment.js'
+import { commentBackRoutes } from './routes/comment-back.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
+import { favoritePostRoutes } from './routes/favorite-post.js'
 import { messageRoutes } from './routes/message.js'
+import { postBackerRoutes } from './routes/post-backer.js'
 import { postRoutes } from './routes/post.js'
 import { postColumnRoutes } from './routes/post-column.js'
 import { postOnlookerRoutes } from './routes/post-onlooker.js'
 import { systemSettingsRoutes } from './routes/system-settings.js'
+import { topPostRoutes } from './routes/top-post.js'
 import { userRoutes } from './routes/user.js'
 import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-options.js'
 
@@ -81,6 +86,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(userRoutes, { prefix: '/user' })
       await api.register(messageRoutes, { prefix: '/message' })
       await api.register(emailVerificationCodeRoutes, { prefix: '/email-verification-code' })
+      await api.register(postBackerRoutes, { prefix: '/post-backer' })
+      await api.register(favoritePostRoutes, { prefix: '/favorite-post' })
+      await api.register(commentRoutes, { prefix: '/comment' })
+      await api.register(commentBackRoutes, { prefix: '/comment-back' })
+      await api.register(topPostRoutes, { prefix: '/top-post' })
       await api.register(postColumnRoutes, { prefix: '/post-column' })
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })

@@ -7,6 +7,7 @@ import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { envelope } from '../schemas/common.js'
 import { numberText, pagingQuery, readPageWindow, readWholeNumber } from '../schemas/paging.js'
 import { postSummarySchema } from '../schemas/post.js'
+import { postDetailRoutes } from './post-detail.js'
 
 const postsEnvelope = envelope({ posts: Type.Array(postSummarySchema) })
 
@@ -27,6 +28,8 @@ export function readKeyword(text: string): string {
 
 export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
+  // One post's detail and its author's switches live in their own file.
+  await app.register(postDetailRoutes)
 
   const summaries = async (ids: number[], now: number): Promise<PostSummary[]> => {
     const rows = await market.repos.posts.summaries(ids)

@@ -1,7 +1,69 @@
-import type { Insertable, Kysely } from 'kysely'
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
 import type { CommentBackersTable, CommentsTable, Database } from '../schema.js'
 
+/**
+ * Orders of a post's first-level comments: by likes (most first, newer first among equals), newest first,
+ * oldest first.
+ */
+export type CommentOrder = 'likes' | 'newest' | 'oldest'
+
+/** A comment as the thread shows it, before the viewer-relative flags are worked out. */
+export interface CommentRow {
+  id: number
+  postId: number
+  userId: number
+  level: 1 | 2 | 3
+  upperFirstLevelCommentId: number | null
+  content: string
+  attachPicturePath: string | null
+  createdAt: number
+  userNickname: string
+  userHeadPortraitPicturePath: string
+  backerNum: number
+}
+
+/** A reply, with the user it answers: the writer of the first-level comment or of the answered reply. */
+export interface ReplyRow extends CommentRow {
+  passivityUserId: number
+  passivityUserNickname: string
+}
+
+/** The fields of a comment that decide whether it may be answered or liked. */
+export interface CommentStateRow {
+  id: number
+  postId: number
+  userId: number
+  level: 1 | 2 | 3
+  upperFirstLevelCommentId: number | null
+  isViolation: number
+}
+
+const backerCount = (eb: ExpressionBuilder<Database, 'comments'>) =>
+  eb
+    .selectFrom('commentBackers')
+    .whereRef('commentBackers.commentId', '=', 'comments.id')
+    .select((inner) => inner.fn.countAll<number>().as('count'))
+
 export function commentsRepository(db: Kysely<Database>) {
+  const shownComments = () =>
+    db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.userId')
+      .where('comments.isViolation', '=', 0)
+      .select((eb) => [
+        'comments.id',
+        'comments.postId',
+        'comments.userId',
+        'comments.level',
+        'comments.upperFirstLevelCommentId',
+        'comments.content',
+        'comments.attachPicturePath',
+        'comments.createdAt',
+        'users.nickname as userNickname',
+        'users.avatarPath as userHeadPortraitPicturePath',
+        backerCount(eb).as('backerNum'),
+      ])
+
   return {
     async create(comment: Insertable<CommentsTable>): Promise<number> {
       const row = await db.insertInto('comments').values(comment).returning('id').executeTakeFirstOrThrow()
@@ -12,7 +74,110 @@ export function commentsRepository(db: Kysely<Database>) {
       if (backers.length === 0) return
       await db.insertInto('commentBackers').values(backers).execute()
     },
+
+    findState(id: number): Promise<CommentStateRow | undefined> {
+      return db
+        .selectFrom('comments')
+        .select(['id', 'postId', 'userId', 'level', 'upperFirstLevelCommentId', 'isViolation'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+    },
+
+    /** One page of a post's first-level comments that are not removed. */
+    async listFirstLevel(
+      postId: number,
+      order: CommentOrder,
+      page: { offset: number; limit: number },
+    ): Promise<CommentRow[]> {
+      let query = shownComments().where('comments.postId', '=', postId).where('comments.level', '=', 1)
+      if (order === 'likes') query = query.orderBy('backerNum', 'desc')
+      const direction = order === 'oldest' ? 'asc' : 'desc'
+      const rows = await query
+        .orderBy('comments.createdAt', direction)
+        .orderBy('comments.id', direction)
+        .limit(page.limit)
+        .offset(page.offset)
+        .execute()
+      return rows.map(withCount)
+    },
+
+    async findFirstLevel(id: number): Promise<CommentRow | undefined> {
+      const row = await shownComments()
+        .where('comments.id', '=', id)
+        .where('comments.level', '=', 1)
+        .executeTakeFirst()
+      return row && withCount(row)
+    },
+
+    /** The replies under the given first-level comments, in the order they were written. */
+    async listReplies(firstLevelIds: readonly number[]): Promise<ReplyRow[]> {
+      if (firstLevelIds.length === 0) return []
+      const rows = await shownComments()
+        // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
+        .innerJoin('comments as answered', (join) =>
+          join.on((eb) =>
+            eb(
+              'answered.id',
+              '=',
+              eb.fn.coalesce('comments.upperSecondLevelCommentId', 'comments.upperFirstLevelCommentId'),
+            ),
+          ),
+        )
+        .innerJoin('users as answeredUser', 'answeredUser.id', 'answered.userId')
+        .select(['answered.userId as passivityUserId', 'answeredUser.nickname as passivityUserNickname'])
+        .where('comments.upperFirstLevelCommentId', 'in', firstLevelIds)
+        .orderBy('comments.createdAt', 'asc')
+        .orderBy('comments.id', 'asc')
+        .execute()
+      return rows.map(withCount)
+    },
+
+    /** Which of the comments the user likes. */
+    async likedBy(userId: number, commentIds: readonly number[]): Promise<Set<number>> {
+      if (commentIds.length === 0) return new Set()
+      const rows = await db
+        .selectFrom('commentBackers')
+        .select('commentId')
+        .where('userId', '=', userId)
+        .where('commentId', 'in', commentIds)
+        .execute()
+      return new Set(rows.map((row) => row.commentId))
+    },
+
+    /**
+     * Likes the comment for the user, or takes the like back when there is one. Run it in a transaction:
+     * the count it returns is then the one the toggle left.
+     */
+    async toggleBacker(
+      commentId: number,
+      userId: number,
+      at: number,
+    ): Promise<{ isLike: boolean; backerNum: number }> {
+      const removed = await db
+        .deleteFrom('commentBackers')
+        .where('commentId', '=', commentId)
+        .where('userId', '=', userId)
+        .executeTakeFirst()
+      const isLike = Number(removed.numDeletedRows) === 0
+      if (isLike) {
+        await db
+          .insertInto('commentBackers')
+          .values({ commentId, userId, createdAt: at })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute()
+      }
+      const row = await db
+        .selectFrom('commentBackers')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('commentId', '=', commentId)
+        .executeTakeFirstOrThrow()
+      return { isLike, backerNum: Number(row.count) }
+    },
   }
+}
+
+function withCount<Row extends { backerNum: number | null }>(row: Row): Row & { backerNum: number } {
+  return { ...row, backerNum: Number(row.backerNum ?? 0) }
 }
 
 export type CommentsRepository = ReturnType<typeof commentsRepository>

@@ -6,6 +6,7 @@ import { loginRecordsRepository, type LoginRecordsRepository } from './login-rec
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
+import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
 import { postsRepository, type PostsRepository } from './posts.js'
 import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
@@ -22,6 +23,7 @@ export interface Repositories {
   messages: MessagesRepository
   postColumns: PostColumnsRepository
   posts: PostsRepository
+  postDetails: PostDetailsRepository
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
@@ -39,6 +41,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     messages: messagesRepository(db),
     postColumns: postColumnsRepository(db),
     posts: postsRepository(db),
+    postDetails: postDetailsRepository(db),
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),

@@ -11,13 +11,32 @@ export interface TopMinuteChange {
 }
 
 export function topMinutesRepository(db: Kysely<Database>) {
+  const record = async (change: TopMinuteChange): Promise<void> => {
+    await db
+      .insertInto('topMinuteRecords')
+      .values({ ...change, postId: change.postId ?? null })
+      .execute()
+  }
+
   return {
     /** Writes a ledger row; the balance on the user row is changed by the caller in the same transaction. */
-    async record(change: TopMinuteChange): Promise<void> {
-      await db
-        .insertInto('topMinuteRecords')
-        .values({ ...change, postId: change.postId ?? null })
-        .execute()
+    record,
+
+    /**
+     * Takes the minutes from the user's balance and writes the ledger row, in the caller's transaction.
+     * Returns the balance left, or null when it was too small (nothing is changed then).
+     */
+    async spend(change: Omit<TopMinuteChange, 'changeType'>): Promise<number | null> {
+      const updated = await db
+        .updateTable('users')
+        .set((eb) => ({ topMinute: eb('topMinute', '-', change.minuteNum) }))
+        .where('id', '=', change.userId)
+        .where('topMinute', '>=', change.minuteNum)
+        .returning('topMinute')
+        .executeTakeFirst()
+      if (!updated) return null
+      await record({ ...change, changeType: 0 })
+      return updated.topMinute
     },
   }
 }

@@ -1,0 +1,86 @@
+import type { MultipartFile } from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { Refusal } from '../envelope.js'
+
+/** The largest picture a user may upload: 2 MiB. */
+export const pictureLimitBytes = 2 * 1024 * 1024
+
+export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
+
+/** Folders of the upload directory that hold users' pictures, one per kind of record. */
+export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report'
+
+export const pictureTooLargeText = '图片大小不能超过2M'
+export const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
+
+const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0): boolean =>
+  bytes.length >= at + signature.length && signature.every((byte, index) => bytes[at + index] === byte)
+
+const ascii = (text: string): number[] => Array.from(text, (char) => char.charCodeAt(0))
+
+/** What the bytes are by their signature; the file name and the declared type are never trusted. */
+export function pictureKindOf(bytes: Uint8Array): PictureKind | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpg'
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'gif'
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp'
+  return null
+}
+
+/** Checks size and content of an upload; returns its kind or refuses it with a text for the user. */
+export function checkPicture(bytes: Uint8Array): PictureKind {
+  if (bytes.length > pictureLimitBytes) throw new Refusal(413, pictureTooLargeText)
+  const kind = pictureKindOf(bytes)
+  if (kind === null) throw new Refusal(400, notAPictureText)
+  return kind
+}
+
+/**
+ * Reads an uploaded file part into memory. The multipart parser stops a part at the upload limit; that
+ * becomes the refusal the user understands instead of a generic "too large".
+ */
+export async function readPicturePart(part: MultipartFile): Promise<Buffer> {
+  try {
+    return await part.toBuffer()
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new Refusal(413, pictureTooLargeText)
+    }
+    throw error
+  }
+}
+
+export interface PictureStore {
+  /**
+   * Checks the bytes and writes them under a new random name in the folder. Returns the record path
+   * ("comment/3f…a1.png"), relative to the upload directory, as the picture host serves it.
+   */
+  save(folder: PictureFolder, bytes: Uint8Array): Promise<string>
+  /** Removes a picture written by `save`, e.g. when the record that was to hold it is refused. */
+  remove(recordPath: string): Promise<void>
+}
+
+export function pictureStore(uploadDir: string): PictureStore {
+  const root = path.resolve(uploadDir)
+  const fileOf = (recordPath: string): string => {
+    const file = path.resolve(root, recordPath)
+    if (!file.startsWith(root + path.sep))
+      throw new Error(`picture path outside the upload folder: ${recordPath}`)
+    return file
+  }
+  return {
+    async save(folder, bytes) {
+      const kind = checkPicture(bytes)
+      const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
+      await mkdir(path.join(root, folder), { recursive: true })
+      // "wx": never overwrite, not even on the unthinkable name collision.
+      await writeFile(fileOf(recordPath), bytes, { flag: 'wx' })
+      return recordPath
+    },
+    async remove(recordPath) {
+      await rm(fileOf(recordPath), { force: true })
+    },
+  }
+}

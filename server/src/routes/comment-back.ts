@@ -1,0 +1,36 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Refusal, success } from '../envelope.js'
+import { signedInUser } from '../plugins/auth.js'
+import { envelope } from '../schemas/common.js'
+import { numberText } from '../schemas/paging.js'
+import { commentIdText, flag, readId, toFlag } from '../schemas/post-detail.js'
+
+export const commentBackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { market } = app
+
+  // A toggle: the first call likes the comment, the next one takes the like back.
+  app.post(
+    '/like-comment',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Object({ commentId: numberText }),
+        response: { 200: envelope({ isLike: flag, backerNum: Type.Integer() }) },
+      },
+    },
+    async (request) => {
+      const commentId = readId(request.body.commentId, commentIdText)
+      const userId = signedInUser(request).userId
+      const result = await market.repos.transaction(async (tx) => {
+        const comment = await tx.comments.findState(commentId)
+        if (!comment || comment.isViolation === 1) throw new Refusal(404, '评论不存在或已被删除')
+        return tx.comments.toggleBacker(commentId, userId, market.clock.now().getTime())
+      })
+      return success(result.isLike ? '点赞成功' : '已取消点赞', {
+        isLike: toFlag(result.isLike),
+        backerNum: result.backerNum,
+      })
+    },
+  )
+}

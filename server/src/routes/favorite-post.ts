@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Refusal, success } from '../envelope.js'
+import { signedInUser } from '../plugins/auth.js'
+import { envelope } from '../schemas/common.js'
+import { numberText } from '../schemas/paging.js'
+import { flag, postIdText, readId, toFlag } from '../schemas/post-detail.js'
+
+export const favoritePostRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { market } = app
+
+  // A toggle: the first call collects the post, the next one takes it out of the favourites.
+  app.post(
+    '/collect-or-no-post',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Object({ postId: numberText }),
+        response: { 200: envelope({ postIsCollect: flag }) },
+      },
+    },
+    async (request) => {
+      const postId = readId(request.body.postId, postIdText)
+      const userId = signedInUser(request).userId
+      const result = await market.repos.transaction(async (tx) => {
+        if (!(await tx.postDetails.findState(postId))) throw new Refusal(404, '帖子不存在')
+        return tx.postDetails.toggleFavorite(postId, userId, market.clock.now().getTime())
+      })
+      return success(result.isCollect ? '收藏成功' : '已取消收藏', {
+        postIsCollect: toFlag(result.isCollect),
+      })
+    },
+  )
+}

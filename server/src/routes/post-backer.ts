@@ -1,0 +1,35 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Refusal, success } from '../envelope.js'
+import { signedInUser } from '../plugins/auth.js'
+import { envelope } from '../schemas/common.js'
+import { numberText } from '../schemas/paging.js'
+import { flag, postIdText, readId, toFlag } from '../schemas/post-detail.js'
+
+export const postBackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { market } = app
+
+  // A toggle: the first call likes the post, the next one takes the like back.
+  app.post(
+    '/like-or-no-like-post',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Object({ postId: numberText }),
+        response: { 200: envelope({ postIsBacker: flag, postBackerNum: Type.Integer() }) },
+      },
+    },
+    async (request) => {
+      const postId = readId(request.body.postId, postIdText)
+      const userId = signedInUser(request).userId
+      const result = await market.repos.transaction(async (tx) => {
+        if (!(await tx.postDetails.findState(postId))) throw new Refusal(404, '帖子不存在')
+        return tx.postDetails.toggleBacker(postId, userId, market.clock.now().getTime())
+      })
+      return success(result.isBacker ? '点赞成功' : '已取消点赞', {
+        postIsBacker: toFlag(result.isBacker),
+        postBackerNum: result.backerNum,
+      })
+    },
+  )
+}

@@ -1,0 +1,56 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { pictureKindOf, pictureLimitBytes, pictureStore } from '../../src/pictures/store.js'
+import { pngBytes } from '../helpers/detail-fixture.js'
+import { temporaryDir } from '../helpers/test-app.js'
+
+const bytes = (...parts: (string | number[])[]): Buffer =>
+  Buffer.concat(
+    parts.map((part) => (typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part))),
+  )
+
+describe('pictureKindOf', () => {
+  it.each([
+    ['a PNG', pngBytes(), 'png'],
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xdb]), 'jpg'],
+    ['a GIF87a', bytes('GIF87a'), 'gif'],
+    ['a GIF89a', bytes('GIF89a'), 'gif'],
+    ['a WebP', bytes('RIFF', [1, 2, 3, 4], 'WEBP'), 'webp'],
+    ['a cut PNG signature', pngBytes().subarray(0, 7), null],
+    ['two bytes of a JPEG', bytes([0xff, 0xd8]), null],
+    ['a GIF of an unknown version', bytes('GIF88a'), null],
+    ['a RIFF that is no WebP', bytes('RIFF', [1, 2, 3, 4], 'WAVE'), null],
+    ['HTML', bytes('<html><script>alert(1)</script>'), null],
+    ['nothing', bytes(), null],
+  ])('reads %s', (_case, content, kind) => {
+    expect(pictureKindOf(content)).toBe(kind)
+  })
+})
+
+describe('pictureStore', () => {
+  it('writes under a new random name per picture and removes it again', async () => {
+    const dir = temporaryDir()
+    const store = pictureStore(dir)
+    const first = await store.save('post', pngBytes())
+    const second = await store.save('post', pngBytes())
+    expect(first).toMatch(/^post\/[0-9a-f]{32}\.png$/)
+    expect(second).not.toBe(first)
+    expect(readFileSync(path.join(dir, first)).equals(pngBytes())).toBe(true)
+    await store.remove(first)
+    expect(readdirSync(path.join(dir, 'post'))).toEqual([path.basename(second)])
+  })
+
+  it('refuses content that is no picture or too large, and never leaves the upload folder', async () => {
+    const dir = temporaryDir()
+    const store = pictureStore(dir)
+    await expect(store.save('comment', bytes('plain text'))).rejects.toMatchObject({
+      msg: '只能上传JPG、PNG、GIF或WebP格式的图片',
+    })
+    const tooLarge = Buffer.alloc(pictureLimitBytes + 1)
+    pngBytes().copy(tooLarge)
+    await expect(store.save('comment', tooLarge)).rejects.toMatchObject({ msg: '图片大小不能超过2M' })
+    await expect(store.remove('../outside.png')).rejects.toThrow(/outside the upload folder/)
+    expect(readdirSync(dir)).toEqual([])
+  })
+})
