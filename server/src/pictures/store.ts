@@ -12,8 +12,8 @@ export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
 /** Folders of the upload directory that hold users' pictures, one per kind of record. */
 export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report'
 
-export const pictureTooLargeText = '图片大小不能超过2M'
-export const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
+const pictureTooLargeText = '图片大小不能超过2M'
+const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
 
 const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0): boolean =>
   bytes.length >= at + signature.length && signature.every((byte, index) => bytes[at + index] === byte)

@@ -22,7 +22,7 @@ const commentOrders = new Map<string, CommentOrder>([
   ['3', 'oldest'],
 ])
 
-export const commentContentMaxLength = 300
+const commentContentMaxLength = 300
 
 const commentNotFoundText = '评论不存在或已被删除'
 const answeredNotFoundText = '回复的评论不存在或已被删除'

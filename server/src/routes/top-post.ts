@@ -8,7 +8,7 @@ import { numberText, readWholeNumber } from '../schemas/paging.js'
 import { postIdText, readId } from '../schemas/post-detail.js'
 
 /** Longest pin bought in one call: a day. The client offers 1, 2, 4 and 8 hours. */
-export const maxPinMinutes = 24 * 60
+const maxPinMinutes = 24 * 60
 
 export const topPostRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
