@@ -13,8 +13,8 @@ export interface FeedColumn {
 }
 
 /** The client's own column: id 0 asks the server for the posts of every column. */
-export const allColumnId = 0
-export const allColumnName = '全部'
+const allColumnId = 0
+const allColumnName = '全部'
 
 export function useHomeFeed() {
   const columnOfPosts = ref<FeedColumn[]>([])

@@ -5,7 +5,7 @@ import { showToast } from '@/app/feedback'
 import { runCall } from '@/app/use-call'
 import type { PagedListHandle } from '@/platform/paged-list'
 
-export const keywordMaxLength = 10
+const keywordMaxLength = 10
 
 export function useSearch() {
   const postKeyword = ref('')
@@ -77,7 +77,6 @@ export function useSearch() {
   return {
     postKeyword,
     posts,
-    isSearching,
     searchedKeyword,
     onListCreated,
     clearResults,
