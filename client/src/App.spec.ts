@@ -31,7 +31,7 @@ afterEach(() => {
 describe('app shell', () => {
   it('opens on the home feed with the tab bar and no title bar', async () => {
     await mountApp()
-    expect(visibleScreen().find('.page-placeholder').text()).toBe('集市')
+    expect(visibleScreen().find('.index').exists()).toBe(true)
     expect(visibleScreen().find('.title-bar').exists()).toBe(false)
     expect(wrapper.find('.van-tabbar-item--active').text()).toBe('集市')
   })
@@ -44,7 +44,7 @@ describe('app shell', () => {
 
     await visibleScreen().find('.title-bar__back').trigger('click')
     await flushPromises()
-    expect(visibleScreen().find('.page-placeholder').text()).toBe('集市')
+    expect(visibleScreen().find('.index').exists()).toBe(true)
     expect(wrapper.find('.van-tabbar').exists()).toBe(true)
   })
 
