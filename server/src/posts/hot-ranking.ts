@@ -1,4 +1,4 @@
-import type { HotRanking } from '../db/repositories/posts.js'
+import type { HotRanking, PostsRepository } from '../db/repositories/posts.js'
 
 const hourMs = 60 * 60 * 1000
 
@@ -14,4 +14,27 @@ export const hotRanking: HotRanking = {
   likeWeight: 3,
   commentWeight: 5,
   limit: 20,
+}
+
+/** Scores move by a few percent an hour, so a ranking a minute old is as good as a new one. */
+export const hotRankingRefreshMs = 60 * 1000
+
+/**
+ * The ids of the hot posts at `now`, ranked again once the last ranking is `refreshMs` old (or lies in the
+ * future after the clock was set back). Callers that arrive while a ranking is being worked out share it; a
+ * failed ranking is not kept.
+ */
+export function hotPostIds(posts: PostsRepository, ranking: HotRanking, refreshMs: number) {
+  let latest: { at: number; ids: Promise<number[]> } | null = null
+  return (now: number): Promise<number[]> => {
+    if (latest === null || now - latest.at >= refreshMs || now < latest.at) {
+      const ids = posts.hotPostIds(ranking, now)
+      const ranked = { at: now, ids }
+      latest = ranked
+      ids.catch(() => {
+        if (latest === ranked) latest = null
+      })
+    }
+    return latest.ids
+  }
 }

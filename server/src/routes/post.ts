@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { PostFilter } from '../db/repositories/posts.js'
 import { Refusal, success } from '../envelope.js'
-import { hotRanking } from '../posts/hot-ranking.js'
+import { hotPostIds, hotRanking, hotRankingRefreshMs } from '../posts/hot-ranking.js'
 import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { envelope } from '../schemas/common.js'
 import { numberText, pagingQuery, readPageWindow, readWholeNumber } from '../schemas/paging.js'
@@ -28,6 +28,7 @@ export function readKeyword(text: string): string {
 
 export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
+  const hotIds = hotPostIds(market.repos.posts, hotRanking, hotRankingRefreshMs)
   // One post's detail and its author's switches live in their own file.
   await app.register(postDetailRoutes)
 
@@ -68,8 +69,8 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async () => {
       const now = market.clock.now().getTime()
-      const ids = await market.repos.posts.hotPostIds(hotRanking, now)
-      return success('获取成功', { hotPosts: await summaries(ids, now) })
+      // The ranking may be a minute old; the posts' fields are read fresh.
+      return success('获取成功', { hotPosts: await summaries(await hotIds(now), now) })
     },
   )
 

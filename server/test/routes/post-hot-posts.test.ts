@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hotRanking } from '../../src/posts/hot-ranking.js'
+import { hotRanking, hotRankingRefreshMs } from '../../src/posts/hot-ranking.js'
 import {
   addColumn,
   addComment,
@@ -71,5 +71,25 @@ describe('/post/hot-posts', () => {
     }
     const hot = await listed(t, '/post/hot-posts', author.token, 'hotPosts')
     expect(postIds(hot)).toEqual(ids.slice(0, hotRanking.limit))
+  })
+
+  it('ranks again once the ranking is a minute old, and never lists a post removed meanwhile', async () => {
+    const t = await buildTestApp()
+    const author = await addMember(t)
+    const reader = await addMember(t)
+    const column = await addColumn(t, '二手闲置')
+    const early = await addPost(t, author, column, 60)
+    const late = await addPost(t, author, column, 30)
+    const removed = await addPost(t, author, column, 20)
+    await addLook(t, early, reader)
+    await addLike(t, removed, reader)
+    const hot = () => listed(t, '/post/hot-posts', author.token, 'hotPosts').then(postIds)
+    expect(await hot()).toEqual([removed, early])
+
+    await addComment(t, late, reader)
+    await t.database.db.updateTable('posts').set({ isViolation: 1 }).where('id', '=', removed).execute()
+    expect(await hot()).toEqual([early])
+    t.clock.advance(hotRankingRefreshMs)
+    expect(await hot()).toEqual([late, early])
   })
 })

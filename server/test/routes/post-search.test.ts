@@ -86,6 +86,42 @@ describe('/post/get-posts-by-keyword', () => {
     expect(first).toMatchObject({ isTop: 1, postTitle: '高数笔记', postColumnName: '学习资料' })
   })
 
+  it('orders and pages the same when a keyword matches thousands of posts', async () => {
+    const { t, token } = await market()
+    const now = t.clock.now().getTime()
+    const insert = t.database.sqlite.prepare(
+      'INSERT INTO posts (user_id, post_column_id, title, content, top_end_at, is_violation, created_at) VALUES (1, 1, ?, ?, ?, ?, ?)',
+    )
+    // Written out of time order, with a few running pins and removed posts among them.
+    const expected: { id: number; pinned: boolean; createdAt: number }[] = []
+    t.database.sqlite.transaction(() => {
+      for (let index = 0; index < 2500; index += 1) {
+        const createdAt = now - ((index * 7919) % 100_000) * 1000
+        const pinned = index % 500 === 3
+        const violation = index % 97 === 5
+        const result = insert.run(
+          `出自行车 ${index}`,
+          '校内自提',
+          pinned ? now + 60_000 : null,
+          violation ? 1 : 0,
+          createdAt,
+        )
+        if (!violation) expected.push({ id: Number(result.lastInsertRowid), pinned, createdAt })
+      }
+    })()
+    expected.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.createdAt - a.createdAt || b.id - a.id)
+    const ids = expected.map((post) => post.id)
+    for (const [keyword, page] of [
+      ['出自行车', 1],
+      ['出自行车', 40],
+      ['出自', 1],
+      ['出自', 40],
+    ] as const) {
+      const posts = await listed(t, searchUrl(keyword, page, 15), token, 'posts')
+      expect(posts.map((post) => post.postId)).toEqual(ids.slice((page - 1) * 15, page * 15))
+    }
+  })
+
   it.each([
     ['an empty keyword', '', '请输入关键字'],
     ['a keyword of spaces', '   ', '请输入关键字'],

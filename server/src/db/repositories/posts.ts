@@ -1,4 +1,4 @@
-import { sql, type Expression, type Insertable, type Kysely, type SqlBool } from 'kysely'
+import { sql, type Insertable, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
 import type {
   Database,
   FavoritePostsTable,
@@ -60,25 +60,55 @@ export function likeContains(keyword: string): string {
 /** The trigram index finds runs of three characters or more; shorter keywords are scanned for instead. */
 const trigramLength = 3
 
-function filterCondition(filter: PostFilter): Expression<SqlBool> | null {
-  switch (filter.kind) {
-    case 'every':
-      return null
-    case 'column':
-      return sql<SqlBool>`posts.post_column_id = ${filter.postColumnId}`
-    case 'keyword':
-      if ([...filter.keyword].length >= trigramLength) {
-        return sql<SqlBool>`posts.id IN (SELECT rowid FROM post_search WHERE post_search MATCH ${ftsPhrase(filter.keyword)})`
-      }
-      return sql<SqlBool>`(posts.title LIKE ${likeContains(filter.keyword)} ESCAPE '\\' OR posts.content LIKE ${likeContains(filter.keyword)} ESCAPE '\\')`
-  }
+/**
+ * Up to this many posts matching a keyword are looked up by id and sorted. With more, walking the list newest
+ * first and testing each post against the matches is cheaper: the page fills after a few rows.
+ */
+const sortedMatchLimit = 2000
+
+/**
+ * How the posts of a list are found. The index is named rather than left to the query planner: without
+ * statistics it misjudges these partial indexes, and an index that fits the order lets a page stop early.
+ */
+interface ListScan {
+  /** The index walked newest first, or null to look the posts up by id and sort them. */
+  index: 'posts_listing' | 'posts_column_listing' | 'posts_text_listing' | null
+  condition: RawBuilder<SqlBool> | null
 }
 
 export function postsRepository(db: Kysely<Database>) {
-  const listedIds = (filter: PostFilter) => {
-    const condition = filterCondition(filter)
-    const query = db.selectFrom('posts').select('posts.id').where('posts.isViolation', '=', 0)
-    return condition ? query.where(condition) : query
+  const keywordScan = async (keyword: string): Promise<ListScan | null> => {
+    if ([...keyword].length < trigramLength) {
+      const pattern = likeContains(keyword)
+      return {
+        index: 'posts_text_listing',
+        condition: sql<SqlBool>`(posts.title LIKE ${pattern} ESCAPE '\\' OR posts.content LIKE ${pattern} ESCAPE '\\')`,
+      }
+    }
+    const phrase = ftsPhrase(keyword)
+    const { rows } = await sql<{ count: number }>`
+      SELECT count(*) AS count FROM post_search WHERE post_search MATCH ${phrase}`.execute(db)
+    const count = rows[0]?.count ?? 0
+    if (count === 0) return null
+    return {
+      index: count <= sortedMatchLimit ? null : 'posts_listing',
+      condition: sql<SqlBool>`posts.id IN (SELECT rowid FROM post_search WHERE post_search MATCH ${phrase})`,
+    }
+  }
+
+  /** How to find the posts of the filter; null when no post can match. */
+  const scanOf = async (filter: PostFilter): Promise<ListScan | null> => {
+    switch (filter.kind) {
+      case 'every':
+        return { index: 'posts_listing', condition: null }
+      case 'column':
+        return {
+          index: 'posts_column_listing',
+          condition: sql<SqlBool>`posts.post_column_id = ${filter.postColumnId}`,
+        }
+      case 'keyword':
+        return keywordScan(filter.keyword)
+    }
   }
 
   return {
@@ -128,22 +158,24 @@ export function postsRepository(db: Kysely<Database>) {
      * the second part then pages along the listing indexes without sorting.
      */
     async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
-      const pinned = await listedIds(filter)
-        .where('posts.topEndAt', '>', now)
-        .orderBy('posts.createdAt', 'desc')
-        .orderBy('posts.id', 'desc')
-        .execute()
-      const fromPinned = pinned.slice(window.offset, window.offset + window.limit).map((row) => row.id)
+      const scan = await scanOf(filter)
+      if (scan === null) return []
+      const condition = scan.condition ? sql`AND ${scan.condition}` : sql``
+      const pinned = await sql<{ id: number }>`
+        SELECT posts.id FROM posts INDEXED BY posts_top
+          WHERE posts.top_end_at > ${now} AND posts.is_violation = 0 ${condition}
+          ORDER BY posts.created_at DESC, posts.id DESC`.execute(db)
+      const fromPinned = pinned.rows.slice(window.offset, window.offset + window.limit).map((row) => row.id)
       const remaining = window.limit - fromPinned.length
       if (remaining === 0) return fromPinned
-      const rest = await listedIds(filter)
-        .where((eb) => eb.or([eb('posts.topEndAt', 'is', null), eb('posts.topEndAt', '<=', now)]))
-        .orderBy('posts.createdAt', 'desc')
-        .orderBy('posts.id', 'desc')
-        .limit(remaining)
-        .offset(Math.max(0, window.offset - pinned.length))
-        .execute()
-      return [...fromPinned, ...rest.map((row) => row.id)]
+      const source =
+        scan.index === null ? sql`posts NOT INDEXED` : sql`posts INDEXED BY ${sql.raw(scan.index)}`
+      const rest = await sql<{ id: number }>`
+        SELECT posts.id FROM ${source}
+          WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${now}) ${condition}
+          ORDER BY posts.created_at DESC, posts.id DESC
+          LIMIT ${remaining} OFFSET ${Math.max(0, window.offset - pinned.rows.length)}`.execute(db)
+      return [...fromPinned, ...rest.rows.map((row) => row.id)]
     },
 
     /**
@@ -180,7 +212,7 @@ export function postsRepository(db: Kysely<Database>) {
       return rows.rows.map((row) => row.id)
     },
 
-    /** The listed form of the posts, in the order of `ids`; ids of missing posts are skipped. */
+    /** The listed form of the posts, in the order of `ids`; missing posts and those removed for violation are skipped. */
     async summaries(ids: readonly number[]): Promise<PostSummaryRow[]> {
       if (ids.length === 0) return []
       const rows = await db
@@ -210,6 +242,7 @@ export function postsRepository(db: Kysely<Database>) {
             .as('lookCount'),
         ])
         .where('posts.id', 'in', ids)
+        .where('posts.isViolation', '=', 0)
         .execute()
       const pictures = await db
         .selectFrom('postPictures')
