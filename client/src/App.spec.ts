@@ -1,7 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pages } from '@/app/pages'
+import { setTransport } from '@/app/request'
 import { navigateTo, reLaunch } from '@/platform/nav-stack'
+import { createFakeTransport, ok } from '../test/fake-transport'
 import App from './App.vue'
 
 vi.mock('@/platform/device', () => ({ quitApp: vi.fn() }))
@@ -37,6 +39,9 @@ describe('app shell', () => {
   })
 
   it('hides the tab bar on a pushed screen, whose title bar goes back', async () => {
+    const fake = createFakeTransport()
+    fake.on('/post/hot-posts', ok({ hotPosts: [] }))
+    setTransport(fake)
     await mountApp()
     await navigateTo('/pages/hot_posts/hot_posts')
     expect(wrapper.find('.van-tabbar').exists()).toBe(false)

@@ -1,4 +1,4 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { PostCardItem, PostSummary } from '@/api/post'
@@ -34,7 +34,6 @@ beforeEach(() => {
 })
 
 afterEach(() => closeImagePreview())
-enableAutoUnmount(afterEach)
 
 function mountCard(fields: Partial<PostSummary> = {}, options: Omit<PostCardProps, 'post'> = {}) {
   const post = reactive<PostCardItem>({ ...listedPost(301, fields), isShowPic: false })

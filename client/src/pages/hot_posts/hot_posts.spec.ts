@@ -1,5 +1,5 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { setTransport } from '@/app/request'
 import { listedPost, postsPage } from '@/components/post-card/test-helpers'
 import { setStorage } from '@/platform/kv-store'
@@ -13,8 +13,6 @@ import {
 } from '../../../test/fake-transport'
 import { shownToast } from '../../../test/toast'
 import HotPosts from './hot_posts.vue'
-
-enableAutoUnmount(afterEach)
 
 let fake: FakeTransport
 

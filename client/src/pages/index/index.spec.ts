@@ -1,6 +1,6 @@
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { List, PullRefresh, Swipe } from 'vant'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PostColumn } from '@/api/post'
 import { setTransport } from '@/app/request'
 import { postsPage } from '@/components/post-card/test-helpers'
@@ -22,8 +22,6 @@ vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),
   navigateTo: vi.fn(async () => undefined),
 }))
-
-enableAutoUnmount(afterEach)
 
 let fake: FakeTransport
 

@@ -1,6 +1,6 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { List } from 'vant'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/app/request'
 import { listedPost, postsPage } from '@/components/post-card/test-helpers'
 import { setStorage } from '@/platform/kv-store'
@@ -14,8 +14,6 @@ import {
 } from '../../../test/fake-transport'
 import { shownToast } from '../../../test/toast'
 import SearchScreen from './search.vue'
-
-enableAutoUnmount(afterEach)
 
 const searchPath = '/post/get-posts-by-keyword'
 let fake: FakeTransport
