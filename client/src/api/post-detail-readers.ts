@@ -1,6 +1,6 @@
 import type { Comment, CommentReply } from './comment'
 import type { PostDetail } from './post'
-import { isId, isRecord, isWholeNumber, type Flag, type Id } from './values'
+import { isId, isOptionalTextList, isRecord, isWholeNumber, readList, type Flag, type Id } from './values'
 
 /** A hot post as the detail screen's carousel shows it. */
 export interface HotPostLine {
@@ -125,17 +125,6 @@ function readCommentFields(value: unknown): Omit<Comment, 'comment23s'> | null {
   return { ...flags, ...texts, id, userNickname, backerNum, time }
 }
 
-function readList<T>(value: unknown, readEntry: (entry: unknown) => T | null): T[] | null {
-  if (!Array.isArray(value)) return null
-  const entries: T[] = []
-  for (const entry of value) {
-    const read = readEntry(entry)
-    if (read === null) return null
-    entries.push(read)
-  }
-  return entries
-}
-
 /** Flags as sent; an absent or null flag reads as 0, anything that is not a number refuses the record. */
 function readFlags<Name extends string>(
   record: Record<string, unknown>,
@@ -164,12 +153,4 @@ function readOptionalTexts<Name extends string>(
     else return null
   }
   return texts
-}
-
-function isOptionalTextList(value: unknown): value is string[] | null | undefined {
-  return (
-    value === undefined ||
-    value === null ||
-    (Array.isArray(value) && value.every((entry: unknown) => typeof entry === 'string'))
-  )
 }

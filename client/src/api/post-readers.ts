@@ -1,5 +1,5 @@
 import type { PostCardItem, PostColumn } from './post'
-import { isId, isRecord, isWholeNumber } from './values'
+import { isId, isOptionalText, isOptionalTextList, isRecord, isWholeNumber, readList } from './values'
 
 /** The columns of a reply in the server's order, or null when one of them lacks a field the client reads. */
 export function readPostColumns(value: unknown): PostColumn[] | null {
@@ -19,14 +19,7 @@ export function readPostColumns(value: unknown): PostColumn[] | null {
  * of posts. The picture paths are copied, so expanding a card rewrites the list's own record.
  */
 export function readPostCardItems(value: unknown): PostCardItem[] | null {
-  if (!Array.isArray(value)) return null
-  const items: PostCardItem[] = []
-  for (const entry of value) {
-    const item = readPostCardItem(entry)
-    if (item === null) return null
-    items.push(item)
-  }
-  return items
+  return readList(value, readPostCardItem)
 }
 
 function readPostCardItem(value: unknown): PostCardItem | null {
@@ -52,7 +45,7 @@ function readPostCardItem(value: unknown): PostCardItem | null {
     !isOptionalFlag(isTop) ||
     typeof postTitle !== 'string' ||
     typeof postContent !== 'string' ||
-    !isOptionalPathList(postPicturePaths) ||
+    !isOptionalTextList(postPicturePaths) ||
     typeof postColumnName !== 'string' ||
     typeof postSendTime !== 'string' ||
     !isWholeNumber(postOnlookerNum) ||
@@ -79,18 +72,6 @@ function readPostCardItem(value: unknown): PostCardItem | null {
   return item
 }
 
-function isOptionalText(value: unknown): value is string | null | undefined {
-  return value === undefined || value === null || typeof value === 'string'
-}
-
 function isOptionalFlag(value: unknown): value is number | null | undefined {
   return value === undefined || value === null || typeof value === 'number'
-}
-
-function isOptionalPathList(value: unknown): value is string[] | null | undefined {
-  return (
-    value === undefined ||
-    value === null ||
-    (Array.isArray(value) && value.every((path: unknown) => typeof path === 'string'))
-  )
 }
