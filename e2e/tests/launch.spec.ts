@@ -23,4 +23,14 @@ test.describe('a server that names another version', () => {
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(page.getByText('应用已退出')).toBeVisible()
   })
+
+  test('reports a package that cannot be downloaded and quits on confirming', async ({ app, page }) => {
+    await app.restart({ APP_VERSION: '2.0.0', APK_DOWNLOAD_ADDRESS: `${app.picBase}missing/lanxi-2.0.0.apk` })
+    await page.goto('/')
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    const failure = page.getByRole('dialog').filter({ hasText: '安装包下载失败' })
+    await expect(failure).toBeVisible()
+    await failure.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByText('应用已退出')).toBeVisible()
+  })
 })

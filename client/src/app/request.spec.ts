@@ -180,6 +180,14 @@ describe('downloads', () => {
     fake.on(address, transportFailure())
     expect(await downloadFile(address)).toEqual({ kind: 'failed' })
   })
+
+  it.each(['', 'releases/lanxi.apk', '/lanxi.apk', 'ftp://download.lanxi.example/a.apk'])(
+    'fails without a request for the address %j, which is not absolute http(s)',
+    async (badAddress) => {
+      expect(await downloadFile(badAddress)).toEqual({ kind: 'failed' })
+      expect(fake.calls).toEqual([])
+    },
+  )
 })
 
 describe('fetch transport', () => {

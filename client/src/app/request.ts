@@ -179,8 +179,12 @@ export interface DownloadedFile {
 
 export type DownloadResult = { kind: 'done'; status: number; file: DownloadedFile } | { kind: 'failed' }
 
-/** Downloads an absolute address, without any header of ours. Never throws. */
+/**
+ * Downloads an absolute address, without any header of ours. Never throws. Anything but an absolute
+ * http(s) address fails without a request: an empty or relative one would fetch the app's own page.
+ */
 export async function downloadFile(url: string): Promise<DownloadResult> {
+  if (!isAbsoluteHttpAddress(url)) return { kind: 'failed' }
   try {
     const { status, blob } = await transport.download({ url, timeoutMs })
     return {
@@ -190,6 +194,15 @@ export async function downloadFile(url: string): Promise<DownloadResult> {
     }
   } catch {
     return { kind: 'failed' }
+  }
+}
+
+function isAbsoluteHttpAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
   }
 }
 
