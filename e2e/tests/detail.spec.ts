@@ -479,6 +479,8 @@ test.describe('post detail', () => {
       ])
       await expect(entry.getByText(firstReply, { exact: true })).toBeVisible()
       await expect(entry.getByText(`回复我：${secondReply}`, { exact: true })).toBeVisible()
+      await expect(entry.getByRole('img', { name: '评论图片' })).toHaveJSProperty('complete', true)
+      await entry.screenshot({ path: testInfo.outputPath('comment-thread.png') })
     })
 
     await test.step('a comment is liked and unliked', async () => {
