@@ -386,7 +386,7 @@ test.describe('post detail', () => {
     })
 
     await test.step('like and collect, each twice, the counts following', async () => {
-      const likeItem = screen.locator('.post-detail-actions__item').nth(2)
+      const likeItem = screen.getByRole('button', { name: '给帖子点赞' })
       const likeText = (count: number) => (count > 0 ? String(count) : '点赞')
       const liked = post.postIsBacker === 1
       const afterTap = post.postBackerNum + (liked ? -1 : 1)
