@@ -156,6 +156,20 @@ describe('a thread', () => {
     expect(replies[1]?.find('.comment-thread-like').text()).toBe('3')
   })
 
+  // A first-level comment reads "赞" only at exactly 0; a reply shows a count only above 0.
+  it.each<[number, string, string]>([
+    [0, '赞', ''],
+    [4, '4', '4'],
+    [-1, '-1', ''],
+  ])(
+    'reads a like count of %s as "%s" on the comment and "%s" on a reply',
+    async (backerNum, onComment, onReply) => {
+      await open({ comments: [comment(1, { backerNum, comment23s: [reply(11, { backerNum })] })] })
+      expect(entry(0).find('.comment-thread-entry__head .comment-thread-like').text()).toBe(onComment)
+      expect(entry(0).find('.comment-thread-reply .comment-thread-like').text()).toBe(onReply)
+    },
+  )
+
   it.each<[number, string]>([
     [0, '/static/image/like.png'],
     [1, '/static/image/liked.png'],
