@@ -237,6 +237,7 @@ describe('token checks', () => {
     expect(reLaunch).not.toHaveBeenCalled()
     expect(quitApp).not.toHaveBeenCalled()
     expect(splashShown()).toBe(true)
+    expect(document.querySelector('#splash .splash-restart')?.textContent).toBe('重新连接')
   })
 
   it('sends each check with the stored token, one after the other, and loads the records only after both', async () => {

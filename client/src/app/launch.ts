@@ -1,6 +1,6 @@
 import { readSystemSettings } from '@/api/system-settings'
 import { readUserInfo } from '@/api/user'
-import { closeSplash, installPackage, quitApp } from '@/platform/device'
+import { closeSplash, installPackage, offerRestartOnSplash, quitApp } from '@/platform/device'
 import { getStoredToken, removeStorage, setStorage } from '@/platform/kv-store'
 import { reLaunch } from '@/platform/nav-stack'
 import { hideLoading, showLoading, showModal } from './feedback'
@@ -46,6 +46,8 @@ export async function runLaunchSequence(): Promise<void> {
   ] as const) {
     const check = await runCall(path, { refusalToast: serverMsg, failureToast })
     if (check.kind === 'refused') await relaunchAtLogin()
+    // The start cannot go on without the check; the splash stays, with a way to start again.
+    if (check.kind === 'failed') offerRestartOnSplash('重新连接')
     if (check.kind !== 'ok') return
   }
 

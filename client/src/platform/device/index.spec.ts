@@ -19,6 +19,17 @@ describe('device runtime', () => {
     expect(document.getElementById('app')).not.toBeNull()
   })
 
+  it('offers one restart control on the splash screen', async () => {
+    const { offerRestartOnSplash } = await freshDevice()
+    const restart = vi.fn()
+    offerRestartOnSplash('重新连接', restart)
+    offerRestartOnSplash('重新连接', restart)
+    const buttons = document.querySelectorAll<HTMLButtonElement>('#splash button')
+    expect([...buttons].map((button) => button.textContent)).toEqual(['重新连接'])
+    buttons[0]!.click()
+    expect(restart).toHaveBeenCalledOnce()
+  })
+
   it('quits by tearing the app down and leaving only the end screen', async () => {
     const { quitApp, registerAppTeardown } = await freshDevice()
     const teardown = vi.fn()

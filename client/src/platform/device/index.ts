@@ -8,6 +8,24 @@ export function closeSplash(): void {
   document.getElementById('splash')?.remove()
 }
 
+/**
+ * Puts a control on the splash screen that starts the application again, for a start that cannot go on
+ * (the server could not be reached). In a browser, starting again is reloading the page.
+ */
+export function offerRestartOnSplash(
+  label: string,
+  restart: () => void = () => window.location.reload(),
+): void {
+  const splash = document.getElementById('splash')
+  if (!splash || splash.querySelector('.splash-restart')) return
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.className = 'splash-restart'
+  button.textContent = label
+  button.addEventListener('click', () => restart())
+  splash.append(button)
+}
+
 /** What quitting must take down first; the app registers its unmount here once mounted. */
 export function registerAppTeardown(teardown: () => void): void {
   appTeardown = teardown
