@@ -330,8 +330,13 @@ test.describe('post detail', () => {
       const position = page.getByText(/^\d+ \/ \d+$/)
       await expect(position).toHaveText(`2 / ${total}`)
       for (let shown = 2; shown <= total; shown += 1) {
-        await swipe(page, { x: 340, y: 420 }, { x: 40, y: 420 })
-        await expect(position).toHaveText(`${shown === total ? 1 : shown + 1} / ${total}`)
+        const next = `${shown === total ? 1 : shown + 1} / ${total}`
+        // A swipe that lands while the previewer is still opening is ignored; swipe again until it moves.
+        await expect(async () => {
+          if ((await position.textContent()) !== next)
+            await swipe(page, { x: 340, y: 420 }, { x: 40, y: 420 })
+          await expect(position).toHaveText(next, { timeout: 1000 })
+        }).toPass({ timeout: 10_000 })
       }
       await page.touchscreen.tap(195, 420)
       await expect(position).toBeHidden()
