@@ -10,37 +10,22 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const reports = mkdtempSync(path.join(tmpdir(), 'lanxi-test-'))
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
+function vitestStep(name, cwd) {
+  const report = `${reports}/${cwd}.json`
+  return {
+    name,
+    cwd,
+    cmd: [npx, 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    report,
+    kind: 'vitest',
+  }
+}
+
 const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'] },
   { name: 'lint', cmd: ['npm', 'run', 'lint'] },
-  {
-    name: 'client tests',
-    cwd: 'client',
-    cmd: [
-      npx,
-      'vitest',
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${reports}/client.json`,
-    ],
-    report: `${reports}/client.json`,
-    kind: 'vitest',
-  },
-  {
-    name: 'server tests',
-    cwd: 'server',
-    cmd: [
-      npx,
-      'vitest',
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${reports}/server.json`,
-    ],
-    report: `${reports}/server.json`,
-    kind: 'vitest',
-  },
+  vitestStep('client tests', 'client'),
+  vitestStep('server tests', 'server'),
   {
     name: 'browser tests',
     cwd: 'e2e',
