@@ -24,13 +24,10 @@ END;
 
 INSERT INTO post_search (post_search) VALUES ('rebuild');
 
--- Post lists page newest first over the posts not removed for violation. The pin end is in each index so that
--- skipping to a deep page never reads the table; keywords shorter than the trigrams are searched by reading the
--- texts newest first, which is sequential (and half the time of reading the rows) with the texts in the index.
--- The queries name these indexes, which they can use only when they say "is_violation = 0" literally.
-CREATE INDEX posts_listing ON posts (created_at, id, top_end_at) WHERE is_violation = 0;
-CREATE INDEX posts_column_listing ON posts (post_column_id, created_at, id, top_end_at) WHERE is_violation = 0;
-CREATE INDEX posts_text_listing ON posts (created_at, id, top_end_at, title, content) WHERE is_violation = 0;
+-- Post lists page newest first over posts not removed for violation; the pin end is in the index so that
+-- skipping to a deep page never reads the table.
+CREATE INDEX posts_listing ON posts (is_violation, created_at, id, top_end_at);
+CREATE INDEX posts_column_listing ON posts (post_column_id, is_violation, created_at, id, top_end_at);
 
 -- The hot ranking reads the activity of a recent window.
 CREATE INDEX post_onlookers_time ON post_onlookers (looked_at, post_id, user_id);

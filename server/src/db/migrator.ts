@@ -12,6 +12,7 @@ export const migrationsDir = path.resolve(
 )
 
 export interface Migration {
+  file: string
   version: number
   name: string
   sql: string
@@ -37,6 +38,7 @@ export function readMigrations(folder: string): Migration[] {
     }
     const sql = readFileSync(path.join(folder, file), 'utf8')
     migrations.push({
+      file,
       version: Number(match[1]),
       name: match[2],
       sql,

@@ -1,8 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openSqlite } from '../../src/db/database.js'
-import { applyMigrations, MigrationError, migrationsDir } from '../../src/db/migrator.js'
+import { applyMigrations, MigrationError, migrationsDir, readMigrations } from '../../src/db/migrator.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
 function migrationFolder(files: Record<string, string>): string {
@@ -20,6 +20,15 @@ function tables(sqlite: ReturnType<typeof openSqlite>): string[] {
   )
     .map((row) => row.name)
     .filter((name) => !name.startsWith('sqlite_'))
+}
+
+/** Every table, index and trigger with its SQL, as SQLite keeps them. */
+function schema(sqlite: ReturnType<typeof openSqlite>): unknown[] {
+  return sqlite
+    .prepare(
+      "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all()
 }
 
 describe('migrator', () => {
@@ -111,6 +120,76 @@ describe('migrator', () => {
       ).toThrow(/FOREIGN KEY/)
     } finally {
       sqlite.close()
+    }
+  })
+
+  it('finds every committed migration file as it was locked in checksums.json', () => {
+    const lock = JSON.parse(readFileSync(path.join(migrationsDir, 'checksums.json'), 'utf8')) as Record<
+      string,
+      string
+    >
+    const files = Object.fromEntries(
+      readMigrations(migrationsDir).map((migration) => [migration.file, migration.checksum]),
+    )
+    // A changed checksum means an applied file was edited: undo the edit and add a new migration instead.
+    expect(files).toEqual(lock)
+  })
+
+  it('brings a database made before the partial listing indexes to the schema of a new one, keeping its posts', () => {
+    const dir = temporaryDir()
+    const before = path.join(dir, 'before')
+    mkdirSync(before)
+    for (const migration of readMigrations(migrationsDir).filter((migration) => migration.version <= 20)) {
+      copyFileSync(path.join(migrationsDir, migration.file), path.join(before, migration.file))
+    }
+    const old = openSqlite(path.join(dir, 'old.sqlite'))
+    const fresh = openSqlite(path.join(dir, 'fresh.sqlite'))
+    try {
+      expect(applyMigrations(old, before)).toEqual([1, 20])
+      old.exec(`
+        INSERT INTO users (email, nickname, avatar_path, password_hash, created_at, password_changed_at)
+          VALUES ('a@qq.com', 'a', 'a.png', 'x', 0, 0);
+        INSERT INTO post_columns (name, icon_path) VALUES ('书籍', 'b.png');
+        INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, 1, '旧书', '九成新', 1);
+        INSERT INTO posts (user_id, post_column_id, title, content, is_violation, created_at)
+          VALUES (1, 1, '违规', '已删', 1, 2);
+      `)
+
+      expect(applyMigrations(old, migrationsDir)).toEqual([21])
+      applyMigrations(fresh, migrationsDir)
+      expect(schema(old)).toEqual(schema(fresh))
+      const listingIndexes = (old.pragma('index_list(posts)') as { name: string; partial: number }[]).filter(
+        (index) => index.name.endsWith('_listing'),
+      )
+      expect(
+        Object.fromEntries(
+          listingIndexes.map((index) => [
+            index.name,
+            {
+              partial: index.partial,
+              columns: (old.pragma(`index_info(${index.name})`) as { name: string }[]).map((c) => c.name),
+            },
+          ]),
+        ),
+      ).toEqual({
+        posts_listing: { partial: 1, columns: ['created_at', 'id', 'top_end_at'] },
+        posts_column_listing: { partial: 1, columns: ['post_column_id', 'created_at', 'id', 'top_end_at'] },
+        posts_text_listing: { partial: 1, columns: ['created_at', 'id', 'top_end_at', 'title', 'content'] },
+      })
+      for (const index of ['posts_listing', 'posts_column_listing', 'posts_text_listing']) {
+        const titles = old
+          .prepare(
+            `SELECT title FROM posts INDEXED BY ${index} WHERE is_violation = 0 AND post_column_id = 1`,
+          )
+          .all()
+        expect(titles).toEqual([{ title: '旧书' }])
+      }
+      expect(old.prepare("SELECT rowid FROM post_search WHERE post_search MATCH '九成新'").all()).toEqual([
+        { rowid: 1 },
+      ])
+    } finally {
+      old.close()
+      fresh.close()
     }
   })
 })
