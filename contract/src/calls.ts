@@ -1,0 +1,202 @@
+// Every call of the market API, spelled exactly as the server spells it. The client's request layer and the
+// server's routes are both built from this index, so the two cannot drift apart.
+import * as t from '@sinclair/typebox'
+import { addressText, codeText, count, id, numberText, passwordText } from './fields.js'
+import {
+  Comment,
+  HistoryContactWay,
+  LoginRecord,
+  Message,
+  PostColumn,
+  PostDetail,
+  PostSummary,
+  ReportReason,
+  SystemSettings,
+  TopMinuteChangeRecord,
+  UserInfo,
+} from './records.js'
+
+/**
+ * How the parameters travel:
+ * - query: GET, parameters in the query string;
+ * - form: POST with a form-encoded body;
+ * - none: POST without body or content type;
+ * - multipart: POST of a multipart form, parameters as plain fields beside at most one file part.
+ */
+export type BodyKind = 'query' | 'form' | 'none' | 'multipart'
+
+export interface CallContract {
+  readonly method: 'GET' | 'POST'
+  readonly body: BodyKind
+  /** Whether the "token" header goes with the call; the server refuses such a call without a valid one. */
+  readonly token: boolean
+  /** The parameters, as text fields; optional ones may be left out. */
+  readonly params: t.TObject
+  /** The file part of a multipart call: its field name, and whether a file must be given. */
+  readonly file?: { readonly part: string; readonly required: boolean }
+  /** Payload fields of a successful reply, besides `state` and `msg`. */
+  readonly reply: t.TProperties
+}
+
+const noParams = t.Object({})
+const paging = { currentPage: numberText(), pageSize: numberText() }
+const postIdParam = t.Object({ postId: numberText() })
+
+const query = <P extends t.TProperties, R extends t.TProperties>(token: boolean, params: P, reply: R) =>
+  ({ method: 'GET', body: 'query', token, params: t.Object(params), reply }) as const
+
+const form = <P extends t.TProperties, R extends t.TProperties>(token: boolean, params: P, reply: R) =>
+  ({ method: 'POST', body: 'form', token, params: t.Object(params), reply }) as const
+
+const bodiless = <R extends t.TProperties>(reply: R) =>
+  ({ method: 'POST', body: 'none', token: true, params: noParams, reply }) as const
+
+const multipart = <P extends t.TProperties, R extends t.TProperties>(
+  params: P,
+  file: { part: string; required: boolean },
+  reply: R,
+) => ({ method: 'POST', body: 'multipart', token: true, params: t.Object(params), file, reply }) as const
+
+const pageOf = <P extends t.TProperties, R extends t.TProperties>(params: P, reply: R) =>
+  query(true, { ...params, ...paging }, reply)
+
+export const calls = {
+  '/system-settings/get': query(false, {}, { systemSettings: SystemSettings }),
+  '/user/no-expire': bodiless({}),
+  '/user/have-login': bodiless({}),
+  '/user/get-user': query(true, {}, { userInfo: UserInfo }),
+  '/message/get-no-read-msg-num': query(true, {}, { noReadMessageNum: count() }),
+  '/email-verification-code/send': form(
+    false,
+    { email: addressText(), type: t.Integer({ minimum: 0, maximum: 2 }) },
+    {},
+  ),
+  '/user/login-by-password': form(
+    false,
+    { username: addressText(), password: passwordText() },
+    { token: t.String() },
+  ),
+  '/user/login-by-code': form(false, { username: addressText(), code: codeText() }, { token: t.String() }),
+  '/user/registry': form(false, { username: addressText(), password: passwordText(), code: codeText() }, {}),
+  '/user/change-password-by-code': form(
+    false,
+    { username: addressText(), code: codeText(), newPassword: passwordText() },
+    {},
+  ),
+  '/user/logout': form(true, { password: passwordText() }, {}),
+  '/avatar-nickname-audit/submit-change': multipart(
+    { newNickname: t.String({ maxLength: 64 }) },
+    { part: 'newAvatarFile', required: true },
+    {},
+  ),
+  '/user-success-lgoin-record/get': pageOf({}, { records: t.Array(LoginRecord) }),
+  '/post-column/post-columns': query(true, {}, { postColumns: t.Array(PostColumn) }),
+  '/post/posts': pageOf({ postColumnId: numberText() }, { posts: t.Array(PostSummary) }),
+  '/post-onlooker/onlook': form(true, postIdParam.properties, {}),
+  '/post/hot-posts': query(true, {}, { hotPosts: t.Array(PostSummary) }),
+  '/post/get-posts-by-keyword': pageOf(
+    { keyword: t.String({ maxLength: 200 }) },
+    { posts: t.Array(PostSummary) },
+  ),
+  '/post/one-post': query(true, { id: numberText() }, { post: PostDetail }),
+  '/post-backer/like-or-no-like-post': form(true, postIdParam.properties, {
+    postIsBacker: t.Integer(),
+    postBackerNum: count(),
+  }),
+  '/favorite-post/collect-or-no-post': form(true, postIdParam.properties, { postIsCollect: t.Integer() }),
+  '/comment/get-comments': pageOf(
+    { postId: numberText(), type: numberText() },
+    { comments: t.Array(Comment) },
+  ),
+  '/comment/get-first-comment': query(true, { id: numberText() }, { comment: Comment }),
+  '/comment-back/like-comment': form(
+    true,
+    { commentId: numberText() },
+    { isLike: t.Integer(), backerNum: count() },
+  ),
+  '/comment/pub-comment': multipart(
+    {
+      postId: numberText(),
+      type: numberText(),
+      content: t.String({ maxLength: 2000 }),
+      upperFirstLevelCommentId: t.Optional(numberText()),
+      upperSecondLevelCommentId: t.Optional(numberText()),
+    },
+    { part: 'commentPic', required: false },
+    { commentId: id() },
+  ),
+  '/top-post/top-post': form(
+    true,
+    { postId: numberText(), minute: numberText() },
+    { topMinute: t.Integer() },
+  ),
+  '/top-post/cancel-top': form(true, postIdParam.properties, {}),
+  '/post/finish-post': form(true, postIdParam.properties, {}),
+  '/post/close-comment': form(true, { id: numberText() }, {}),
+  '/post/history-contact': query(true, {}, { historyContactWay: HistoryContactWay }),
+  '/post/sendPost': form(
+    true,
+    {
+      postColumnId: numberText(),
+      title: t.String({ maxLength: 2000 }),
+      content: t.String({ maxLength: 20000 }),
+      contactWayName: t.String({ maxLength: 200 }),
+      contactWayPhone: t.String({ maxLength: 200 }),
+      contactWayWeChat: t.String({ maxLength: 200 }),
+      contactWayQq: t.String({ maxLength: 200 }),
+      picNum: numberText(),
+    },
+    { postId: id() },
+  ),
+  '/post-picture/upload': multipart(
+    { postId: numberText(), uploadSequence: numberText() },
+    { part: 'postPic', required: true },
+    {},
+  ),
+  '/report-reason/get': query(true, {}, { rrs: t.Array(ReportReason) }),
+  '/report/report': form(
+    true,
+    {
+      type: numberText(),
+      reportReasonName: t.String({ maxLength: 200 }),
+      description: t.String({ maxLength: 2000 }),
+      postId: t.Optional(numberText()),
+      commentId: t.Optional(numberText()),
+    },
+    { reportId: id() },
+  ),
+  '/report-evidence-picture/upload': multipart(
+    { reportId: numberText(), uploadSequence: numberText() },
+    { part: 'eviPic', required: true },
+    {},
+  ),
+  '/post/my-posts': pageOf({}, { posts: t.Array(PostSummary) }),
+  '/post/my-favorite-posts': pageOf({}, { posts: t.Array(PostSummary) }),
+  '/top-minute/get-record': pageOf({}, { ftmcrs: t.Array(TopMinuteChangeRecord) }),
+  '/message/get-messages': pageOf({}, { messages: t.Array(Message), noReadMessageNum: count() }),
+  '/message/readed_all_message': bodiless({}),
+  '/message/readed-one-message': form(true, { id: numberText() }, {}),
+} as const satisfies Record<string, CallContract>
+
+export type CallPath = keyof typeof calls
+export type CallOf<P extends CallPath> = (typeof calls)[P]
+
+/** The payload fields of a successful reply, as read. */
+export type Payload<P extends CallPath> = t.Static<t.TObject<CallOf<P>['reply']>>
+
+/** Parameter values travel as text; numbers are written in decimal. */
+export type ParamValue = string | number
+
+/** The parameters a caller hands over, by the names of the call's parameter schema. */
+export type CallParams<P extends CallPath> = {
+  [Name in keyof t.Static<CallOf<P>['params']>]: ParamValue
+}
+
+/** The schema of a successful reply as the server writes it: the envelope and the call's payload. */
+export type ReplySchema<R> = R extends t.TProperties
+  ? t.TObject<{ state: t.TBoolean; msg: t.TString } & R>
+  : never
+
+export function replySchema<P extends CallPath>(path: P): ReplySchema<CallOf<P>['reply']> {
+  return t.Object({ state: t.Boolean(), msg: t.String(), ...calls[path].reply }) as never
+}
