@@ -24,6 +24,7 @@ function vitestStep(name, cwd) {
 const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'] },
   { name: 'lint', cmd: ['npm', 'run', 'lint'] },
+  vitestStep('contract tests', 'contract'),
   vitestStep('client tests', 'client'),
   vitestStep('server tests', 'server'),
   {
