@@ -1,0 +1,22 @@
+import { calls, replySchema, type CallOf, type CallPath, type ReplySchema } from '@lanxi/contract'
+
+type RequestSchema<Call> = Call extends { body: 'query'; params: infer Params }
+  ? { querystring: Params }
+  : Call extends { body: 'form'; params: infer Params }
+    ? { body: Params }
+    : Record<never, never>
+
+export type RouteSchema<P extends CallPath> = RequestSchema<CallOf<P>> & {
+  response: { 200: ReplySchema<CallOf<P>['reply']> }
+}
+
+/**
+ * A route's request and reply schemas, taken from the call contract. Multipart calls carry no body schema:
+ * their fields are read from the parts, and checked by the route against the same contract entry.
+ */
+export function routeSchema<P extends CallPath>(path: P): RouteSchema<P> {
+  const call: CallOf<CallPath> = calls[path]
+  const request =
+    call.body === 'query' ? { querystring: call.params } : call.body === 'form' ? { body: call.params } : {}
+  return { ...request, response: { 200: replySchema(path) } } as RouteSchema<P>
+}
