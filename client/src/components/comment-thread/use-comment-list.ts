@@ -2,8 +2,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { Comment, CommentSortType } from '@/api/comment'
 import { readComments } from '@/api/post-detail-readers'
 import type { Id } from '@/api/values'
-import { showToast } from '@/app/feedback'
-import { runCall } from '@/app/use-call'
+import { runPagedCall } from '@/app/paged-call'
 import type { PagedListHandle } from '@/platform/paged-list'
 
 /**
@@ -23,35 +22,24 @@ export function useCommentList(options: { postId: () => Id }) {
     list.value = handle
   }
 
-  function onLoadMore(pageNumber: number, handle: PagedListHandle): void {
+  function onLoadMore(_pageNumber: number, handle: PagedListHandle): void {
     list.value = handle
-    void loadPage(pageNumber, handle)
+    void loadPage(handle)
   }
 
-  async function loadPage(pageNumber: number, handle: PagedListHandle): Promise<void> {
+  async function loadPage(handle: PagedListHandle): Promise<void> {
     const round = loadRound
-    const outcome = await runCall('/comment/get-comments', {
-      params: {
-        postId: options.postId(),
-        type: commentSortType.value,
-        currentPage: pageNumber,
-        pageSize: handle.pageSize,
-      },
-      read: (payload) => readComments(payload.comments),
-      // Not a blocking call: an indicator on screen belongs to another one. The toast waits for the
-      // round check below.
-      keepLoadingOnSuccess: true,
+    const outcome = await runPagedCall('/comment/get-comments', {
+      list: handle,
+      params: { postId: options.postId(), type: commentSortType.value },
+      field: 'comments',
+      read: readComments,
+      items: comments,
+      firstPage: 'replace',
+      failureToast: '加载评论失败',
+      isCurrent: () => round === loadRound,
     })
-    if (round !== loadRound) return
-    if (outcome.kind === 'ok') {
-      const page = outcome.value
-      if (page.length > 0) comments.value = pageNumber === 1 ? page : [...comments.value, ...page]
-      handle.endSuccess(page.length, page.length >= handle.pageSize)
-    } else {
-      showToast('加载评论失败')
-      handle.endError()
-    }
-    isSwtichComment.value = true
+    if (outcome.kind !== 'superseded') isSwtichComment.value = true
   }
 
   function restart(): void {
@@ -62,7 +50,7 @@ export function useCommentList(options: { postId: () => Id }) {
     comments.value = []
     handle.setPageNumber(1)
     handle.showFooter()
-    void loadPage(1, handle)
+    void loadPage(handle)
   }
 
   function sortByLikes(): void {

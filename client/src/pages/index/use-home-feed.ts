@@ -1,6 +1,7 @@
-import { ref } from 'vue'
+import { ref, toRef } from 'vue'
 import type { PostCardItem } from '@/api/post'
 import { readPostCardItems, readPostColumns } from '@/api/post-readers'
+import { runPagedCall } from '@/app/paged-call'
 import { runCall } from '@/app/use-call'
 import { getStoredToken } from '@/platform/kv-store'
 import type { PagedListHandle } from '@/platform/paged-list'
@@ -39,35 +40,24 @@ export function useHomeFeed() {
 
   /**
    * Requests the list's current page of one column. The column and its list are those the request was
-   * made for, so a reply lands there even when the user has moved to another column meanwhile.
+   * made for, so a reply lands there even when the user has moved to another column meanwhile. Page 1
+   * (first load or refresh) replaces the column's posts.
    */
-  function loadColumnPage(column: FeedColumn, list: PagedListHandle, placement: 'replace' | 'append'): void {
-    void runCall('/post/posts', {
-      params: { postColumnId: column.postColumnId, currentPage: list.pageNumber, pageSize: list.pageSize },
-      read: (payload) => readPostCardItems(payload.posts),
-      onSuccess: (posts) => {
-        if (placement === 'replace') column.posts = posts
-        else column.posts.push(...posts)
-        list.endSuccess(posts.length, posts.length >= list.pageSize)
-      },
-      refusalToast: '加载失败',
-      onRefusal: () => list.endError(),
+  function loadColumnPage(column: FeedColumn, list: PagedListHandle): void {
+    void runPagedCall('/post/posts', {
+      list,
+      params: { postColumnId: column.postColumnId },
+      field: 'posts',
+      read: readPostCardItems,
+      items: toRef(column, 'posts'),
+      firstPage: 'replace',
       failureToast: '加载失败',
-      onFailure: () => list.endError(),
     })
-  }
-
-  function loadFirstPage(column: FeedColumn, list: PagedListHandle): void {
-    loadColumnPage(column, list, 'replace')
   }
 
   function refreshColumn(column: FeedColumn, list: PagedListHandle): void {
     list.setPageNumber(1)
-    loadColumnPage(column, list, 'replace')
-  }
-
-  function loadMore(column: FeedColumn, list: PagedListHandle): void {
-    loadColumnPage(column, list, 'append')
+    loadColumnPage(column, list)
   }
 
   /** The strip then keeps the column before the selected one at its start; the first column moves nothing. */
@@ -81,9 +71,9 @@ export function useHomeFeed() {
     currentTab,
     currentFirstShowTab,
     openScreen,
-    loadFirstPage,
+    loadFirstPage: loadColumnPage,
     refreshColumn,
-    loadMore,
+    loadMore: loadColumnPage,
     selectColumn,
   }
 }

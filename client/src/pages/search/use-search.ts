@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { PostCardItem } from '@/api/post'
 import { readPostCardItems } from '@/api/post-readers'
 import { showToast } from '@/app/feedback'
-import { runCall } from '@/app/use-call'
+import { runPagedCall } from '@/app/paged-call'
 import type { PagedListHandle } from '@/platform/paged-list'
 
 const keywordMaxLength = 10
@@ -52,25 +52,16 @@ export function useSearch() {
   }
 
   function requestPage(pagedList: PagedListHandle): void {
-    const firstPage = pagedList.pageNumber === 1
-    void runCall('/post/get-posts-by-keyword', {
-      params: {
-        keyword: searchedKeyword.value,
-        currentPage: pagedList.pageNumber,
-        pageSize: pagedList.pageSize,
-      },
+    void runPagedCall('/post/get-posts-by-keyword', {
+      list: pagedList,
+      params: { keyword: searchedKeyword.value },
+      field: 'posts',
+      read: readPostCardItems,
+      items: posts,
+      failureToast: '加载失败',
       busy: isSearching,
       // Only a new search blocks the screen; a later page loads under the list's own footer.
-      loading: firstPage ? '加载中' : undefined,
-      read: (payload) => readPostCardItems(payload.posts),
-      onSuccess: (found) => {
-        posts.value.push(...found)
-        pagedList.endSuccess(found.length, found.length >= pagedList.pageSize)
-      },
-      refusalToast: '加载失败',
-      onRefusal: () => pagedList.endError(),
-      failureToast: '加载失败',
-      onFailure: () => pagedList.endError(),
+      loading: pagedList.pageNumber === 1 ? '加载中' : undefined,
     })
   }
 

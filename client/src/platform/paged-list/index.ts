@@ -12,6 +12,8 @@
 //     //   refused/failed: toast, then list.endError()
 //   }
 //
+// Screens write that handler with runPagedCall (app/paged-call.ts).
+//
 // Manual mode (mode="manual"): page number 1 at creation and no load of its own; the screen requests
 // page 1 from its `@created` handler and ends it the same way. Pull-down refresh (`refreshable`) emits
 // `refresh`; the screen calls list.setPageNumber(1) and requests page 1.

@@ -230,21 +230,6 @@ describe('PagedList', () => {
     expect(harness.loadMoreBlocked()).toBe(false)
   })
 
-  it.each([
-    ['showEmpty', true, false],
-    ['showNoMore', false, true],
-  ] as const)(
-    '%s shows its state at once and ends the screen’s own first page',
-    async (operation, empty, noMore) => {
-      const harness = mountList({ mode: 'manual' })
-      harness.list[operation]()
-      await harness.settle()
-      expect(harness.emptyShown()).toBe(empty)
-      expect(harness.noMoreShown()).toBe(noMore)
-      expect(harness.wrapper.findComponent(List).props('loading')).toBe(false)
-    },
-  )
-
   it('shows the comment list’s empty picture without a tip', async () => {
     const harness = mountList({ mode: 'auto', emptyImage: '/static/image/no_comment.png', emptyTip: '' })
     await firstPage(harness, 0)

@@ -15,8 +15,6 @@ export interface PagedListHandle {
   endSuccess(count: number, hasNext: boolean): void
   /** Ends the running request as failed; the user's next pull-up asks for the same page again. */
   endError(): void
-  showEmpty(): void
-  showNoMore(): void
   lockLoadMore(): void
   unlockLoadMore(): void
   hideFooter(): void
