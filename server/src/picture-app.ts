@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { refusalBody } from './envelope.js'
-import { serverBusyText } from './plugins/errors.js'
+import { pictureNotFoundText, serverBusyText } from './refusal-texts.js'
 import { serverOptions } from './server-options.js'
 
 const pictureExtension = /\.(png|jpe?g|gif|webp)$/i
@@ -35,11 +35,11 @@ export async function buildPictureApp(config: Config, logStream?: Writable): Pro
       res.setHeader('cache-control', pictureCacheControl)
     },
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody('图片不存在')))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody(pictureNotFoundText)))
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const statusCode = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 500
     if (statusCode === 500) request.log.error({ err: error }, 'picture request failed')
-    return reply.code(statusCode).send(refusalBody(statusCode === 500 ? serverBusyText : '图片不存在'))
+    return reply.code(statusCode).send(refusalBody(statusCode === 500 ? serverBusyText : pictureNotFoundText))
   })
   return app
 }

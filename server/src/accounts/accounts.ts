@@ -6,6 +6,7 @@ import { DuplicateEmailError, type UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
+import { emailRegisteredText } from '../refusal-texts.js'
 import type { EmailCodeService } from './email-codes.js'
 import { ipHomePlace } from './ip-place.js'
 import type { LoginThrottle } from './login-throttle.js'
@@ -83,7 +84,7 @@ export function accountService({ repos, clock, config, emailCodes, throttle }: A
           }
         })
       } catch (error) {
-        if (error instanceof DuplicateEmailError) throw new Refusal(409, '该邮箱已注册')
+        if (error instanceof DuplicateEmailError) throw new Refusal(409, emailRegisteredText)
         throw error
       }
     },

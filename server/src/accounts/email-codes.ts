@@ -5,6 +5,7 @@ import type { EmailCodeLimits } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import type { Mailer } from '../mail/mailer.js'
+import { emailRegisteredText } from '../refusal-texts.js'
 import { codePurposes, type CodePurpose } from './rules.js'
 
 export const codeLifetimeMs = 10 * 60 * 1000
@@ -49,7 +50,7 @@ export function emailCodeService({ repos, clock, mailer, limits, log }: EmailCod
       const user = await repos.users.findByEmail(email)
       if (purpose === codePurposes.registration) {
         if (user?.status === 'cancelled') throw new Refusal(409, '该邮箱绑定的账号已注销，不能再次注册')
-        if (user) throw new Refusal(409, '该邮箱已注册')
+        if (user) throw new Refusal(409, emailRegisteredText)
       } else {
         if (!user) throw new Refusal(404, '该邮箱未注册')
         if (user.status !== 'active') throw new Refusal(403, '该账号已注销')

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { refusalBody } from '../envelope.js'
+import { callNotFoundText } from '../refusal-texts.js'
 
 /**
  * Serves the built client at the origin's root, with index.html for any other page address, so that the
@@ -39,7 +40,7 @@ export const clientAppPlugin = fp<{ clientDist: string; contextPath: string }>(
       if (hasClient && wantsPage && !belowApi) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html')
       }
-      return reply.code(404).send(refusalBody(belowApi ? '接口不存在' : '页面不存在'))
+      return reply.code(404).send(refusalBody(belowApi ? callNotFoundText : '页面不存在'))
     })
   },
   { name: 'client-app' },

@@ -1,18 +1,17 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal, refusalBody } from '../envelope.js'
+import { badRequestText, callNotFoundText, contentTooLargeText, serverBusyText } from '../refusal-texts.js'
 
 const statusTexts: Record<number, string> = {
-  400: '请求格式不正确',
-  404: '接口不存在',
+  400: badRequestText,
+  404: callNotFoundText,
   405: '请求方式不正确',
-  406: '请求格式不正确',
-  413: '提交的内容过大',
+  406: badRequestText,
+  413: contentTooLargeText,
   415: '不支持的请求格式',
   429: '请求过于频繁，请稍后再试',
 }
-
-export const serverBusyText = '服务器繁忙，请稍后再试'
 
 export function textForStatus(statusCode: number): string {
   return statusTexts[statusCode] ?? (statusCode >= 500 ? serverBusyText : '请求无法处理')

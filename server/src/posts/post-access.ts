@@ -1,9 +1,9 @@
 import type { Repositories } from '../db/repositories/index.js'
 import type { PostStateRow } from '../db/repositories/post-details.js'
 import { Refusal } from '../envelope.js'
+import { postNotFoundText } from '../refusal-texts.js'
 
-export const postNotFoundText = '帖子不存在'
-export const notAuthorText = '只有帖子作者才能进行此操作'
+const notAuthorText = '只有帖子作者才能进行此操作'
 
 /** The post, or the refusal of a call about a post that does not exist. */
 export async function existingPost(repos: Repositories, postId: number): Promise<PostStateRow> {

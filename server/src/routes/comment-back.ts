@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
+import { commentIdText, commentNotFoundText } from '../refusal-texts.js'
+import { readId } from '../request-numbers.js'
 import { envelope } from '../schemas/common.js'
 import { numberText } from '../schemas/paging.js'
-import { commentIdText, flag, readId, toFlag } from '../schemas/post-detail.js'
+import { flag, toFlag } from '../schemas/post-detail.js'
 
 export const commentBackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
@@ -24,7 +26,7 @@ export const commentBackRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = signedInUser(request).userId
       const result = await market.repos.transaction(async (tx) => {
         const comment = await tx.comments.findState(commentId)
-        if (!comment || comment.isViolation === 1) throw new Refusal(404, '评论不存在或已被删除')
+        if (!comment || comment.isViolation === 1) throw new Refusal(404, commentNotFoundText)
         return tx.comments.toggleBacker(commentId, userId, market.clock.now().getTime())
       })
       return success(result.isLike ? '点赞成功' : '已取消点赞', {

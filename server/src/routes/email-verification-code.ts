@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { isQqMailAddress, type CodePurpose } from '../accounts/rules.js'
 import { Refusal, success } from '../envelope.js'
+import { qqMailAddressText } from '../refusal-texts.js'
 import { addressField, plainEnvelope } from '../schemas/common.js'
 
 const sendBody = Type.Object({
@@ -13,7 +14,7 @@ export const emailVerificationCodeRoutes: FastifyPluginAsyncTypebox = async (app
   app.post('/send', { schema: { body: sendBody, response: { 200: plainEnvelope } } }, async (request) => {
     const { email, type } = request.body
     // The address is checked exactly as sent: the client does not trim it for this call either.
-    if (!isQqMailAddress(email)) throw new Refusal(400, '请输入正确的QQ邮箱')
+    if (!isQqMailAddress(email)) throw new Refusal(400, qqMailAddressText)
     await app.market.emailCodes.send(email, type as CodePurpose, request.ip)
     return success('验证码已发送，请查收邮件')
   })

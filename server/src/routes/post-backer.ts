@@ -2,9 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
+import { postIdText, postNotFoundText } from '../refusal-texts.js'
+import { readId } from '../request-numbers.js'
 import { envelope } from '../schemas/common.js'
 import { numberText } from '../schemas/paging.js'
-import { flag, postIdText, readId, toFlag } from '../schemas/post-detail.js'
+import { flag, toFlag } from '../schemas/post-detail.js'
 
 export const postBackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
@@ -23,7 +25,7 @@ export const postBackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const postId = readId(request.body.postId, postIdText)
       const userId = signedInUser(request).userId
       const result = await market.repos.transaction(async (tx) => {
-        if (!(await tx.postDetails.findState(postId))) throw new Refusal(404, '帖子不存在')
+        if (!(await tx.postDetails.findState(postId))) throw new Refusal(404, postNotFoundText)
         return tx.postDetails.toggleBacker(postId, userId, market.clock.now().getTime())
       })
       return success(result.isBacker ? '点赞成功' : '已取消点赞', {

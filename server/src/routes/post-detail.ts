@@ -4,10 +4,12 @@ import type { PostDetailRow } from '../db/repositories/post-details.js'
 import { Refusal, success } from '../envelope.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { signedInUser } from '../plugins/auth.js'
-import { authorsPost, isPinned, postNotFoundText } from '../posts/post-access.js'
+import { authorsPost, isPinned } from '../posts/post-access.js'
+import { postIdText, postNotFoundText } from '../refusal-texts.js'
+import { readId } from '../request-numbers.js'
 import { envelope, plainEnvelope } from '../schemas/common.js'
 import { numberText } from '../schemas/paging.js'
-import { postDetailSchema, postIdText, readId, toFlag, type PostDetail } from '../schemas/post-detail.js'
+import { postDetailSchema, toFlag, type PostDetail } from '../schemas/post-detail.js'
 
 function postDetail(row: PostDetailRow, now: number, timeZone: string): PostDetail {
   return {

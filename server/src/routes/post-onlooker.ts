@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
+import { postNotFoundText } from '../refusal-texts.js'
+import { parseId } from '../request-numbers.js'
 import { plainEnvelope } from '../schemas/common.js'
-import { numberText, readWholeNumber } from '../schemas/paging.js'
+import { numberText } from '../schemas/paging.js'
 
 export const postOnlookerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
@@ -16,11 +18,11 @@ export const postOnlookerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ postId: numberText }), response: { 200: plainEnvelope } },
     },
     async (request) => {
-      const postId = readWholeNumber(request.body.postId, 1, Number.MAX_SAFE_INTEGER)
+      const postId = parseId(request.body.postId)
       const userId = signedInUser(request).userId
       const counted =
         postId !== null && (await market.repos.posts.recordLook(postId, userId, market.clock.now().getTime()))
-      if (!counted) throw new Refusal(404, '帖子不存在')
+      if (!counted) throw new Refusal(404, postNotFoundText)
       return success('浏览成功')
     },
   )

@@ -3,9 +3,10 @@ import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
 import { authorsPost, existingPost, isPinned } from '../posts/post-access.js'
+import { postIdText } from '../refusal-texts.js'
+import { readId, readWholeNumber } from '../request-numbers.js'
 import { envelope, plainEnvelope } from '../schemas/common.js'
-import { numberText, readWholeNumber } from '../schemas/paging.js'
-import { postIdText, readId } from '../schemas/post-detail.js'
+import { numberText } from '../schemas/paging.js'
 
 /** Longest pin bought in one call: a day. The client offers 1, 2, 4 and 8 hours. */
 const maxPinMinutes = 24 * 60

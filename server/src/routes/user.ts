@@ -4,6 +4,7 @@ import { checkToken, tokenRefusal } from '../accounts/authentication.js'
 import { isEmailCode, isQqMailAddress, isValidPassword } from '../accounts/rules.js'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
+import { qqMailAddressText } from '../refusal-texts.js'
 import { addressField, codeField, envelope, passwordField, plainEnvelope } from '../schemas/common.js'
 
 const userInfoSchema = Type.Object({
@@ -17,7 +18,7 @@ const userInfoSchema = Type.Object({
 const tokenEnvelope = envelope({ token: Type.String() })
 
 function requireAddress(email: string): void {
-  if (!isQqMailAddress(email)) throw new Refusal(400, '请输入正确的QQ邮箱')
+  if (!isQqMailAddress(email)) throw new Refusal(400, qqMailAddressText)
 }
 
 function requireCode(code: string): void {

@@ -1,16 +1,4 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Refusal } from '../envelope.js'
-import { readWholeNumber } from './paging.js'
-
-export const postIdText = '帖子编号不正确'
-export const commentIdText = '评论编号不正确'
-
-/** A record id sent as text (schema `numberText`): a whole number from 1, or the refusal with `wrongText`. */
-export function readId(text: string, wrongText: string): number {
-  const id = readWholeNumber(text, 1, Number.MAX_SAFE_INTEGER)
-  if (id === null) throw new Refusal(400, wrongText)
-  return id
-}
 
 export const flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 
