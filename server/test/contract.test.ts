@@ -1,0 +1,177 @@
+import { calls, readAs, replySchema, type CallPath } from '@lanxi/contract'
+import { Value } from '@sinclair/typebox/value'
+import { describe, expect, it } from 'vitest'
+import {
+  comment,
+  fixturePost,
+  fixtureUser,
+  multipartBody,
+  pngBytes,
+  type FixtureUser,
+  type UploadFile,
+} from './helpers/detail-fixture.js'
+import { buildTestApp, json, register, requestCode, type Reply, type TestApp } from './helpers/test-app.js'
+
+// Every call of the contract against the real routes: the route exists under the contract's method, a call
+// that must carry a token is refused without one, and a real successful reply matches the reply schema, read
+// the way the client reads it.
+
+/** Calls of the contract that no route serves yet. */
+const unrouted: CallPath[] = [
+  '/user/logout',
+  '/avatar-nickname-audit/submit-change',
+  '/user-success-lgoin-record/get',
+  '/post/history-contact',
+  '/post/sendPost',
+  '/post-picture/upload',
+  '/report-reason/get',
+  '/report/report',
+  '/report-evidence-picture/upload',
+  '/post/my-posts',
+  '/post/my-favorite-posts',
+  '/top-minute/get-record',
+  '/message/get-messages',
+  '/message/readed_all_message',
+  '/message/readed-one-message',
+]
+
+interface Scene {
+  t: TestApp
+  author: FixtureUser
+  postId: number
+  commentId: number
+}
+
+interface Example {
+  params?: Record<string, string | number>
+  file?: UploadFile
+}
+
+const memberAddress = '730001@qq.com'
+const newAddress = '730002@qq.com'
+const memberPassword = 'abc12345'
+
+/** A request that each routed call answers with success, in a scene made afresh for it. */
+const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Example>>> = {
+  '/system-settings/get': () => ({}),
+  '/user/no-expire': () => ({}),
+  '/user/have-login': () => ({}),
+  '/user/get-user': () => ({}),
+  '/message/get-no-read-msg-num': () => ({}),
+  '/email-verification-code/send': () => ({ params: { email: newAddress, type: 0 } }),
+  '/user/login-by-password': async ({ t }) => {
+    await register(t, memberAddress, memberPassword)
+    return { params: { username: memberAddress, password: memberPassword } }
+  },
+  '/user/login-by-code': async ({ t }) => {
+    await register(t, memberAddress, memberPassword)
+    return { params: { username: memberAddress, code: await requestCode(t, memberAddress, 1) } }
+  },
+  '/user/registry': async ({ t }) => ({
+    params: { username: newAddress, password: memberPassword, code: await requestCode(t, newAddress, 0) },
+  }),
+  '/user/change-password-by-code': async ({ t }) => {
+    await register(t, memberAddress, memberPassword)
+    const code = await requestCode(t, memberAddress, 2)
+    return { params: { username: memberAddress, code, newPassword: 'xyz98765' } }
+  },
+  '/post-column/post-columns': () => ({}),
+  '/post/posts': () => ({ params: { postColumnId: 0, currentPage: 1, pageSize: 15 } }),
+  '/post-onlooker/onlook': ({ postId }) => ({ params: { postId } }),
+  '/post/hot-posts': () => ({}),
+  '/post/get-posts-by-keyword': () => ({ params: { keyword: '自行车', currentPage: 1, pageSize: 15 } }),
+  '/post/one-post': ({ postId }) => ({ params: { id: postId } }),
+  '/post-backer/like-or-no-like-post': ({ postId }) => ({ params: { postId } }),
+  '/favorite-post/collect-or-no-post': ({ postId }) => ({ params: { postId } }),
+  '/comment/get-comments': ({ postId }) => ({ params: { postId, type: 1, currentPage: 1, pageSize: 15 } }),
+  '/comment/get-first-comment': ({ commentId }) => ({ params: { id: commentId } }),
+  '/comment-back/like-comment': ({ commentId }) => ({ params: { commentId } }),
+  '/comment/pub-comment': ({ postId, commentId }) => ({
+    params: { postId, type: 2, content: '还在吗', upperFirstLevelCommentId: commentId },
+    file: { field: 'commentPic', filename: 'a.png', contentType: 'image/png', bytes: pngBytes() },
+  }),
+  '/top-post/top-post': ({ postId }) => ({ params: { postId, minute: 30 } }),
+  '/top-post/cancel-top': async ({ t, author, postId }) => {
+    await send(t, '/top-post/top-post', author.token, { params: { postId, minute: 30 } })
+    return { params: { postId } }
+  },
+  '/post/finish-post': ({ postId }) => ({ params: { postId } }),
+  '/post/close-comment': ({ postId }) => ({ params: { id: postId } }),
+}
+
+async function scene(): Promise<Scene> {
+  const t = await buildTestApp()
+  const author = await fixtureUser(t, 100)
+  const postId = await fixturePost(t, author, { title: '出一辆自行车' })
+  const commentId = await comment(t, author.token, { postId, type: 1, content: '自己顶一下' })
+  return { t, author, postId, commentId }
+}
+
+function send(t: TestApp, path: CallPath, token: string | undefined, example: Example): Promise<Reply> {
+  const call = calls[path]
+  const url = `${t.config.contextPath}${path}`
+  const headers: Record<string, string> = token === undefined ? {} : { token }
+  const fields = Object.fromEntries(
+    Object.entries(example.params ?? {}).map(([name, value]): [string, string] => [name, String(value)]),
+  )
+  switch (call.body) {
+    case 'query':
+      return t.app.inject({ method: 'GET', url, query: fields, headers })
+    case 'form':
+      return t.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+    case 'none':
+      return t.app.inject({ method: 'POST', url, headers })
+    case 'multipart': {
+      const body = multipartBody(fields, example.file ? [example.file] : [])
+      return t.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, ...body.headers },
+        payload: body.payload,
+      })
+    }
+  }
+}
+
+const paths = Object.keys(calls) as CallPath[]
+const routed = paths.filter((path) => !unrouted.includes(path))
+
+describe('the call contract', () => {
+  it('is served by a route for every call but the listed ones, under the contract method only', async () => {
+    const { t } = await scene()
+    const served = (path: CallPath, method: 'GET' | 'POST') =>
+      t.app.hasRoute({ method, url: `${t.config.contextPath}${path}` })
+    expect(paths.filter((path) => !served(path, calls[path].method))).toEqual(unrouted)
+    expect(paths.filter((path) => served(path, calls[path].method === 'GET' ? 'POST' : 'GET'))).toEqual([])
+    expect(routed.filter((path) => examples[path] === undefined)).toEqual([])
+  })
+
+  it.each(routed)('%s keeps its token rule and answers with its reply schema', async (path) => {
+    const current = await scene()
+    const example = await examples[path]!(current)
+    const { t, author } = current
+
+    if (calls[path].token) {
+      const refused = await send(t, path, undefined, example)
+      expect(json(refused), 'a call without a token').toMatchObject({ state: false })
+      expect(json(await send(t, path, 'not-a-token', example)), 'a call with a wrong token').toMatchObject({
+        state: false,
+      })
+    }
+
+    const reply = await send(t, path, calls[path].token ? author.token : undefined, example)
+    const body = json(reply)
+    expect(body, reply.body).toMatchObject({ state: true })
+    expect(
+      [...Value.Errors(replySchema(path), body)].map((error) => `${error.path}: ${error.message}`),
+    ).toEqual([])
+    for (const [field, schema] of Object.entries(calls[path].reply)) {
+      expect(readAs(schema, body[field]), `the client reads ${field}`).not.toBeNull()
+    }
+  })
+})
