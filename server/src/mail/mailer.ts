@@ -1,13 +1,7 @@
 import nodemailer from 'nodemailer'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Mail } from './mail.js'
 import { writeOutboxMail } from './outbox.js'
-
-export interface Mail {
-  to: string
-  from?: string
-  subject: string
-  text: string
-}
 
 export interface Mailer {
   send(mail: Mail): Promise<void>

@@ -1,6 +1,6 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Mail } from './mailer.js'
+import type { Mail } from './mail.js'
 
 // The development outbox: each mail is one JSON file named <timestamp>-<recipient>.json. Names sort in the
 // order the mails were written, so the newest mail for an address is the last of its files.
