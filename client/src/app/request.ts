@@ -1,5 +1,6 @@
 import { callIndex, type CallInput, type CallPath, type ParamValue, type UncheckedPayload } from '@/api/calls'
 import { isRecord } from '@/api/values'
+import type { DownloadedFile } from '@/platform/device'
 import { getStoredToken } from '@/platform/kv-store'
 import { SA } from './settings'
 
@@ -168,13 +169,6 @@ function readEnvelope<P extends CallPath>(bodyText: string): CallResult<P> {
   const msg = typeof body.msg === 'string' ? body.msg : ''
   if (body.state !== true) return { kind: 'refused', msg }
   return { kind: 'ok', msg, payload: body as UncheckedPayload<P> }
-}
-
-/** A downloaded body kept in the page: the data itself, an address the page can use, the file's name. */
-export interface DownloadedFile {
-  blob: Blob
-  objectUrl: string
-  fileName: string
 }
 
 export type DownloadResult = { kind: 'done'; status: number; file: DownloadedFile } | { kind: 'failed' }

@@ -1,4 +1,9 @@
-import type { DownloadedFile } from '@/app/request'
+/** A downloaded body kept in the page: the data itself, an address the page can use, the file's name. */
+export interface DownloadedFile {
+  blob: Blob
+  objectUrl: string
+  fileName: string
+}
 
 let appTeardown: (() => void) | null = null
 let hasQuit = false
