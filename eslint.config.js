@@ -25,5 +25,23 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens move only through the typed moves, which check addresses and arguments.
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
+    ignores: ['client/src/platform/**', 'client/src/app/navigation.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/platform/nav-stack',
+              message: 'Use @/app/navigation, whose moves take registered addresses and their arguments.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

@@ -20,7 +20,10 @@ import { loadSignedInUserRecords, runLaunchSequence } from './launch'
 import { setTransport } from './request'
 import { unreadBadge } from './unread-badge'
 
-vi.mock('@/platform/nav-stack', () => ({ reLaunch: vi.fn() }))
+vi.mock('@/platform/nav-stack', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/nav-stack')>()),
+  reLaunch: vi.fn(),
+}))
 
 // Quitting and installing would take the whole test page down; the device tests cover them.
 vi.mock('@/platform/device', async (importOriginal) => ({

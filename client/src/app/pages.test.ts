@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { pages, type TitleBar } from './pages'
+import { pages, type PagePath, type TitleBar } from './pages'
 import { tabItems } from './tab-bar'
 
 const none: TitleBar = { kind: 'none' }
 const back = (title: string): TitleBar => ({ kind: 'system', title, back: true })
 const plain = (title: string): TitleBar => ({ kind: 'system', title, back: false })
 
-const expected: [string, TitleBar, number | null][] = [
+const expected: [PagePath, TitleBar, number | null][] = [
   ['pages/index/index', none, 0],
   ['pages/search/search', plain('帖子搜索'), 1],
   ['pages/rel/rel', plain('岚溪校园集市'), 2],

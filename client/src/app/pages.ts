@@ -1,3 +1,4 @@
+import type { Id } from '@/api/values'
 import type { StackPage } from '@/platform/nav-stack/types'
 
 export type TitleBar =
@@ -13,7 +14,7 @@ const withBack = (title: string): TitleBar => ({ kind: 'system', title, back: tr
 const withoutBack = (title: string): TitleBar => ({ kind: 'system', title, back: false })
 
 /** Every screen of the app in registration order; the first is the entry screen. */
-export const pages: readonly PageEntry[] = [
+export const pages = [
   {
     path: 'pages/index/index',
     titleBar: ownContent,
@@ -165,4 +166,24 @@ export const pages: readonly PageEntry[] = [
     tabIndex: null,
     load: () => import('@/pages/share_app/share_app.vue'),
   },
-]
+] as const satisfies readonly PageEntry[]
+
+type RegisteredPage = (typeof pages)[number]
+export type PagePath = RegisteredPage['path']
+export type TabPath = Extract<RegisteredPage, { tabIndex: number }>['path']
+
+/** A screen's address as the moves take it: its path with the leading "/". */
+export type PageAddress = `/${PagePath}`
+export type TabAddress = `/${TabPath}`
+export type PushedAddress = Exclude<PageAddress, TabAddress>
+
+// Only pushed screens take arguments; a key that names no such screen fails here.
+type CheckedArguments<T extends { [Address in keyof T]: Address extends PushedAddress ? object : never }> = T
+
+/** The arguments of the screens that take any, by address; every other screen takes none. */
+export type ScreenArguments = CheckedArguments<{
+  '/pages/post_detail/post_detail': { postId: Id }
+  '/pages/message_detail/message_detail': { postId: Id; commentId: Id }
+  '/pages/report/report': { postId: Id; postTitle: string } | { commentId: Id; commentContent: string }
+  '/pages/rel_post/rel_post': { postColumnId: Id; postColumnName: string }
+}>

@@ -1,14 +1,15 @@
+import type { TabPath } from '@/app/pages'
+
 export interface TabItem {
   readonly text: string
-  /** Page path without the leading "/". */
-  readonly path: string
+  readonly path: TabPath
   readonly icon: string
   readonly selectedIcon: string
 }
 
 const iconFolder = 'static/image/bottom_navigation_bar_icon/'
 
-function tabItem(text: string, path: string, iconName: string): TabItem {
+function tabItem(text: string, path: TabPath, iconName: string): TabItem {
   return {
     text,
     path,

@@ -7,7 +7,10 @@ import AccountFormCodeField from './AccountFormCodeField.vue'
 import AccountFormPasswordField from './AccountFormPasswordField.vue'
 import AccountFormSubmit from './AccountFormSubmit.vue'
 
-vi.mock('@/platform/nav-stack', () => ({ navigateTo: vi.fn(async () => undefined) }))
+vi.mock('@/platform/nav-stack', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/nav-stack')>()),
+  navigateTo: vi.fn(async () => undefined),
+}))
 
 describe('password field', () => {
   function mountPasswordField() {

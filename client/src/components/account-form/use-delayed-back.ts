@@ -1,5 +1,5 @@
 import { onScopeDispose } from 'vue'
-import { navigateBack } from '@/platform/nav-stack'
+import { navigateBack } from '@/app/navigation'
 
 const backDelayMs = 1200
 

@@ -1,7 +1,7 @@
 // Pinning and the author's operations on a post: the floating "操作" button, the operation menu built
 // from the post's flags, and the top panel with the viewer's top-time balance.
 //
-//   const operations = useAuthorOperations({ postId, post, freshScreenUrl })
+//   const operations = useAuthorOperations({ postId, post, openFreshScreen })
 //   "帮顶" → operations.openTopPanel(); the button → operations.openOperationMenu()
 export { default as AuthorOperationButton } from './AuthorOperationButton.vue'
 export { default as AuthorOperationMenu } from './AuthorOperationMenu.vue'

@@ -5,15 +5,14 @@ import type { Id } from '@/api/values'
 import { showModal, showToast } from '@/app/feedback'
 import { runCall, serverMsg } from '@/app/use-call'
 import { setStorage } from '@/platform/kv-store'
-import { redirectTo } from '@/platform/nav-stack'
 import { operationMenuItems, type OperationAction } from './menu'
 
 export interface AuthorOperationsOptions {
   postId: () => Id
   /** The screen's own record of the post; the operations change its flags in place. */
   post: () => PostDetail | null
-  /** Where a finish or reopen leads: a fresh screen of the same post. */
-  freshScreenUrl: () => string
+  /** Where a finish or reopen leads: replaces this screen with a fresh one of the same post. */
+  openFreshScreen: () => Promise<void>
   cancelTopConfirmContent?: string
 }
 
@@ -137,7 +136,7 @@ export function useAuthorOperations(options: AuthorOperationsOptions) {
       // The server has flipped the post; a second tap before the fresh screen arrives would flip it back.
       keepBusyOnSuccess: true,
       onSuccess: () => {
-        freshScreenTimer = setTimeout(() => void redirectTo(options.freshScreenUrl()), freshScreenDelayMs)
+        freshScreenTimer = setTimeout(() => void options.openFreshScreen(), freshScreenDelayMs)
       },
       refusalToast: serverMsg,
       failureToast: '操作失败',

@@ -2,9 +2,9 @@ import { reactive, ref } from 'vue'
 import type { Comment, CommentReply, CommentSendType } from '@/api/comment'
 import type { Flag, Id } from '@/api/values'
 import { showToast } from '@/app/feedback'
+import { navigateTo } from '@/app/navigation'
 import { runCall } from '@/app/use-call'
 import { copyText } from '@/platform/clipboard'
-import { buildPageUrl, navigateTo } from '@/platform/nav-stack'
 import type { CommentSheetAction } from './types'
 import { firstLevelPlaceholder, useCommentWriter, type CommentAddress } from './use-comment-writer'
 
@@ -95,13 +95,11 @@ export function useCommentThread(options: CommentThreadOptions) {
         openWritePopup()
         return
       case 'report':
-        await navigateTo(
-          buildPageUrl('/pages/report/report', {
-            commentId: clickedCommentOfId.value,
-            commentContent:
-              clickedCommentOfContent.value === '' ? reportContentWhenEmpty : clickedCommentOfContent.value,
-          }),
-        )
+        await navigateTo('/pages/report/report', {
+          commentId: clickedCommentOfId.value,
+          commentContent:
+            clickedCommentOfContent.value === '' ? reportContentWhenEmpty : clickedCommentOfContent.value,
+        })
         return
       case 'copy':
         await copyComment()

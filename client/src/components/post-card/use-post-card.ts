@@ -1,8 +1,8 @@
 import type { PostCardItem } from '@/api/post'
+import { navigateTo } from '@/app/navigation'
 import { prefixPostPicturePaths } from '@/app/settings'
 import { runCall } from '@/app/use-call'
 import { previewImages } from '@/platform/image-previewer'
-import { buildPageUrl, navigateTo } from '@/platform/nav-stack'
 
 // Shared by every card: a second tap while the detail screen is still opening pushes no second one.
 let openingPost = false
@@ -11,7 +11,7 @@ export async function openPost(post: PostCardItem): Promise<void> {
   if (openingPost) return
   openingPost = true
   try {
-    await navigateTo(buildPageUrl('/pages/post_detail/post_detail', { postId: post.postId }))
+    await navigateTo('/pages/post_detail/post_detail', { postId: post.postId })
   } catch (error: unknown) {
     console.error('Opening the post failed', error)
   } finally {

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { showToast } from '@/app/feedback'
 import { loadSignedInUserRecords } from '@/app/launch'
+import { navigateTo, switchTab } from '@/app/navigation'
 import { runCall, serverMsg, type CallHandling } from '@/app/use-call'
 import {
   emailCodeTypes,
@@ -11,7 +12,6 @@ import {
   useEmailCodeSender,
 } from '@/components/account-form'
 import { setStorage } from '@/platform/kv-store'
-import { navigateTo, switchTab } from '@/platform/nav-stack'
 
 export type LoginLink = '/pages/forget_password/forget_password' | '/pages/registry/registry'
 

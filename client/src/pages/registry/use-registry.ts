@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { showToast } from '@/app/feedback'
+import { navigateBack } from '@/app/navigation'
 import { runCall, serverMsg } from '@/app/use-call'
 import {
   emailCodeTypes,
@@ -10,7 +11,6 @@ import {
   useDelayedBack,
   useEmailCodeSender,
 } from '@/components/account-form'
-import { navigateBack } from '@/platform/nav-stack'
 
 /** The registration screen: a QQ mailbox, the code sent to it and a password make a new account. */
 export function useRegistry() {
