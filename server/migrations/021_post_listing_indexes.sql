@@ -6,4 +6,5 @@ DROP INDEX posts_listing;
 DROP INDEX posts_column_listing;
 CREATE INDEX posts_listing ON posts (created_at, id, top_end_at) WHERE is_violation = 0;
 CREATE INDEX posts_column_listing ON posts (post_column_id, created_at, id, top_end_at) WHERE is_violation = 0;
+DROP INDEX IF EXISTS posts_text_listing;
 CREATE INDEX posts_text_listing ON posts (created_at, id, top_end_at, title, content) WHERE is_violation = 0;

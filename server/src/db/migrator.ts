@@ -54,6 +54,15 @@ export function readMigrations(folder: string): Migration[] {
   return migrations
 }
 
+/**
+ * Texts that a migration file once had before it was restored, by file: a database that applied one of them
+ * is taken as having applied the file, and the later migrations bring it to the same schema.
+ */
+const formerChecksums: Readonly<Record<string, readonly string[]>> = {
+  // Briefly held the partial listing indexes that 021 now creates.
+  '020_post_search.sql': ['047068239973b1b193e0c92403f490f5ed98bd99a9570fa1baaea2349ee2838b'],
+}
+
 interface AppliedRow {
   version: number
   name: string
@@ -77,9 +86,12 @@ export function applyMigrations(sqlite: Sqlite, folder: string = migrationsDir):
       (row) => [row.version, row],
     ),
   )
+  const adopt = sqlite.prepare('UPDATE schema_migrations SET checksum = ? WHERE version = ?')
   for (const migration of migrations) {
     const row = applied.get(migration.version)
-    if (row && row.checksum !== migration.checksum) {
+    if (row && formerChecksums[migration.file]?.includes(row.checksum)) {
+      adopt.run(migration.checksum, migration.version)
+    } else if (row && row.checksum !== migration.checksum) {
       throw new MigrationError(
         `migration ${formatVersion(migration.version)}_${row.name} was changed after it was applied; add a new migration instead`,
       )

@@ -192,4 +192,30 @@ describe('migrator', () => {
       fresh.close()
     }
   })
+
+  it('starts a database that applied the briefly edited text of 020, bringing it to the schema of a new one', () => {
+    const dir = temporaryDir()
+    const edited = path.join(dir, 'edited')
+    mkdirSync(edited)
+    copyFileSync(path.join(migrationsDir, '001_initial.sql'), path.join(edited, '001_initial.sql'))
+    copyFileSync(
+      path.join(import.meta.dirname, 'fixtures', '020_post_search.edited.sql'),
+      path.join(edited, '020_post_search.sql'),
+    )
+    const old = openSqlite(path.join(dir, 'old.sqlite'))
+    const fresh = openSqlite(path.join(dir, 'fresh.sqlite'))
+    try {
+      expect(applyMigrations(old, edited)).toEqual([1, 20])
+      expect(applyMigrations(old, migrationsDir)).toEqual([21])
+      applyMigrations(fresh, migrationsDir)
+      expect(schema(old)).toEqual(schema(fresh))
+      // The stored checksum is now the restored file's, so later starts compare against it.
+      expect(applyMigrations(old, migrationsDir)).toEqual([])
+      const stored = old.prepare('SELECT checksum FROM schema_migrations WHERE version = 20').get()
+      expect(stored).toEqual({ checksum: readMigrations(migrationsDir)[1]?.checksum })
+    } finally {
+      old.close()
+      fresh.close()
+    }
+  })
 })
