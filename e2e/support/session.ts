@@ -1,31 +1,27 @@
-// Signs a seeded demo user in without the login screen: the real password sign-in hands out a token, and
-// the token is stored the way the client stores it before the app's own script runs.
+// Accounts for the browser tests. Each test registers the users it needs through the real API, reading the
+// code from the server's outbox; a browser context is signed in without the login screen by storing the
+// token the way the client stores it before the app's own script runs.
 import {
   expect,
   type APIRequestContext,
+  type APIResponse,
   type Browser,
   type BrowserContext,
   type Page,
 } from '@playwright/test'
+import { nextCodeTo } from './outbox.js'
 import type { SystemInfo } from './system.js'
 
-/** The seed's accounts are "10001@qq.com" to "10020@qq.com", all with one password. */
-export const demoPassword = process.env.SEED_DEMO_PASSWORD ?? 'lanxi2026'
-
-export function demoEmail(number: number): string {
-  if (!Number.isInteger(number) || number < 1 || number > 20) throw new Error(`no demo account ${number}`)
-  return `${10000 + number}@qq.com`
-}
-
-export interface DemoAccount {
+export interface Account {
   email: string
+  password: string
   token: string
   /** The user's own id, as "/user/get-user" names it. */
   id: number
   nickname: string
 }
 
-export interface SignedInUser extends DemoAccount {
+export interface SignedInUser extends Account {
   context: BrowserContext
   page: Page
 }
@@ -33,6 +29,19 @@ export interface SignedInUser extends DemoAccount {
 interface Envelope {
   state: boolean
   msg: string
+}
+
+/** A QQ Mail address no account has yet. */
+export function freshAddress(): string {
+  return `${Math.floor(100_000_000 + Math.random() * 899_999_999)}@qq.com`
+}
+
+/** The server's envelope of a reply; fails the test unless the server says `state` true. */
+async function accepted<T>(reply: APIResponse, path: string): Promise<Envelope & T> {
+  expect(reply.ok(), `${path} answered ${reply.status()}`).toBe(true)
+  const body = (await reply.json()) as Envelope & T
+  expect(body.state, `${path}: ${body.msg}`).toBe(true)
+  return body
 }
 
 /** A GET on the market API as the holder of the token; fails the test unless the server says `state` true. */
@@ -43,61 +52,74 @@ export async function apiGet<T>(
   path: string,
   params: Record<string, string | number> = {},
 ): Promise<T> {
-  const reply = await request.get(`${system.apiBase}${path}`, { headers: { token }, params })
-  expect(reply.ok(), `${path} answered ${reply.status()}`).toBe(true)
-  const body = (await reply.json()) as Envelope & T
-  expect(body.state, `${path}: ${body.msg}`).toBe(true)
-  return body
+  return accepted<T>(await request.get(`${system.apiBase}${path}`, { headers: { token }, params }), path)
 }
 
-export async function signInToken(
+/** A form POST on the market API without a token; fails the test unless the server says `state` true. */
+async function apiPost<T>(
   request: APIRequestContext,
   system: SystemInfo,
-  email: string,
-): Promise<string> {
-  const reply = await request.post(`${system.apiBase}/user/login-by-password`, {
-    form: { username: email, password: demoPassword },
-  })
-  const body = (await reply.json()) as Envelope & { token?: unknown }
-  expect(body.state, `sign-in of ${email}: ${body.msg}`).toBe(true)
-  if (typeof body.token !== 'string' || body.token === '') throw new Error(`no token for ${email}`)
-  return body.token
+  path: string,
+  form: Record<string, string | number>,
+): Promise<T> {
+  return accepted<T>(await request.post(`${system.apiBase}${path}`, { form }), path)
 }
 
-/** Signs the demo user in through the API only, for tests that read or act as that user by the API. */
+/** Signs the user in through the API only, for tests that read or act as that user by the API. */
 export async function signInAccount(
   request: APIRequestContext,
   system: SystemInfo,
   email: string,
-): Promise<DemoAccount> {
-  const token = await signInToken(request, system, email)
+  password: string,
+): Promise<Account> {
+  const { token } = await apiPost<{ token?: unknown }>(request, system, '/user/login-by-password', {
+    username: email,
+    password,
+  })
+  if (typeof token !== 'string' || token === '') throw new Error(`no token for ${email}`)
   const { userInfo } = await apiGet<{ userInfo: { id: number; nickname: string } }>(
     request,
     system,
     token,
     '/user/get-user',
   )
-  return { email, token, id: userInfo.id, nickname: userInfo.nickname }
+  return { email, password, token, id: userInfo.id, nickname: userInfo.nickname }
 }
 
-/**
- * A browser context of its own for the demo user, signed in: every page of it starts with the token stored
- * under "token", so the app opens on the home tab. The page is still blank; the test opens the app.
- */
-export async function openSignedIn(
-  browser: Browser,
+/** Registers a new account under a fresh address, with the code the server mails for it, and signs it in. */
+export async function registerAccount(
   request: APIRequestContext,
   system: SystemInfo,
-  email: string,
-): Promise<SignedInUser> {
-  const account = await signInAccount(request, system, email)
-  const context = await browser.newContext()
-  // The copy buttons write to the clipboard, and the tests read it back.
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.origin })
-  await context.addInitScript(
+  password = 'market2026',
+): Promise<Account> {
+  const email = freshAddress()
+  await apiPost(request, system, '/email-verification-code/send', { email, type: 0 })
+  const code = await nextCodeTo(system.outboxDir, email, 0)
+  await apiPost(request, system, '/user/registry', { username: email, password, code })
+  return signInAccount(request, system, email, password)
+}
+
+/** Every page of the context or the page itself starts with the account's token stored under "token". */
+export async function storeToken(target: BrowserContext | Page, account: Account): Promise<void> {
+  await target.addInitScript(
     (stored) => window.localStorage.setItem('token', JSON.stringify(stored)),
     account.token,
   )
+}
+
+/**
+ * A browser context of its own for the account, signed in, so the app opens on the home tab. The page is
+ * still blank; the test opens the app.
+ */
+export async function openSignedIn(
+  browser: Browser,
+  system: SystemInfo,
+  account: Account,
+): Promise<SignedInUser> {
+  const context = await browser.newContext()
+  // The copy buttons write to the clipboard, and the tests read it back.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.origin })
+  await storeToken(context, account)
   const page = await context.newPage()
   return { ...account, context, page }
 }

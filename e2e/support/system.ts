@@ -21,6 +21,10 @@ export interface SystemInfo {
   apiBase: string
   picBase: string
   outboxDir: string
+  /** The server's SQLite file. */
+  dbFile: string
+  /** The folder the picture host serves. */
+  uploadDir: string
 }
 
 async function freePort(): Promise<number> {
@@ -52,6 +56,8 @@ export async function prepareSystem(): Promise<SystemInfo> {
     apiBase: `${origin}${contextPath}`,
     picBase: `http://127.0.0.1:${picPort}/`,
     outboxDir: path.join(dataDir, 'outbox'),
+    dbFile: path.join(dataDir, 'market.sqlite'),
+    uploadDir: path.join(dataDir, 'pictures'),
   }
   const build = spawnSync('npx', ['vite', 'build', '--outDir', clientDist, '--emptyOutDir'], {
     cwd: path.join(repoRoot, 'client'),
@@ -70,6 +76,8 @@ export function serverEnv(info: SystemInfo, overrides: Record<string, string> = 
     PIC_PORT: String(info.picPort),
     CONTEXT_PATH: contextPath,
     DATA_DIR: info.dataDir,
+    DB_FILE: info.dbFile,
+    UPLOAD_DIR: info.uploadDir,
     CLIENT_DIST: info.clientDist,
     MAIL_OUTBOX_DIR: info.outboxDir,
     PUBLIC_PIC_BASE: info.picBase,

@@ -1,18 +1,8 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures.js'
 import { mailsTo, nextCodeTo, untilCodeCanBeResent } from '../support/outbox.js'
-
-const loginUrl = /#\/pages\/login\/login$/
-const homeUrl = /#\/pages\/index\/index$/
-
-// Screens below the top one stay in the page, hidden; every lookup goes to the one on show.
-function shownScreen(page: Page): Locator {
-  return page.locator('.nav-stack-screen:visible')
-}
-
-function freshAddress(): string {
-  return `${Math.floor(100_000_000 + Math.random() * 899_999_999)}@qq.com`
-}
+import { homeUrl, loginUrl, shownScreen } from '../support/screen.js'
+import { freshAddress } from '../support/session.js'
 
 async function stored(page: Page, key: 'token' | 'userInfo'): Promise<unknown> {
   const text = await page.evaluate((name) => window.localStorage.getItem(name), key)

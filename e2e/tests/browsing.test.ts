@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
-
-const demoAccount = { username: '10001@qq.com', password: process.env.SEED_DEMO_PASSWORD ?? 'lanxi2026' }
-const homeUrl = /#\/pages\/index\/index$/
+import { swipe } from '../support/gestures.js'
+import { createPost, uniqueTag } from '../support/posts.js'
+import { homeUrl, openApp, shownScreen } from '../support/screen.js'
+import { apiGet, registerAccount, storeToken, type Account } from '../support/session.js'
 
 interface ListedPost {
   postId: number
@@ -17,38 +18,23 @@ interface Column {
   name: string
 }
 
-// Screens below the top one stay in the page, hidden; every lookup goes to the one on show.
-function shownScreen(page: Page): Locator {
-  return page.locator('.nav-stack-screen:visible')
+async function columnsOf(page: Page, app: MarketSystem, user: Account): Promise<Column[]> {
+  return (await apiGet<{ postColumns: Column[] }>(page.request, app, user.token, '/post-column/post-columns'))
+    .postColumns
 }
 
-async function signInWithToken(page: Page, app: MarketSystem): Promise<string> {
-  const reply = await page.request.post(`${app.apiBase}/user/login-by-password`, { form: demoAccount })
-  const { state, token } = (await reply.json()) as { state: boolean; token: string }
-  expect(state).toBe(true)
-  await page.addInitScript((stored) => window.localStorage.setItem('token', JSON.stringify(stored)), token)
-  return token
-}
-
-/** The market server's own answer to a list call, to compare the screens with. */
-async function fetchPayload<T>(
+/** The market server's own answer to a paged list call, every page of it, to compare the screens with. */
+async function allPagesOf(
   page: Page,
   app: MarketSystem,
-  token: string,
+  user: Account,
   path: string,
-  params: Record<string, string | number> = {},
-): Promise<T> {
-  const reply = await page.request.get(`${app.apiBase}${path}`, { headers: { token }, params })
-  const body = (await reply.json()) as { state: boolean } & T
-  expect(body.state).toBe(true)
-  return body
-}
-
-async function allPostsOf(page: Page, app: MarketSystem, token: string, postColumnId: number) {
+  params: Record<string, string | number>,
+): Promise<ListedPost[]> {
   const posts: ListedPost[] = []
   for (let currentPage = 1; ; currentPage += 1) {
-    const { posts: found } = await fetchPayload<{ posts: ListedPost[] }>(page, app, token, '/post/posts', {
-      postColumnId,
+    const { posts: found } = await apiGet<{ posts: ListedPost[] }>(page.request, app, user.token, path, {
+      ...params,
       currentPage,
       pageSize: 15,
     })
@@ -58,9 +44,7 @@ async function allPostsOf(page: Page, app: MarketSystem, token: string, postColu
 }
 
 async function openFeed(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page.locator('#splash')).toBeHidden()
-  await expect(page).toHaveURL(homeUrl)
+  await openApp(page)
   await expect(stripItems(page).first()).toHaveText('全部')
 }
 
@@ -85,23 +69,6 @@ async function selectedColumnList(page: Page): Promise<Locator> {
   return page.locator('.index__page').nth(selected)
 }
 
-/** A finger drag, sent as real touch events. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  const steps = 10
-  for (let step = 1; step <= steps; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [
-        { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps },
-      ],
-    })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 function postsRequests(page: Page): Array<{ postColumnId: string; currentPage: string }> {
   const seen: Array<{ postColumnId: string; currentPage: string }> = []
   page.on('request', (request) => {
@@ -117,20 +84,25 @@ function postsRequests(page: Page): Array<{ postColumnId: string; currentPage: s
 }
 
 test.describe('post browsing', () => {
-  let token: string
+  let user: Account
 
   test.beforeEach(async ({ page, app }) => {
-    token = await signInWithToken(page, app)
+    user = await registerAccount(page.request, app)
+    await storeToken(page, user)
   })
 
   test('browses the columns by tapping and swiping, and refreshes one', async ({ page, app }, testInfo) => {
+    const postColumns = await columnsOf(page, app, user)
+    const third = postColumns[2]!
+    const fourth = postColumns[3]!
+    for (const column of [third, fourth]) {
+      createPost(app, user, {
+        title: `${column.name}新帖${uniqueTag()}`,
+        content: '刚发的，先到先得',
+        postColumnId: column.id,
+      })
+    }
     const requested = postsRequests(page)
-    const { postColumns } = await fetchPayload<{ postColumns: Column[] }>(
-      page,
-      app,
-      token,
-      '/post-column/post-columns',
-    )
     await openFeed(page)
     await expect(stripItems(page)).toHaveText(['全部', ...postColumns.map((column) => column.name)])
     await expect(selectedStripItem(page)).toHaveText('全部')
@@ -145,15 +117,13 @@ test.describe('post browsing', () => {
     ).toEqual(['0', ...postColumns.map((column) => String(column.id))].sort())
     await page.screenshot({ path: testInfo.outputPath('feed.png') })
 
-    const third = postColumns[2]!
     await strip(page).getByRole('tab', { name: third.name, exact: true }).click()
     await expect(selectedStripItem(page)).toHaveText(third.name)
     const thirdList = await selectedColumnList(page)
     await expect(thirdList.locator('.post-card__column').first()).toHaveText(`#${third.name}#`)
     await expect(thirdList.locator('.post-card').first()).toBeInViewport()
 
-    await drag(page, { x: 330, y: 500 }, { x: 40, y: 505 })
-    const fourth = postColumns[3]!
+    await swipe(page, { x: 330, y: 500 }, { x: 40, y: 505 })
     await expect(selectedStripItem(page)).toHaveText(fourth.name)
     const fourthList = await selectedColumnList(page)
     await expect(fourthList.locator('.post-card').first()).toBeInViewport()
@@ -169,30 +139,29 @@ test.describe('post browsing', () => {
         url.searchParams.get('currentPage') === '1'
       )
     })
-    await drag(page, { x: 200, y: 200 }, { x: 200, y: 520 })
+    await swipe(page, { x: 200, y: 200 }, { x: 200, y: 520 })
     await refreshed
     await expect(fourthList.locator('.post-card')).toHaveCount(fourthCards.length)
     await expect(selectedStripItem(page)).toHaveText(fourth.name)
   })
 
   test('loads a column 15 posts at a time until "没有更多了"', async ({ page, app }) => {
-    const { postColumns } = await fetchPayload<{ postColumns: Column[] }>(
-      page,
-      app,
-      token,
-      '/post-column/post-columns',
-    )
-    // The column with the most posts, so that paging goes over several pages.
-    let longest = { column: postColumns[0]!, posts: [] as ListedPost[] }
-    for (const column of postColumns) {
-      const posts = await allPostsOf(page, app, token, column.id)
-      if (posts.length > longest.posts.length) longest = { column, posts }
+    const column = (await columnsOf(page, app, user))[1]!
+    // More than a page of the test's own, so that paging goes over several pages.
+    const tag = uniqueTag()
+    for (let number = 1; number <= 16; number += 1) {
+      createPost(app, user, {
+        title: `旧书转让${tag}第${number}本`,
+        content: '九成新，课上只用过一学期',
+        postColumnId: column.id,
+      })
     }
-    expect(longest.posts.length).toBeGreaterThan(15)
+    const posts = await allPagesOf(page, app, user, '/post/posts', { postColumnId: column.id })
+    expect(posts.length).toBeGreaterThan(15)
 
     const requested = postsRequests(page)
     await openFeed(page)
-    await strip(page).getByRole('tab', { name: longest.column.name, exact: true }).click()
+    await strip(page).getByRole('tab', { name: column.name, exact: true }).click()
     const list = await selectedColumnList(page)
     const noMore = list.getByText('没有更多了')
     await expect(list.locator('.post-card')).toHaveCount(15)
@@ -202,17 +171,17 @@ test.describe('post browsing', () => {
         .evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
       await page.waitForTimeout(150)
     }
-    await expect(list.locator('.post-card')).toHaveCount(longest.posts.length)
+    await expect(list.locator('.post-card')).toHaveCount(posts.length)
     const backToTop = list.getByAltText('回到顶部')
     await expect(backToTop).toBeInViewport()
     await backToTop.click()
     await expect.poll(() => list.locator('.paged-list').evaluate((scroller) => scroller.scrollTop)).toBe(0)
     const titles = await list.locator('.post-card__text').allTextContents()
-    expect(titles).toEqual(longest.posts.map((post) => `${post.postTitle}。${post.postContent}`))
+    expect(titles).toEqual(posts.map((post) => `${post.postTitle}。${post.postContent}`))
     const pages = requested
-      .filter((request) => request.postColumnId === String(longest.column.id))
+      .filter((request) => request.postColumnId === String(column.id))
       .map((request) => Number(request.currentPage))
-    expect(pages).toEqual(Array.from({ length: Math.floor(longest.posts.length / 15) + 1 }, (_, i) => i + 1))
+    expect(pages).toEqual(Array.from({ length: Math.floor(posts.length / 15) + 1 }, (_, i) => i + 1))
   })
 
   test('expands a card’s pictures, counting a look, and previews them in a loop', async ({
@@ -223,34 +192,28 @@ test.describe('post browsing', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/post-onlooker/onlook')) looks.push(request.postData() ?? '')
     })
+    const pictureCount = 3
+    const post = { title: `台灯${uniqueTag()}`, content: '宿舍搬家，三张实拍', pictures: pictureCount }
+    const { postId, picturePaths } = createPost(app, user, post)
     await openFeed(page)
     const list = await selectedColumnList(page)
-    // Found again by its text: once expanded, it no longer shows the count line it was picked by.
-    const body = await list
+    const card = list
       .locator('.post-card')
-      .filter({ hasText: /[2-9]张图片/ })
-      .first()
-      .locator('.post-card__text')
-      .innerText()
-    const card = list.locator('.post-card').filter({ has: page.getByText(body, { exact: true }) })
+      .filter({ has: page.getByText(`${post.title}。${post.content}`, { exact: true }) })
     await card.scrollIntoViewIfNeeded()
-    const countLine = card.getByRole('button', { name: /张图片/ })
-    const pictureCount = Number(/(\d)张图片/.exec(await countLine.innerText())?.[1])
+    const countLine = card.getByRole('button', { name: `${pictureCount}张图片` })
     await countLine.click()
 
     const thumbnails = card.locator('.post-card__thumbnail')
     await expect(thumbnails).toHaveCount(pictureCount)
     await expect(countLine).toHaveCount(0)
     await expect(page).toHaveURL(homeUrl)
-    for (const source of await thumbnails.evaluateAll((images) =>
-      images.map((image) => image.getAttribute('src')),
-    )) {
-      expect(source?.startsWith(app.picBase)).toBe(true)
-      expect(source?.slice(app.picBase.length).startsWith('http')).toBe(false)
-    }
+    expect(
+      await thumbnails.evaluateAll((images) => images.map((image) => image.getAttribute('src'))),
+    ).toEqual(picturePaths.map((picturePath) => `${app.picBase}${picturePath}`))
     await expect(thumbnails.last()).toHaveJSProperty('complete', true)
     await expect.poll(() => looks.length).toBe(1)
-    expect(looks[0]).toMatch(/^postId=\d+$/)
+    expect(looks[0]).toBe(`postId=${postId}`)
     await card.screenshot({ path: testInfo.outputPath('card-expanded.png') })
 
     await thumbnails.last().click()
@@ -258,7 +221,7 @@ test.describe('post browsing', () => {
     await expect(indicator).toHaveText(`${pictureCount} / ${pictureCount}`)
     await page.waitForTimeout(400)
     await page.screenshot({ path: testInfo.outputPath('preview.png') })
-    await drag(page, { x: 340, y: 420 }, { x: 40, y: 420 })
+    await swipe(page, { x: 340, y: 420 }, { x: 40, y: 420 })
     await expect(indicator).toHaveText(`1 / ${pictureCount}`)
     await page.touchscreen.tap(195, 420)
     await expect(page.locator('.van-image-preview')).toBeHidden()
@@ -266,7 +229,12 @@ test.describe('post browsing', () => {
   })
 
   test('opens the hot posts with their rank badges from a post', async ({ page, app }, testInfo) => {
-    const { hotPosts } = await fetchPayload<{ hotPosts: ListedPost[] }>(page, app, token, '/post/hot-posts')
+    const { hotPosts } = await apiGet<{ hotPosts: ListedPost[] }>(
+      page.request,
+      app,
+      user.token,
+      '/post/hot-posts',
+    )
     expect(hotPosts.length).toBeGreaterThan(3)
     await openFeed(page)
     const list = await selectedColumnList(page)
@@ -299,23 +267,15 @@ test.describe('post browsing', () => {
     page,
     app,
   }, testInfo) => {
-    const keyword = '出'
-    const expected: ListedPost[] = []
-    for (let currentPage = 1; ; currentPage += 1) {
-      const { posts } = await fetchPayload<{ posts: ListedPost[] }>(
-        page,
-        app,
-        token,
-        '/post/get-posts-by-keyword',
-        {
-          keyword,
-          currentPage,
-          pageSize: 15,
-        },
-      )
-      expected.push(...posts)
-      if (posts.length < 15) break
+    // Two characters that the demo market's texts never use, in more than a page of the test's own posts.
+    const keyword = '星桥'
+    for (let number = 1; number <= 16; number += 1) {
+      createPost(app, user, {
+        title: `${keyword}${number}号楼自行车`,
+        content: number % 2 === 0 ? `在${keyword}楼下，${keyword}门口自取` : '八成新，带锁',
+      })
     }
+    const expected = await allPagesOf(page, app, user, '/post/get-posts-by-keyword', { keyword })
     expect(expected.length).toBeGreaterThan(15)
 
     await openFeed(page)

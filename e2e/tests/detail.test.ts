@@ -1,14 +1,10 @@
 import type { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playwright/test'
-import { deflateSync, crc32 } from 'node:zlib'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
-import {
-  apiGet,
-  demoEmail,
-  openSignedIn,
-  signInAccount,
-  type DemoAccount,
-  type SignedInUser,
-} from '../support/session.js'
+import { swipe } from '../support/gestures.js'
+import { solidPng } from '../support/pictures.js'
+import { createPost, uniqueTag } from '../support/posts.js'
+import { openApp, shownScreen } from '../support/screen.js'
+import { apiGet, openSignedIn, registerAccount, type SignedInUser } from '../support/session.js'
 
 type Flag = 0 | 1
 
@@ -60,70 +56,10 @@ interface CommentRecord {
 
 type CommentSortType = 1 | 2 | 3
 
-const authorAccount = demoEmail(1)
-const readerAccount = demoEmail(2)
-const homeUrl = /#\/pages\/index\/index$/
 const pageSize = 15
-
-// Screens below the top one stay in the page, hidden; every lookup goes to the one on show.
-function shownScreen(page: Page): Locator {
-  return page.locator('.nav-stack-screen:visible')
-}
-
-/** A small PNG of one colour, written here so that the upload is a real picture of known bytes. */
-function solidPng(width: number, height: number, rgb: readonly [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const checksum = Buffer.alloc(4)
-    checksum.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, checksum])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 2 // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 async function onePost(request: APIRequestContext, app: MarketSystem, token: string, postId: number) {
   return (await apiGet<{ post: PostDetail }>(request, app, token, '/post/one-post', { id: postId })).post
-}
-
-/** The first post of the whole market, newest first, written by the user and fitting the test. */
-async function findPostOf(
-  request: APIRequestContext,
-  app: MarketSystem,
-  user: DemoAccount,
-  fits: (post: PostDetail) => boolean,
-): Promise<PostDetail> {
-  for (let currentPage = 1; ; currentPage += 1) {
-    const { posts } = await apiGet<{ posts: ListedPost[] }>(request, app, user.token, '/post/posts', {
-      postColumnId: 0,
-      currentPage,
-      pageSize,
-    })
-    for (const listed of posts) {
-      const post = await onePost(request, app, user.token, listed.postId)
-      if (post.userId === user.id && fits(post)) return post
-    }
-    if (posts.length < pageSize) throw new Error(`the seed holds no fitting post of ${user.email}`)
-  }
-}
-
-function isOpenAndUnpinned(post: PostDetail): boolean {
-  return (
-    post.postIsFinish === 0 && post.isViolation === 0 && post.isTop === 0 && post.isCloseCommentPush === 0
-  )
 }
 
 async function commentsOf(
@@ -152,64 +88,23 @@ function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(page.locator('#splash')).toBeHidden()
-  await expect(page).toHaveURL(homeUrl)
-}
-
 /**
  * Opens the post the way a user finds it: the search tab, its title as the keyword, and a tap on its card.
- * Posts can share a title, so the card is picked at the post's place in the server's own result list.
+ * The tests' posts have titles of their own, so the search finds the one post.
  */
-async function openPostBySearch(page: Page, app: MarketSystem, user: DemoAccount, post: PostDetail) {
-  const keyword = post.postTitle.slice(0, 10)
-  let place = -1
-  for (let currentPage = 1; place === -1; currentPage += 1) {
-    const { posts } = await apiGet<{ posts: ListedPost[] }>(
-      page.request,
-      app,
-      user.token,
-      '/post/get-posts-by-keyword',
-      { keyword, currentPage, pageSize },
-    )
-    const index = posts.findIndex((listed) => listed.postId === post.postId)
-    if (index !== -1) place = (currentPage - 1) * pageSize + index
-    else if (posts.length < pageSize)
-      throw new Error(`search for ${keyword} does not find post ${post.postId}`)
-  }
-
+async function openPostBySearch(page: Page, post: PostDetail) {
   await openApp(page)
   await page.getByRole('tab', { name: '搜索' }).click()
   const search = shownScreen(page)
   const field = search.getByPlaceholder('请输入关键字')
-  await field.fill(keyword)
+  await field.fill(post.postTitle)
   await field.press('Enter')
   const cards = search.getByRole('article')
-  await expect(cards.first()).toBeVisible()
-  while ((await cards.count()) <= place) {
-    await search.getByRole('feed').evaluate((scroller) => scroller.scrollTo({ top: scroller.scrollHeight }))
-    await page.waitForTimeout(150)
-  }
-  const card = cards.nth(place)
-  await expect(card).toContainText(`${post.postTitle}。${post.postContent}`)
-  await card.getByText(post.userNickname, { exact: true }).click()
+  await expect(cards).toHaveCount(1)
+  await expect(cards).toContainText(`${post.postTitle}。${post.postContent}`)
+  await cards.getByText(post.userNickname, { exact: true }).click()
   await expect(page).toHaveURL(new RegExp(`#/pages/post_detail/post_detail\\?postId=${post.postId}$`))
   await expect(shownScreen(page).getByText(`${post.postTitle}。${post.postContent}`)).toBeVisible()
-}
-
-/** A finger swipe over the page, sent as real touch events. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  const steps = 10
-  for (let step = 1; step <= steps; step += 1) {
-    const x = from.x + ((to.x - from.x) * step) / steps
-    const y = from.y + ((to.y - from.y) * step) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 async function clipboardText(page: Page): Promise<string> {
@@ -262,10 +157,20 @@ async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void
 test.describe('post detail', () => {
   const users: SignedInUser[] = []
 
-  async function signIn(browser: Browser, request: APIRequestContext, app: MarketSystem, email: string) {
-    const user = await openSignedIn(browser, request, app, email)
+  /** A new account, signed in in a browser context of its own that the test closes afterwards. */
+  async function signIn(browser: Browser, request: APIRequestContext, app: MarketSystem) {
+    const user = await openSignedIn(browser, app, await registerAccount(request, app))
     users.push(user)
     return user
+  }
+
+  /** A post of the author's, open and unpinned, read back from the server. */
+  async function postOf(request: APIRequestContext, app: MarketSystem, author: SignedInUser) {
+    const { postId } = createPost(app, author, {
+      title: `自行车${uniqueTag()}`,
+      content: '九成新，周末可看车',
+    })
+    return onePost(request, app, author.token, postId)
   }
 
   test.afterEach(async () => {
@@ -278,28 +183,21 @@ test.describe('post detail', () => {
     app,
   }, testInfo) => {
     test.setTimeout(150_000)
-    const author = await signInAccount(request, app, authorAccount)
-    const reader = await signIn(browser, request, app, readerAccount)
-    const hasContact = (post: PostDetail) =>
-      [
-        post.postContactWayName,
-        post.postContactWayPhone,
-        post.postContactWayWeChat,
-        post.postContactWayQq,
-      ].filter((value) => value !== '').length >= 2
-    const seen = await findPostOf(
-      request,
-      app,
-      author,
-      (post) => isOpenAndUnpinned(post) && post.postPicturePaths.length >= 2 && hasContact(post),
-    )
-    const post = await onePost(request, app, reader.token, seen.postId)
+    const author = await registerAccount(request, app)
+    const reader = await signIn(browser, request, app)
+    const { postId } = createPost(app, author, {
+      title: `考研笔记${uniqueTag()}`,
+      content: '整理好的高数笔记，三本打包',
+      contact: { name: '小林', phone: '13812345678', weChat: 'lanxi_2026' },
+      pictures: 3,
+    })
+    const post = await onePost(request, app, reader.token, postId)
     const { page } = reader
     const postLoads: string[] = []
     page.on('request', (sent) => {
       if (new URL(sent.url()).pathname.endsWith('/post/one-post')) postLoads.push(sent.url())
     })
-    await openPostBySearch(page, app, reader, post)
+    await openPostBySearch(page, post)
     const screen = shownScreen(page)
 
     await test.step('the post block, its pictures and the bottom bar', async () => {
@@ -391,31 +289,24 @@ test.describe('post detail', () => {
     })
 
     await test.step('like and collect, each twice, the counts following', async () => {
+      // A new post: nobody has liked or collected it yet.
+      expect([post.postBackerNum, post.postIsBacker, post.postIsCollect]).toEqual([0, 0, 0])
       const likeItem = screen.getByRole('button', { name: '给帖子点赞' })
-      const likeText = (count: number) => (count > 0 ? String(count) : '点赞')
-      const liked = post.postIsBacker === 1
-      const afterTap = post.postBackerNum + (liked ? -1 : 1)
-      await expect(likeItem).toHaveText(likeText(post.postBackerNum))
-      await likeItem.getByText(likeText(post.postBackerNum), { exact: true }).click()
-      await expect(likeItem).toHaveText(likeText(afterTap))
+      await expect(likeItem).toHaveText('点赞')
+      await likeItem.getByText('点赞', { exact: true }).click()
+      await expect(likeItem).toHaveText('1')
       const once = await onePost(request, app, reader.token, post.postId)
-      expect([once.postBackerNum, once.postIsBacker]).toEqual([afterTap, liked ? 0 : 1])
-      await likeItem.getByText(likeText(afterTap), { exact: true }).click()
-      await expect(likeItem).toHaveText(likeText(post.postBackerNum))
+      expect([once.postBackerNum, once.postIsBacker]).toEqual([1, 1])
+      await likeItem.getByText('1', { exact: true }).click()
+      await expect(likeItem).toHaveText('点赞')
 
-      const collected = post.postIsCollect === 1
-      const collectText = (on: boolean) => (on ? '取消收藏' : '收藏')
-      await screen.getByText(collectText(collected), { exact: true }).click()
-      await expect(screen.getByText(collectText(!collected), { exact: true })).toBeVisible()
-      expect((await onePost(request, app, reader.token, post.postId)).postIsCollect).toBe(collected ? 0 : 1)
-      await screen.getByText(collectText(!collected), { exact: true }).click()
-      await expect(screen.getByText(collectText(collected), { exact: true })).toBeVisible()
+      await screen.getByText('收藏', { exact: true }).click()
+      await expect(screen.getByText('取消收藏', { exact: true })).toBeVisible()
+      expect((await onePost(request, app, reader.token, post.postId)).postIsCollect).toBe(1)
+      await screen.getByText('取消收藏', { exact: true }).click()
+      await expect(screen.getByText('收藏', { exact: true })).toBeVisible()
       const twice = await onePost(request, app, reader.token, post.postId)
-      expect([twice.postBackerNum, twice.postIsBacker, twice.postIsCollect]).toEqual([
-        post.postBackerNum,
-        post.postIsBacker,
-        post.postIsCollect,
-      ])
+      expect([twice.postBackerNum, twice.postIsBacker, twice.postIsCollect]).toEqual([0, 0, 0])
     })
 
     const commentText = `笔记还在吗？想要 期末 & 复习=必需`
@@ -550,14 +441,14 @@ test.describe('post detail', () => {
     app,
   }, testInfo) => {
     test.setTimeout(120_000)
-    const author = await signIn(browser, request, app, authorAccount)
-    const post = await findPostOf(request, app, author, isOpenAndUnpinned)
+    const author = await signIn(browser, request, app)
+    const post = await postOf(request, app, author)
     const { page } = author
     const looks: string[] = []
     page.on('request', (sent) => {
       if (new URL(sent.url()).pathname.endsWith('/post-onlooker/onlook')) looks.push(sent.url())
     })
-    await openPostBySearch(page, app, author, post)
+    await openPostBySearch(page, post)
     const screen = shownScreen(page)
     const operationButton = screen.getByText('操作', { exact: true })
     // The menu's first item is one of these whatever the post's state.
@@ -670,9 +561,9 @@ test.describe('post detail', () => {
     app,
   }) => {
     test.setTimeout(120_000)
-    const author = await signIn(browser, request, app, authorAccount)
-    const commenter = await signIn(browser, request, app, demoEmail(3))
-    const post = await findPostOf(request, app, author, isOpenAndUnpinned)
+    const author = await signIn(browser, request, app)
+    const commenter = await signIn(browser, request, app)
+    const post = await postOf(request, app, author)
     const authorUnread = await unreadCount(request, app, author.token)
     const commenterUnread = await unreadCount(request, app, commenter.token)
     const messagesTab = (page: Page) => page.getByRole('tab', { name: /消息$/ })
@@ -683,7 +574,7 @@ test.describe('post detail', () => {
     await expectBadge(author.page, authorUnread)
 
     const commentText = '请问现在还能去吗？'
-    await openPostBySearch(commenter.page, app, commenter, post)
+    await openPostBySearch(commenter.page, post)
     await shownScreen(commenter.page)
       .getByRole('button', { name: /我来评论$/ })
       .click()
@@ -695,7 +586,7 @@ test.describe('post detail', () => {
     await author.page.reload()
     await expect(author.page.locator('#splash')).toBeHidden()
     await expectBadge(author.page, authorUnread + 1)
-    await openPostBySearch(author.page, app, author, post)
+    await openPostBySearch(author.page, post)
     const screen = shownScreen(author.page)
     await expect(screen.getByRole('navigation').getByRole('button', { name: /消息$/ })).toContainText(
       String(authorUnread + 1),

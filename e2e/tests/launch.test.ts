@@ -1,11 +1,12 @@
 import { test, expect } from '../support/fixtures.js'
+import { loginUrl } from '../support/screen.js'
 
 test('a cold start without a stored token shows the login page once the splash closes', async ({ page }) => {
   const calls: string[] = []
   page.on('request', (request) => calls.push(new URL(request.url()).pathname))
   await page.goto('/')
   await expect(page.locator('#splash')).toBeHidden()
-  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(page).toHaveURL(loginUrl)
   await expect(page.getByText('登录').first()).toBeVisible()
   expect(calls.filter((p) => p.startsWith('/lanxi/'))).toContain('/lanxi/system-settings/get')
   expect(calls).not.toContain('/lanxi/user/no-expire')
