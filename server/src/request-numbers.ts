@@ -1,7 +1,7 @@
 import type { PageWindow } from './db/repositories/posts.js'
 import { Refusal } from './envelope.js'
 
-// Numbers arrive in queries and forms as text (schema `numberText`); these read them so that a route can
+// Numbers arrive in queries and forms as text; these read them so that a route can
 // say which field is wrong.
 
 export const maxPageSize = 50

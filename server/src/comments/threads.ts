@@ -1,6 +1,7 @@
 import type { CommentRow, CommentsRepository } from '../db/repositories/comments.js'
 import { formatDisplayTime } from '../lib/display-time.js'
-import { toFlag, type Comment, type CommentReply } from '../schemas/post-detail.js'
+import type { Comment, CommentReply } from '@lanxi/contract'
+import { toFlag } from '../flags.js'
 
 /** Who looks at the threads, and what the flags of a thread are relative to. */
 export interface ThreadViewer {

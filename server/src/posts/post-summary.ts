@@ -1,9 +1,8 @@
-import type { Static } from '@sinclair/typebox'
+import type { PostSummary } from '@lanxi/contract'
 import type { PostSummaryRow } from '../db/repositories/posts.js'
 import { formatDisplayTime } from '../lib/display-time.js'
-import type { postSummarySchema } from '../schemas/post.js'
 
-export type PostSummary = Static<typeof postSummarySchema>
+export type { PostSummary }
 
 /** The listed form of a post at `now`: pinned while its pin runs, sent at minute precision ("2026-12-20 18:30"). */
 export function toPostSummary(row: PostSummaryRow, now: number, timeZone: string): PostSummary {

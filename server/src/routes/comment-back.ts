@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
 import { commentIdText, commentNotFoundText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
-import { envelope } from '../schemas/common.js'
-import { numberText } from '../schemas/paging.js'
-import { flag, toFlag } from '../schemas/post-detail.js'
+import { toFlag } from '../flags.js'
+import { routeSchema } from '../schemas/contract.js'
 
 export const commentBackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
@@ -16,10 +14,7 @@ export const commentBackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/like-comment',
     {
       preHandler: app.requireUser,
-      schema: {
-        body: Type.Object({ commentId: numberText }),
-        response: { 200: envelope({ isLike: flag, backerNum: Type.Integer() }) },
-      },
+      schema: routeSchema('/comment-back/like-comment'),
     },
     async (request) => {
       const commentId = readId(request.body.commentId, commentIdText)

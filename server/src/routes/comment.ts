@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { commentPublisher } from '../comments/publishing.js'
 import { buildThreads } from '../comments/threads.js'
 import type { CommentOrder } from '../db/repositories/comments.js'
@@ -9,9 +8,7 @@ import { signedInUser } from '../plugins/auth.js'
 import { existingPost } from '../posts/post-access.js'
 import { commentIdText, commentNotFoundText, postIdText } from '../refusal-texts.js'
 import { readId, readPageWindow } from '../request-numbers.js'
-import { envelope } from '../schemas/common.js'
-import { numberText, pagingQuery } from '../schemas/paging.js'
-import { commentSchema } from '../schemas/post-detail.js'
+import { routeSchema } from '../schemas/contract.js'
 
 /**
  * Sort types of "/comment/get-comments": 1 by likes, 2 newest first, 3 oldest first. The client's first tap on
@@ -35,10 +32,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/get-comments',
     {
       preHandler: app.requireUser,
-      schema: {
-        querystring: Type.Object({ postId: numberText, type: numberText, ...pagingQuery }),
-        response: { 200: envelope({ comments: Type.Array(commentSchema) }) },
-      },
+      schema: routeSchema('/comment/get-comments'),
     },
     async (request) => {
       const postId = readId(request.query.postId, postIdText)
@@ -60,10 +54,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/get-first-comment',
     {
       preHandler: app.requireUser,
-      schema: {
-        querystring: Type.Object({ id: numberText }),
-        response: { 200: envelope({ comment: commentSchema }) },
-      },
+      schema: routeSchema('/comment/get-first-comment'),
     },
     async (request) => {
       const found = await market.repos.comments.findState(readId(request.query.id, commentIdText))
@@ -85,7 +76,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/pub-comment',
     {
       preHandler: app.requireUser,
-      schema: { response: { 200: envelope({ commentId: Type.Integer() }) } },
+      schema: routeSchema('/comment/pub-comment'),
     },
     async (request) => {
       const { commentId, type } = await publishComment(request.parts(), signedInUser(request).userId)

@@ -1,17 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { isQqMailAddress, type CodePurpose } from '../accounts/rules.js'
 import { Refusal, success } from '../envelope.js'
 import { qqMailAddressText } from '../refusal-texts.js'
-import { addressField, plainEnvelope } from '../schemas/common.js'
-
-const sendBody = Type.Object({
-  email: addressField,
-  type: Type.Integer({ minimum: 0, maximum: 2 }),
-})
+import { routeSchema } from '../schemas/contract.js'
 
 export const emailVerificationCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/send', { schema: { body: sendBody, response: { 200: plainEnvelope } } }, async (request) => {
+  app.post('/send', { schema: routeSchema('/email-verification-code/send') }, async (request) => {
     const { email, type } = request.body
     // The address is checked exactly as sent: the client does not trim it for this call either.
     if (!isQqMailAddress(email)) throw new Refusal(400, qqMailAddressText)

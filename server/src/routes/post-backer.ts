@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
 import { postIdText, postNotFoundText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
-import { envelope } from '../schemas/common.js'
-import { numberText } from '../schemas/paging.js'
-import { flag, toFlag } from '../schemas/post-detail.js'
+import { toFlag } from '../flags.js'
+import { routeSchema } from '../schemas/contract.js'
 
 export const postBackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
@@ -16,10 +14,7 @@ export const postBackerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/like-or-no-like-post',
     {
       preHandler: app.requireUser,
-      schema: {
-        body: Type.Object({ postId: numberText }),
-        response: { 200: envelope({ postIsBacker: flag, postBackerNum: Type.Integer() }) },
-      },
+      schema: routeSchema('/post-backer/like-or-no-like-post'),
     },
     async (request) => {
       const postId = readId(request.body.postId, postIdText)

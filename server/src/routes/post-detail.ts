@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import type { PostDetailRow } from '../db/repositories/post-details.js'
 import { Refusal, success } from '../envelope.js'
 import { formatDisplayTime } from '../lib/display-time.js'
@@ -7,9 +6,9 @@ import { signedInUser } from '../plugins/auth.js'
 import { authorsPost, isPinned } from '../posts/post-access.js'
 import { postIdText, postNotFoundText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
-import { envelope, plainEnvelope } from '../schemas/common.js'
-import { numberText } from '../schemas/paging.js'
-import { postDetailSchema, toFlag, type PostDetail } from '../schemas/post-detail.js'
+import type { PostDetail } from '@lanxi/contract'
+import { toFlag } from '../flags.js'
+import { routeSchema } from '../schemas/contract.js'
 
 function postDetail(row: PostDetailRow, now: number, timeZone: string): PostDetail {
   return {
@@ -46,10 +45,7 @@ export const postDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/one-post',
     {
       preHandler: app.requireUser,
-      schema: {
-        querystring: Type.Object({ id: numberText }),
-        response: { 200: envelope({ post: postDetailSchema }) },
-      },
+      schema: routeSchema('/post/one-post'),
     },
     async (request) => {
       const id = readId(request.query.id, postIdText)
@@ -66,7 +62,7 @@ export const postDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/finish-post',
     {
       preHandler: app.requireUser,
-      schema: { body: Type.Object({ postId: numberText }), response: { 200: plainEnvelope } },
+      schema: routeSchema('/post/finish-post'),
     },
     async (request) => {
       const postId = readId(request.body.postId, postIdText)
@@ -83,7 +79,7 @@ export const postDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/close-comment',
     {
       preHandler: app.requireUser,
-      schema: { body: Type.Object({ id: numberText }), response: { 200: plainEnvelope } },
+      schema: routeSchema('/post/close-comment'),
     },
     async (request) => {
       const id = readId(request.body.id, postIdText)

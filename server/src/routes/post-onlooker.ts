@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
 import { postNotFoundText } from '../refusal-texts.js'
 import { parseId } from '../request-numbers.js'
-import { plainEnvelope } from '../schemas/common.js'
-import { numberText } from '../schemas/paging.js'
+import { routeSchema } from '../schemas/contract.js'
 
 export const postOnlookerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
@@ -15,7 +13,7 @@ export const postOnlookerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/onlook',
     {
       preHandler: app.requireUser,
-      schema: { body: Type.Object({ postId: numberText }), response: { 200: plainEnvelope } },
+      schema: routeSchema('/post-onlooker/onlook'),
     },
     async (request) => {
       const postId = parseId(request.body.postId)

@@ -1,16 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import type { PostFilter } from '../db/repositories/posts.js'
 import { Refusal, success } from '../envelope.js'
 import { hotPostIds, hotRanking, hotRankingRefreshMs } from '../posts/hot-ranking.js'
 import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { readPageWindow, readWholeNumber } from '../request-numbers.js'
-import { envelope } from '../schemas/common.js'
-import { numberText, pagingQuery } from '../schemas/paging.js'
-import { postSummarySchema } from '../schemas/post.js'
 import { postDetailRoutes } from './post-detail.js'
-
-const postsEnvelope = envelope({ posts: Type.Array(postSummarySchema) })
+import { routeSchema } from '../schemas/contract.js'
 
 export const maxKeywordLength = 10
 
@@ -42,10 +37,7 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/posts',
     {
       preHandler: app.requireUser,
-      schema: {
-        querystring: Type.Object({ postColumnId: numberText, ...pagingQuery }),
-        response: { 200: postsEnvelope },
-      },
+      schema: routeSchema('/post/posts'),
     },
     async (request) => {
       const postColumnId = readWholeNumber(request.query.postColumnId, 0, Number.MAX_SAFE_INTEGER)
@@ -66,7 +58,7 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/hot-posts',
     {
       preHandler: app.requireUser,
-      schema: { response: { 200: envelope({ hotPosts: Type.Array(postSummarySchema) }) } },
+      schema: routeSchema('/post/hot-posts'),
     },
     async () => {
       const now = market.clock.now().getTime()
@@ -79,10 +71,7 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/get-posts-by-keyword',
     {
       preHandler: app.requireUser,
-      schema: {
-        querystring: Type.Object({ keyword: Type.String({ maxLength: 200 }), ...pagingQuery }),
-        response: { 200: postsEnvelope },
-      },
+      schema: routeSchema('/post/get-posts-by-keyword'),
     },
     async (request) => {
       const keyword = readKeyword(request.query.keyword)

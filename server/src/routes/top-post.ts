@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
 import { authorsPost, existingPost, isPinned } from '../posts/post-access.js'
 import { postIdText } from '../refusal-texts.js'
 import { readId, readWholeNumber } from '../request-numbers.js'
-import { envelope, plainEnvelope } from '../schemas/common.js'
-import { numberText } from '../schemas/paging.js'
+import { routeSchema } from '../schemas/contract.js'
 
 /** Longest pin bought in one call: a day. The client offers 1, 2, 4 and 8 hours. */
 const maxPinMinutes = 24 * 60
@@ -20,10 +18,7 @@ export const topPostRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/top-post',
     {
       preHandler: app.requireUser,
-      schema: {
-        body: Type.Object({ postId: numberText, minute: numberText }),
-        response: { 200: envelope({ topMinute: Type.Integer() }) },
-      },
+      schema: routeSchema('/top-post/top-post'),
     },
     async (request) => {
       const postId = readId(request.body.postId, postIdText)
@@ -56,7 +51,7 @@ export const topPostRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/cancel-top',
     {
       preHandler: app.requireUser,
-      schema: { body: Type.Object({ postId: numberText }), response: { 200: plainEnvelope } },
+      schema: routeSchema('/top-post/cancel-top'),
     },
     async (request) => {
       const postId = readId(request.body.postId, postIdText)

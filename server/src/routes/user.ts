@@ -1,21 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { checkToken, tokenRefusal } from '../accounts/authentication.js'
 import { isEmailCode, isQqMailAddress, isValidPassword } from '../accounts/rules.js'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
 import { qqMailAddressText } from '../refusal-texts.js'
-import { addressField, codeField, envelope, passwordField, plainEnvelope } from '../schemas/common.js'
-
-const userInfoSchema = Type.Object({
-  id: Type.Integer(),
-  nickname: Type.String(),
-  headPortraitPicturePath: Type.String(),
-  topMinute: Type.Integer(),
-  email: Type.String(),
-})
-
-const tokenEnvelope = envelope({ token: Type.String() })
+import { routeSchema } from '../schemas/contract.js'
 
 function requireAddress(email: string): void {
   if (!isQqMailAddress(email)) throw new Refusal(400, qqMailAddressText)
@@ -29,14 +18,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
 
   // The token exists and has not expired (the account's state is the next call's business).
-  app.post('/no-expire', { schema: { response: { 200: plainEnvelope } } }, async (request) => {
+  app.post('/no-expire', { schema: routeSchema('/user/no-expire') }, async (request) => {
     const check = await checkToken(market.repos, market.clock, request.headers.token)
     if (check.kind !== 'signedIn' && check.kind !== 'inactive') throw tokenRefusal(check.kind)
     return success('登录未过期')
   })
 
   // The session is active and its account exists and is not cancelled.
-  app.post('/have-login', { schema: { response: { 200: plainEnvelope } } }, async (request) => {
+  app.post('/have-login', { schema: routeSchema('/user/have-login') }, async (request) => {
     const check = await checkToken(market.repos, market.clock, request.headers.token)
     if (check.kind !== 'signedIn') throw tokenRefusal(check.kind)
     return success('已登录')
@@ -44,7 +33,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/get-user',
-    { preHandler: app.requireUser, schema: { response: { 200: envelope({ userInfo: userInfoSchema }) } } },
+    { preHandler: app.requireUser, schema: routeSchema('/user/get-user') },
     async (request) => {
       const user = await market.repos.users.findById(signedInUser(request).userId)
       if (!user) throw tokenRefusal('inactive')
@@ -63,10 +52,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/registry',
     {
-      schema: {
-        body: Type.Object({ username: addressField, password: passwordField, code: codeField }),
-        response: { 200: plainEnvelope },
-      },
+      schema: routeSchema('/user/registry'),
     },
     async (request) => {
       const { username, password, code } = request.body
@@ -81,10 +67,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login-by-password',
     {
-      schema: {
-        body: Type.Object({ username: addressField, password: passwordField }),
-        response: { 200: tokenEnvelope },
-      },
+      schema: routeSchema('/user/login-by-password'),
     },
     async (request) => {
       const { username, password } = request.body
@@ -98,10 +81,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login-by-code',
     {
-      schema: {
-        body: Type.Object({ username: addressField, code: codeField }),
-        response: { 200: tokenEnvelope },
-      },
+      schema: routeSchema('/user/login-by-code'),
     },
     async (request) => {
       const { username, code } = request.body
@@ -115,10 +95,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/change-password-by-code',
     {
-      schema: {
-        body: Type.Object({ username: addressField, code: codeField, newPassword: passwordField }),
-        response: { 200: plainEnvelope },
-      },
+      schema: routeSchema('/user/change-password-by-code'),
     },
     async (request) => {
       const { username, code, newPassword } = request.body
