@@ -134,7 +134,7 @@ export const Message = t.Object({
   passivityCommentId: t.Optional(id()),
   passivityCommentContent: optionalText(),
   passivityCommentPic: t.Optional(t.String()),
-  postId: t.Optional(id()),
+  postId: id(),
   postTitle: optionalText(),
   postIsFinish: flag(),
   isLikeMessage: flag(),
