@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { checkApiBase, checkPictureBase } from './src/app/base-address'
+import { checkApiBase, checkPictureBase } from './src/app/base-address.ts'
 
 const clientRoot = fileURLToPath(new URL('.', import.meta.url))
 

@@ -47,6 +47,8 @@ export interface Config {
   mailFrom: string
   mailOutboxDir: string
   logLevel: LogLevel
+  /** Whether every request and its reply are logged (at level info). */
+  logRequests: boolean
   displayTimeZone: string
   emailCodes: EmailCodeLimits
   login: LoginLimits
@@ -201,6 +203,7 @@ export function loadConfig(env: Environment = process.env): Config {
     mailFrom: text('MAIL_FROM', '"岚溪集市" <no-reply@localhost>'),
     mailOutboxDir: folder('MAIL_OUTBOX_DIR', path.join(dataDir, 'outbox')),
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
+    logRequests: flag('LOG_REQUESTS', true),
     displayTimeZone,
     emailCodes: {
       resendIntervalSeconds: integer('EMAIL_CODE_RESEND_SECONDS', 60, 1, 3600),

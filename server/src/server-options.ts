@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
@@ -7,6 +7,20 @@ import { refusalBody } from './envelope.js'
 /** Largest form or JSON body accepted; uploads have their own limits. */
 export const bodyLimitBytes = 64 * 1024
 export const uploadLimitBytes = 2 * 1024 * 1024
+
+/** Leaves out the two lines Fastify logs for every request; a request that fails is still logged. */
+class FailedRequestsOnly extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply, metadata)
+  }
+}
 
 /** Fastify options shared by the API and the picture host: logging without secrets, TLS when configured. */
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
@@ -23,6 +37,7 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
         }),
       },
     },
+    ...(config.logRequests ? {} : { logController: new FailedRequestsOnly() }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
     // A path that cannot be decoded never reaches a route.

@@ -1,28 +1,55 @@
 // Starts the market server: configuration, database, the API with the built client, and the picture host.
+import type { FastifyInstance } from 'fastify'
 import { buildApp, buildPictureApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { portInUseMessage, startBanner } from './start-banner.js'
 import { prepareDatabase } from './startup.js'
+
+/** A reason to stop that is told in its own words, without a stack. */
+class StartError extends Error {}
 
 function displayHost(config: Config): string {
   return config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
 }
 
+async function listen(
+  server: FastifyInstance,
+  host: string,
+  port: number,
+  setting: 'PORT' | 'PIC_PORT',
+): Promise<number> {
+  try {
+    await server.listen({ host, port })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartError(portInUseMessage(port, setting))
+    }
+    throw error
+  }
+  return (server.server.address() as { port: number }).port
+}
+
 async function main(): Promise<void> {
   const config = loadConfig()
-  await prepareDatabase(config, { seed: config.seedIfEmpty })
+  const { demoAccounts } = await prepareDatabase(config, { seed: config.seedIfEmpty })
 
   const app = await buildApp(config)
   const pictures = await buildPictureApp(config)
-  await app.listen({ host: config.host, port: config.port })
-  await pictures.listen({ host: config.host, port: config.picPort })
+  const port = await listen(app, config.host, config.port, 'PORT')
+  const picPort = await listen(pictures, config.host, config.picPort, 'PIC_PORT')
 
   const scheme = config.tls ? 'https' : 'http'
-  const host = displayHost(config)
-  const port = (app.server.address() as { port: number }).port
-  const picPort = (pictures.server.address() as { port: number }).port
+  const origin = `${scheme}://${displayHost(config)}`
   console.log(
-    `岚溪集市 is running. Open ${scheme}://${host}:${port}/ ` +
-      `(API ${scheme}://${host}:${port}${config.contextPath}, pictures ${scheme}://${host}:${picPort}/)`,
+    startBanner({
+      open: `${origin}:${port}/`,
+      addresses: [
+        { label: 'API', url: `${origin}:${port}${config.contextPath}` },
+        { label: 'Pictures', url: `${origin}:${picPort}/` },
+      ],
+      demoAccounts,
+      logRequests: config.logRequests,
+    }),
   )
 
   let stopping = false
@@ -38,7 +65,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) console.error(error.message)
+  if (error instanceof ConfigError || error instanceof StartError) console.error(error.message)
   else console.error('the market server could not start:', error instanceof Error ? error.message : error)
   process.exit(1)
 })

@@ -3,17 +3,20 @@ import { openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
+import { findDemoAccounts, type DemoAccounts } from './seed/demo-accounts.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
 
 export interface PreparedDatabase {
   migrationsApplied: number[]
   /** What the seed wrote, or null when it did not run or found accounts. */
   seeded: SeedSummary | null
+  /** The demo accounts in the database, looked up at every start that may seed; null otherwise. */
+  demoAccounts: DemoAccounts | null
 }
 
 /**
  * Brings the database up to date and, when asked and the database has no accounts, fills it with the demo
- * market. Prints the demo accounts and their password once, right after seeding.
+ * market. Reports what a seed wrote; the demo accounts are looked up at every such start, seeded now or before.
  */
 export async function prepareDatabase(
   config: Config,
@@ -24,9 +27,11 @@ export async function prepareDatabase(
     const migrationsApplied = applyMigrations(database.sqlite)
     ensureBuiltInPictures(config.uploadDir)
     let seeded: SeedSummary | null = null
+    let demoAccounts: DemoAccounts | null = null
     if (seed) {
+      const repos = createRepositories(database.db)
       const started = Date.now()
-      seeded = await seedMarket(createRepositories(database.db), {
+      seeded = await seedMarket(repos, {
         uploadDir: config.uploadDir,
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,
@@ -35,16 +40,14 @@ export async function prepareDatabase(
           config.settings.explicit.newUserTopMinute ?? config.settings.defaults.newUserTopMinute,
       })
       if (seeded) {
-        const first = seeded.demoEmails[0]
-        const last = seeded.demoEmails.at(-1)
         console.log(
           `Seeded the demo market in ${Date.now() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
-            `with ${seeded.pictures} pictures, ${seeded.comments} comments.\n` +
-            `Demo accounts ${first} to ${last}, password "${config.seedDemoPassword}".`,
+            `with ${seeded.pictures} pictures, ${seeded.comments} comments.`,
         )
       }
+      demoAccounts = await findDemoAccounts(repos, config.seedDemoPassword)
     }
-    return { migrationsApplied, seeded }
+    return { migrationsApplied, seeded, demoAccounts }
   } finally {
     await database.close()
   }

@@ -21,6 +21,7 @@ describe('configuration', () => {
       smtpUrl: null,
       tls: null,
       logLevel: 'info',
+      logRequests: true,
     })
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining(['http://localhost:8080', 'http://127.0.0.1:8081']),
@@ -43,6 +44,7 @@ describe('configuration', () => {
     ['CORS_ORIGINS', 'https://a.example/path', /CORS_ORIGINS entries must be origins/],
     ['SEED_IF_EMPTY', 'maybe', /SEED_IF_EMPTY must be true or false/],
     ['LOG_LEVEL', 'loud', /LOG_LEVEL must be one of/],
+    ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
     ['TLS_CERT_FILE', '/etc/cert.pem', /must be set together/],
     ['SMTP_URL', 'http://mail.example', /SMTP_URL must start with smtp/],
     ['SEED_DEMO_PASSWORD', 'short', /SEED_DEMO_PASSWORD must be 6 to 16/],

@@ -1,40 +1,14 @@
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openSqlite } from '../src/db/database.js'
+import { occupiedPort, startNodeScript, waitFor, type Run } from './helpers/processes.js'
 import { temporaryDir } from './helpers/test-app.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-interface Run {
-  output: () => string
-  exited: Promise<number | null>
-  stop: (signal: NodeJS.Signals) => void
-}
-
 function startServer(env: Record<string, string>): Run {
-  let output = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', ...env },
-  })
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  return { output: () => output, exited, stop: (signal) => child.kill(signal) }
-}
-
-async function waitFor(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
-  for (;;) {
-    const match = pattern.exec(run.output())
-    if (match) return match
-    const stopped = await Promise.race([
-      run.exited.then(() => true),
-      new Promise((r) => setTimeout(r, 100, false)),
-    ])
-    if (stopped) throw new Error(`server stopped early:\n${run.output()}`)
-  }
+  return startNodeScript(serverDir, ['--import', 'tsx', 'src/server.ts'], { LOG_LEVEL: 'warn', ...env })
 }
 
 describe('server start', () => {
@@ -62,5 +36,31 @@ describe('server start', () => {
     const run = startServer({ DATA_DIR: dir, PORT: '0', PIC_PORT: '0', ...env })
     expect(await run.exited).toBe(1)
     expect(run.output()).toMatch(message)
+  })
+  it.each(['PORT', 'PIC_PORT'])('names %s in one line when its port is taken', async (setting) => {
+    const taken = await occupiedPort()
+    const run = startServer({ DATA_DIR: temporaryDir(), PORT: '0', PIC_PORT: '0', [setting]: String(taken) })
+    expect(await run.exited).toBe(1)
+    expect(run.output().trim()).toBe(
+      `Port ${taken} is already in use: stop the program that holds it, or set ${setting} to another port.`,
+    )
+  })
+
+  it('shows the demo accounts at every start of a seeded market, not only the first', async () => {
+    const dir = temporaryDir()
+    const env = { DATA_DIR: dir, PORT: '0', PIC_PORT: '0', SEED_IF_EMPTY: 'true', PASSWORD_HASH_COST: '10' }
+    for (const round of ['seeding', 'again']) {
+      const run = startServer(env)
+      const [banner] = await waitFor(run, /岚溪集市 is running\.[^]*─{60}/)
+      expect(banner, round).toContain('Demo accounts 10001@qq.com to 10020@qq.com, password "lanxi2026".')
+      run.stop('SIGTERM')
+      expect(await run.exited).toBe(0)
+    }
+    const withOtherPassword = startServer({ ...env, SEED_DEMO_PASSWORD: 'another1' })
+    const [banner] = await waitFor(withOtherPassword, /岚溪集市 is running\.[^]*─{60}/)
+    expect(banner).toContain('their password is no longer the one SEED_DEMO_PASSWORD sets')
+    expect(banner).not.toContain('another1')
+    withOtherPassword.stop('SIGTERM')
+    expect(await withOtherPassword.exited).toBe(0)
   })
 })

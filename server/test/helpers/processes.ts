@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process'
+import { createServer, type Server } from 'node:net'
+import { onTestFinished } from 'vitest'
+
+export interface Run {
+  output: () => string
+  /** The exit code, or null when a signal ended the process. */
+  exited: Promise<number | null>
+  stop: (signal: NodeJS.Signals) => void
+}
+
+/** Starts a Node script with a bare environment plus `env`, collecting everything it prints. */
+export function startNodeScript(cwd: string, args: string[], env: Record<string, string>): Run {
+  let output = ''
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
+  })
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  // A test that fails half-way still stops what it started: politely first, so that children are stopped too.
+  onTestFinished(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    child.kill('SIGTERM')
+    const stopped = await Promise.race([
+      exited.then(() => true),
+      new Promise((r) => setTimeout(r, 5000, false)),
+    ])
+    if (!stopped) child.kill('SIGKILL')
+  })
+  return { output: () => output, exited, stop: (signal) => child.kill(signal) }
+}
+
+export async function waitFor(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
+  for (;;) {
+    const match = pattern.exec(run.output())
+    if (match) return match
+    const stopped = await Promise.race([
+      run.exited.then(() => true),
+      new Promise((resolve) => setTimeout(resolve, 100, false)),
+    ])
+    if (stopped) throw new Error(`the process stopped early:\n${run.output()}`)
+  }
+}
+
+function listenOn(port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen({ host: '127.0.0.1', port, exclusive: true }, () => resolve(server))
+  })
+}
+
+function portOf(server: Server): number {
+  return (server.address() as { port: number }).port
+}
+
+/** A port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const probe = await listenOn(0)
+  const port = portOf(probe)
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+/** Whether nothing listens on the loopback port any more. */
+export async function isFree(port: number): Promise<boolean> {
+  try {
+    const probe = await listenOn(port)
+    await new Promise((resolve) => probe.close(resolve))
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Holds a loopback port, as another program would, until the test ends. */
+export async function occupiedPort(): Promise<number> {
+  const holder = await listenOn(0)
+  onTestFinished(() => new Promise<void>((resolve) => holder.close(() => resolve())))
+  return portOf(holder)
+}

@@ -1,0 +1,61 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { freePort, isFree, occupiedPort, startNodeScript, waitFor } from './helpers/processes.js'
+import { temporaryDir } from './helpers/test-app.js'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+// `npm start`: the script builds the client into CLIENT_DIST and runs the server on the given ports.
+function startScript(env: Record<string, string>) {
+  return startNodeScript(repoRoot, ['scripts/start.mjs'], { PASSWORD_HASH_COST: '10', ...env })
+}
+
+describe('npm start', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'stops the server on %s, waits for it, and leaves its ports free for the next start',
+    async (signal) => {
+      const dir = temporaryDir()
+      const port = await freePort()
+      const picPort = await freePort()
+      const run = startScript({
+        DATA_DIR: dir,
+        CLIENT_DIST: path.join(dir, 'client'),
+        PORT: String(port),
+        PIC_PORT: String(picPort),
+      })
+      const [banner] = await waitFor(run, /岚溪集市 is running\.[^]*─{60}/)
+      expect(banner).toContain(`Open http://127.0.0.1:${port}/ `)
+      expect(banner).toContain('Demo accounts 10001@qq.com to 10020@qq.com, password "lanxi2026".')
+
+      const page = await fetch(`http://127.0.0.1:${port}/`)
+      expect(await page.text()).toContain('<div id="app">')
+      await fetch(`http://127.0.0.1:${port}/lanxi/system-settings/get`)
+      run.stop(signal)
+      expect(await run.exited).toBe(0)
+      expect(run.output()).not.toMatch(/incoming request|request completed/)
+      expect(await isFree(port)).toBe(true)
+      expect(await isFree(picPort)).toBe(true)
+    },
+    60_000,
+  )
+
+  it.each(['PORT', 'PIC_PORT'])(
+    'names %s in one line when its port is taken, before building',
+    async (setting) => {
+      const taken = await occupiedPort()
+      const dir = temporaryDir()
+      const run = startScript({
+        DATA_DIR: dir,
+        CLIENT_DIST: path.join(dir, 'client'),
+        PORT: String(await freePort()),
+        PIC_PORT: String(await freePort()),
+        [setting]: String(taken),
+      })
+      expect(await run.exited).toBe(1)
+      expect(run.output().trim()).toBe(
+        `Port ${taken} is already in use: stop the program that holds it, or set ${setting} to another port.`,
+      )
+    },
+  )
+})
