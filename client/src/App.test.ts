@@ -1,12 +1,19 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { runLaunchSequence } from '@/app/launch'
 import { pages } from '@/app/pages'
 import { setTransport } from '@/app/request'
+import { setStorage } from '@/platform/kv-store'
 import { navigateTo, reLaunch } from '@/platform/nav-stack'
-import { createFakeTransport, ok } from '../test/fake-transport'
+import { createFakeTransport, ok, refuse } from '../test/fake-transport'
+import { sampleSettings } from '../test/fixtures'
+import { shownToast } from '../test/toast'
 import App from './App.vue'
 
-vi.mock('@/platform/device', () => ({ quitApp: vi.fn() }))
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  quitApp: vi.fn(),
+}))
 
 let wrapper: VueWrapper
 
@@ -67,5 +74,22 @@ describe('app shell', () => {
     await flushPromises()
     expect(visibleScreen().find('.title-bar__title').text()).toBe('帖子搜索')
     expect(wrapper.find('.van-tabbar-item--active').text()).toBe('搜索')
+  })
+
+  it('lets no reply of the closed home feed toast over the login screen after a refused token', async () => {
+    const fake = createFakeTransport()
+    setTransport(fake)
+    setStorage('token', 'refused-token')
+    fake.on('/system-settings/get', ok({ systemSettings: sampleSettings }))
+    fake.on('/user/no-expire', refuse('登录已失效，请重新登录'))
+    const columns = fake.hold('/post-column/post-columns')
+    await mountApp()
+    expect(columns.reached).toBe(true)
+
+    await runLaunchSequence()
+    expect(visibleScreen().find('.title-bar__title').text()).toBe('登录')
+    columns.release(refuse('服务繁忙'))
+    expect(await shownToast()).toMatchObject({ text: '登录已失效，请重新登录' })
+    expect(fake.callsTo('/post/posts')).toHaveLength(0)
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, watch, type Ref } from 'vue'
 import { setStorage } from '@/platform/kv-store'
+import { currentScreenLifetime } from '@/platform/nav-stack'
 import {
   createFakeTransport,
   ok,
@@ -33,6 +34,8 @@ vi.mock('./feedback', async (importOriginal) => {
     },
   }
 })
+
+vi.mock('@/platform/nav-stack', () => ({ currentScreenLifetime: vi.fn(() => null) }))
 
 let fake: FakeTransport
 let busy: Ref<boolean>
@@ -102,6 +105,35 @@ describe('runCall', () => {
     expect(log).toEqual(['busy set', 'loading 提交中'])
     expect(busy.value).toBe(true)
     expect((await shownToast())?.kind).toBe('loading')
+  })
+
+  it.each([
+    ['success', ok({}, '注销成功')],
+    ['refusal', refuse('密码错误')],
+    ['transport failure', transportFailure()],
+  ])('drops a %s that comes after a relaunch closed the screen that asked', async (_case, answer) => {
+    const lifetime = { ended: false }
+    vi.mocked(currentScreenLifetime).mockReturnValueOnce(lifetime)
+    const held = fake.hold('/user/logout')
+    const steps = vi.fn()
+    let settled = false
+    void runCall('/user/logout', {
+      params: { password: 'abc123' },
+      busy,
+      successToast: serverMsg,
+      onSuccess: steps,
+      refusalToast: serverMsg,
+      onRefusal: steps,
+      failureToast: '网络异常',
+      onFailure: steps,
+    }).then(() => (settled = true))
+    lifetime.ended = true
+    held.release(answer)
+
+    expect(await shownToast()).toBeNull()
+    expect(steps).not.toHaveBeenCalled()
+    expect(settled).toBe(false)
+    expect(log).toEqual(['busy set'])
   })
 
   it('clears the busy flag even when its own step fails', async () => {

@@ -1,5 +1,6 @@
 import type { Ref } from 'vue'
 import type { CallInput, CallPath, Payload } from '@/api/calls'
+import { currentScreenLifetime } from '@/platform/nav-stack'
 import { hideLoading, showLoading, showToast } from './feedback'
 import { callServer } from './request'
 
@@ -40,6 +41,10 @@ export type CallOutcome<T> =
 /**
  * Makes a call the way every screen does: busy flag, loading indicator, then in each branch
  * hide the loading indicator, show the toast, run the branch's own step, clear the busy flag.
+ *
+ * The call belongs to the screen on top when it is made. When a relaunch has closed that screen by the
+ * time the reply comes, the reply is dropped: no toast, no step, and the returned promise never settles,
+ * so nothing awaiting it goes on for a screen that is gone.
  */
 export async function runCall<P extends CallPath, T = Payload<P>>(
   path: P,
@@ -49,7 +54,9 @@ export async function runCall<P extends CallPath, T = Payload<P>>(
   if (busy?.value) return { kind: 'skipped' }
   if (busy) busy.value = true
   if (handling.loading !== undefined) showLoading(handling.loading)
+  const lifetime = currentScreenLifetime()
   const result = await callServer(path, handling)
+  if (lifetime?.ended) return new Promise<never>(() => undefined)
 
   if (result.kind === 'ok') {
     const value = handling.read ? handling.read(result.payload) : (result.payload as T)

@@ -5,6 +5,7 @@ import { quitApp } from '@/platform/device'
 import NavStack from './NavStack.vue'
 import {
   buildPageUrl,
+  currentScreenLifetime,
   navigateBack,
   navigateTo,
   redirectTo,
@@ -139,6 +140,28 @@ describe('navigation stack', () => {
     expect(lifecycle.at(-2)).toBe('unmount login')
     await switchTab('/pages/search/search')
     expect(topText()).toBe('search:0')
+  })
+
+  it('ends the lifetime of every screen opened before a relaunch, and of none on other moves', async () => {
+    await mountStack()
+    const lifetimes = [currentScreenLifetime()]
+    await navigateTo('/pages/detail/detail')
+    lifetimes.push(currentScreenLifetime())
+    await redirectTo('/pages/report/report')
+    await navigateBack()
+    await switchTab('/pages/search/search')
+    lifetimes.push(currentScreenLifetime())
+    expect(lifetimes.map((lifetime) => lifetime?.ended)).toEqual([false, false, false])
+
+    await reLaunch('/pages/login/login')
+    const login = currentScreenLifetime()
+    expect(lifetimes.map((lifetime) => lifetime?.ended)).toEqual([true, true, true])
+    expect(login?.ended).toBe(false)
+    await switchTab('/pages/home/home')
+    expect(currentScreenLifetime()?.ended).toBe(false)
+    wrapper.unmount()
+    expect(login?.ended).toBe(true)
+    await mountStack()
   })
 
   it('replaces the top screen on a redirect', async () => {

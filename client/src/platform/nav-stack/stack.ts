@@ -3,8 +3,18 @@ import { quitApp } from '@/platform/device'
 import { parsePageUrl } from './url'
 import type { PageQuery, StackPage } from './types'
 
+/**
+ * How long a screen's work counts. The screens opened between two relaunches share one lifetime, which the
+ * second relaunch ends, so that replies still on their way to any of them change nothing. Popping or
+ * replacing a screen does not end it.
+ */
+export interface ScreenLifetime {
+  readonly ended: boolean
+}
+
 export interface StackScreen {
   readonly id: number
+  readonly lifetime: ScreenLifetime
   readonly page: StackPage
   /** The url it was opened with, shown in the address bar while it is on top. */
   readonly url: string
@@ -33,6 +43,7 @@ let registry: readonly StackPage[] = []
 let attached = false
 let generation = 0
 let lastScreenId = 0
+let lifetime = { ended: false }
 let moves: Promise<unknown> = Promise.resolve()
 const loadedComponents = new Map<StackPage, Component>()
 
@@ -59,7 +70,12 @@ function resolve(url: string, target: Target): { page: StackPage; query: PageQue
   return { page, query }
 }
 
-async function createScreen(url: string, page: StackPage, query: PageQuery): Promise<StackScreen> {
+async function createScreen(
+  url: string,
+  page: StackPage,
+  query: PageQuery,
+  screenLifetime = lifetime,
+): Promise<StackScreen> {
   const startedIn = generation
   let component = loadedComponents.get(page)
   if (component === undefined) {
@@ -71,7 +87,16 @@ async function createScreen(url: string, page: StackPage, query: PageQuery): Pro
   const mounted = new Promise<void>((resolveMounted) => {
     markMounted = resolveMounted
   })
-  return markRaw({ id: ++lastScreenId, page, url, query, component, mounted, markMounted })
+  return markRaw({
+    id: ++lastScreenId,
+    lifetime: screenLifetime,
+    page,
+    url,
+    query,
+    component,
+    mounted,
+    markMounted,
+  })
 }
 
 function show(next: { tabs?: readonly StackScreen[]; stack: readonly StackScreen[] }): void {
@@ -103,10 +128,23 @@ export function redirectTo(url: string): Promise<void> {
   })
 }
 
+/** The lifetime of the screen on top: the one the user acts on, or the one opening. */
+export function currentScreenLifetime(): ScreenLifetime | null {
+  return topScreen.value?.lifetime ?? null
+}
+
+/** Ends the lifetime of every screen opened so far, closed ones included, and starts the next. */
+function startNextLifetime(next = { ended: false }): void {
+  lifetime.ended = true
+  lifetime = next
+}
+
 export function reLaunch(url: string): Promise<void> {
   return enqueue(async () => {
     const { page, query } = resolve(url, 'any')
-    const screen = await createScreen(url, page, query)
+    const next = { ended: false }
+    const screen = await createScreen(url, page, query, next)
+    startNextLifetime(next)
     show({ tabs: page.tabIndex === null ? [] : [screen], stack: [screen] })
     await screen.mounted
   })
@@ -198,6 +236,7 @@ export function detachNavStack(): void {
   attached = false
   generation += 1
   moves = Promise.resolve()
+  startNextLifetime()
   state.tabs = []
   state.stack = []
 }
