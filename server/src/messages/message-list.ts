@@ -26,7 +26,11 @@ export interface MessagePage {
  * the newest message of that moment; later pages stop at the anchor, so a notification that arrives while the
  * user scrolls shows only when the list starts again, and never pushes an entry onto the next page twice.
  */
-export function messagePage(repos: Repositories, viewer: MessageViewer, page: PageWindow): Promise<MessagePage> {
+export function messagePage(
+  repos: Repositories,
+  viewer: MessageViewer,
+  page: PageWindow,
+): Promise<MessagePage> {
   return repos.transaction(async (tx) => {
     let upToId = page.offset === 0 ? undefined : await tx.messages.findListAnchor(viewer.sessionId)
     if (upToId === undefined) {

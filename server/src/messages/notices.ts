@@ -25,7 +25,7 @@ export interface SystemNotice {
  * Sends a system notice (type 0) to one user, inside the caller's transaction so that it stands or falls with
  * what it reports (an approval, a rejection, the outcome of a report). Returns the message id.
  */
-export function sendSystemNotice(tx: Repositories, notice: SystemNotice, at: number): Promise<number> {
+export async function sendSystemNotice(tx: Repositories, notice: SystemNotice, at: number): Promise<number> {
   return tx.messages.create({
     receiverUserId: notice.receiverUserId,
     type: 0,
@@ -42,7 +42,7 @@ export interface NoticeToEveryone {
 }
 
 /** Sends a system notice to every user: one stored message, read marks per user. Returns the message id. */
-export function sendSystemNoticeToEveryone(
+export async function sendSystemNoticeToEveryone(
   repos: Repositories,
   notice: NoticeToEveryone,
   at: number,
