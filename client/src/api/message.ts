@@ -1,32 +1,13 @@
-import type { Flag, Id } from './values'
+import { Message as MessageRecord, readAs } from '@lanxi/contract'
+import { readList } from './values'
 
-/** One notification of the message list. */
-export interface Message {
-  id: Id
-  /** 0: system notice; 1: comment notification. */
-  type: number
-  /** 0: unread; 1: read. */
-  isRead: number
-  sendTime: string
-  senderUserNickname: string
-  /** Relative picture path of the sender's avatar. */
-  senderUserHeadPortrait: string
-  /** Text of a system notice. */
-  content: string
-  commentId: Id
-  commentContent: string
-  commentPic?: string | null
-  /** 1: a comment on the post; 2: a reply to a first-level comment; 3: a reply to a reply. */
-  commentType: number
-  upperFirstLevelCommentId: Id
-  passivityCommentId?: Id | null
-  passivityCommentContent?: string | null
-  passivityCommentPic?: string | null
-  postId: Id
-  postTitle: string
-  /** 1: finished, takes no more replies. */
-  postIsFinish: Flag
-  /** 1: the signed-in user liked the sender's comment. */
-  isLikeMessage: Flag
-  backerNum: number
+/**
+ * One notification of the message list: a system notice (type 0) or a comment notification (type 1). The
+ * fields of the comment, the post and the quoted own comment are absent on a system notice.
+ */
+export type Message = MessageRecord
+
+/** The notifications of a page reply, or null when one of them cannot be read. */
+export function readMessages(value: unknown): Message[] | null {
+  return readList(value, (entry) => readAs(MessageRecord, entry))
 }
