@@ -89,7 +89,8 @@ const commentFields = {
   isAuthor: flag(),
   /** 1: the viewer likes it. */
   isLike: flag(),
-  backerNum: count(),
+  /** The like count, shown as it is sent for any value but 0. */
+  backerNum: t.Integer(),
   /** Empty for a comment that is only a picture. */
   content: optionalText(),
   attachPicturePath: picturePath(),
@@ -133,6 +134,7 @@ export const Message = t.Object({
   passivityCommentId: t.Optional(id()),
   passivityCommentContent: optionalText(),
   passivityCommentPic: t.Optional(t.String()),
+  /** Absent on a system notice, which concerns no post. */
   postId: t.Optional(id()),
   postTitle: optionalText(),
   postIsFinish: flag(),
