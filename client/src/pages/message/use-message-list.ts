@@ -1,6 +1,5 @@
 import { computed, onUnmounted, reactive, ref, watch } from 'vue'
-import { readMessages, type Message } from '@/api/message'
-import { isWholeNumber } from '@/api/values'
+import type { Message } from '@/api/message'
 import { showToast } from '@/app/feedback'
 import { navigateTo } from '@/app/navigation'
 import { runPagedCall } from '@/app/paged-call'
@@ -85,14 +84,13 @@ export function useMessageList() {
     const outcome = await runPagedCall('/message/get-messages', {
       list,
       field: 'messages',
-      read: readMessages,
+      toItem: (message) => message,
       items: msgs,
       failureToast: '加载消息失败',
     })
     if (outcome.kind !== 'ok') return
-    const count = outcome.payload.noReadMessageNum
-    if (isWholeNumber(count)) noReadMessageNum.value = count
-    applyUnreadBadge(count)
+    noReadMessageNum.value = outcome.payload.noReadMessageNum
+    applyUnreadBadge(outcome.payload.noReadMessageNum)
   }
 
   /** Every tap on a notification starts here: it becomes the one acted on, and is marked read. */

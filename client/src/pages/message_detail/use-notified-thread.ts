@@ -1,6 +1,5 @@
 import { reactive, ref } from 'vue'
 import type { Comment } from '@/api/comment'
-import { readComment } from '@/api/post-detail-readers'
 import type { Id } from '@/api/values'
 import { runCall } from '@/app/use-call'
 
@@ -11,7 +10,7 @@ export function useNotifiedThread(fromCommentId: Id) {
   async function loadThread(): Promise<void> {
     await runCall('/comment/get-first-comment', {
       params: { id: fromCommentId },
-      read: (payload) => readComment(payload.comment),
+      read: (payload) => payload.comment,
       // Not a blocking call: the opening's indicator belongs to the post call.
       keepLoadingOnSuccess: true,
       onSuccess: (thread) => {
