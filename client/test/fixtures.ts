@@ -123,7 +123,7 @@ export const sampleMessage: Sent<Message> = {
 }
 
 /** A system notice as the list receives it. */
-export const sampleNotice: Message = {
+export const sampleNotice: Sent<Message> = {
   id: 4001,
   type: 0,
   isRead: 0,
