@@ -56,11 +56,16 @@ async function signIn(system: SystemInfo): Promise<string> {
 }
 
 async function measure(system: SystemInfo, label: string, token: string | null, readyText: string) {
-  const context = await chromium.launch({ executablePath: chromiumPath() }).then((browser) =>
-    browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true }),
-  )
+  const context = await chromium
+    .launch({ executablePath: chromiumPath() })
+    .then((browser) =>
+      browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true }),
+    )
   if (token !== null) {
-    await context.addInitScript((stored) => window.localStorage.setItem('token', JSON.stringify(stored)), token)
+    await context.addInitScript(
+      (stored) => window.localStorage.setItem('token', JSON.stringify(stored)),
+      token,
+    )
   }
   for (const launch of ['first launch', 'repeat launch']) {
     const finish = countTransfers(context, system)
