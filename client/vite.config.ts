@@ -58,6 +58,8 @@ function installableApp() {
       ],
     },
     injectManifest: {
+      // A classic worker in one file; the module format makes the plugin pass Vite a deprecated option.
+      rollupFormat: 'iife',
       globPatterns: ['**/*.{js,css,html,png}'],
       globIgnores: [`${icons}/**`, 'assets/apple-touch-icon-*.png'],
     },

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, watch, type Ref } from 'vue'
 import { setStorage } from '@/platform/kv-store'
-import { currentScreenLifetime } from '@/platform/nav-stack'
 import {
   createFakeTransport,
   ok,
@@ -11,6 +10,7 @@ import {
 } from '../../test/fake-transport'
 import { sampleUser } from '../../test/fixtures'
 import { shownToast } from '../../test/toast'
+import { currentScreenLifetime } from './navigation'
 import { setTransport } from './request'
 import { runCall, serverMsg } from './use-call'
 
@@ -35,7 +35,7 @@ vi.mock('./feedback', async (importOriginal) => {
   }
 })
 
-vi.mock('@/platform/nav-stack', () => ({ currentScreenLifetime: vi.fn(() => null) }))
+vi.mock('./navigation', () => ({ currentScreenLifetime: vi.fn(() => null) }))
 
 let fake: FakeTransport
 let busy: Ref<boolean>

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import type { CallInput, CallPath, Payload } from '@/api/calls'
-import { currentScreenLifetime } from '@/platform/nav-stack'
 import { hideLoading, showLoading, showToast } from './feedback'
+import { currentScreenLifetime } from './navigation'
 import { callServer } from './request'
 
 /** Stands for "toast the server's `msg`" where a fixed text could go; a blank `msg` shows nothing. */
