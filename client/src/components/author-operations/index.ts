@@ -1,5 +1,5 @@
-// Pinning and the author's operations on a post: the floating "操作" button, the operation menu built
-// from the post's flags, and the top panel with the viewer's top-time balance.
+// Pinning and the author's operations on a post: the "操作" button at the right end of the bottom bar,
+// the operation menu built from the post's flags, and the top panel with the viewer's top-time balance.
 //
 //   const operations = useAuthorOperations({ postId, post, openFreshScreen })
 //   "帮顶" → operations.openTopPanel(); the button → operations.openOperationMenu()

@@ -190,7 +190,9 @@ describe('post card', () => {
     [0, false],
     [2, false],
   ])('carries the finished stamp when the finished flag is %i: %s', (postIsFinish, shown) => {
-    expect(mountCard({ postIsFinish }).wrapper.find('.post-card__finished').exists()).toBe(shown)
+    // The detail screens' stamp, in the head row beside the author, where it covers no text.
+    const head = mountCard({ postIsFinish }).wrapper.find('.post-card__head')
+    expect(head.find('[role="img"][aria-label="需求已结束"]').exists()).toBe(shown)
   })
 
   it.each([

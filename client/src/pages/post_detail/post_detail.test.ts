@@ -156,7 +156,7 @@ describe('post block', () => {
     [2, false, '我来评论'],
   ])('finished flag %s: stamp %s, write entry "%s"', async (postIsFinish, stamped, writeText) => {
     screen = await openPostDetail({ post: { postIsFinish } })
-    expect(document.querySelector('[aria-label="需求已结束"]') !== null).toBe(stamped)
+    expect(document.querySelector('.post-detail-post__head [aria-label="需求已结束"]') !== null).toBe(stamped)
     expect(screen.hasText(writeText)).toBe(true)
   })
 
