@@ -25,6 +25,8 @@ import { postBackerRoutes } from './routes/post-backer.js'
 import { postRoutes } from './routes/post.js'
 import { postColumnRoutes } from './routes/post-column.js'
 import { postOnlookerRoutes } from './routes/post-onlooker.js'
+import { postPictureRoutes } from './routes/post-picture.js'
+import { reportEvidencePictureRoutes, reportReasonRoutes, reportRoutes } from './routes/report.js'
 import { systemSettingsRoutes } from './routes/system-settings.js'
 import { topPostRoutes } from './routes/top-post.js'
 import { userRoutes } from './routes/user.js'
@@ -94,6 +96,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(postColumnRoutes, { prefix: '/post-column' })
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
+      await api.register(postPictureRoutes, { prefix: '/post-picture' })
+      await api.register(reportReasonRoutes, { prefix: '/report-reason' })
+      await api.register(reportRoutes, { prefix: '/report' })
+      await api.register(reportEvidencePictureRoutes, { prefix: '/report-evidence-picture' })
     },
     { prefix: config.contextPath },
   )

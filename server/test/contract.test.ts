@@ -21,12 +21,6 @@ const unrouted: CallPath[] = [
   '/user/logout',
   '/avatar-nickname-audit/submit-change',
   '/user-success-lgoin-record/get',
-  '/post/history-contact',
-  '/post/sendPost',
-  '/post-picture/upload',
-  '/report-reason/get',
-  '/report/report',
-  '/report-evidence-picture/upload',
   '/post/my-posts',
   '/post/my-favorite-posts',
   '/top-minute/get-record',
@@ -97,7 +91,44 @@ const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Exa
   },
   '/post/finish-post': ({ postId }) => ({ params: { postId } }),
   '/post/close-comment': ({ postId }) => ({ params: { id: postId } }),
+  '/post/history-contact': () => ({}),
+  '/post/sendPost': async ({ t }) => ({
+    params: {
+      postColumnId: (await t.database.db.selectFrom('postColumns').select('id').executeTakeFirstOrThrow()).id,
+      title: '出台灯',
+      content: '九成新',
+      contactWayName: '',
+      contactWayPhone: '',
+      contactWayWeChat: 'lanxi_01',
+      contactWayQq: '',
+      picNum: 1,
+    },
+  }),
+  '/post-picture/upload': async ({ t, postId }) => {
+    await t.database.db.updateTable('posts').set({ picNum: 1 }).where('id', '=', postId).execute()
+    return { params: { postId, uploadSequence: 1 }, file: pictureExample('postPic') }
+  },
+  '/report-reason/get': () => ({}),
+  '/report/report': ({ commentId }) => ({
+    params: { type: 2, commentId, reportReasonName: '广告', description: '刷屏' },
+  }),
+  '/report-evidence-picture/upload': async ({ t, author, postId }) => {
+    const filed = await send(t, '/report/report', author.token, {
+      params: { type: 1, postId, reportReasonName: '广告', description: '刷屏' },
+    })
+    return {
+      params: { reportId: json(filed).reportId as number, uploadSequence: 1 },
+      file: pictureExample('eviPic'),
+    }
+  },
 }
+
+const pictureExample = (field: string): UploadFile => ({
+  field,
+  filename: 'a.png',
+  contentType: 'image/png',
+  bytes: pngBytes(),
+})
 
 async function scene(): Promise<Scene> {
   const t = await buildTestApp()

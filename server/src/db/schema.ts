@@ -91,6 +91,8 @@ export interface PostPicturesTable {
   postId: number
   uploadSequence: number
   path: string
+  /** The small copy shown by the lists and the detail grid; null when the picture is small itself. */
+  thumbnailPath: Generated<string | null>
 }
 
 export interface PostOnlookersTable {
@@ -160,6 +162,9 @@ export interface ReportReasonsTable {
   sortOrder: Generated<number>
 }
 
+/** A report is open until a moderator dismisses or upholds it. */
+export type ReportStatus = 'open' | 'dismissed' | 'upheld'
+
 export interface ReportsTable {
   id: Generated<number>
   reporterUserId: number
@@ -168,7 +173,7 @@ export interface ReportsTable {
   commentId: number | null
   reportReasonName: string
   description: string
-  status: Generated<'pending' | 'upheld' | 'dismissed'>
+  status: Generated<ReportStatus>
   createdAt: number
 }
 
@@ -177,6 +182,7 @@ export interface ReportEvidencePicturesTable {
   reportId: number
   uploadSequence: number
   path: string
+  createdAt: number
 }
 
 export interface AvatarNicknameAuditsTable {

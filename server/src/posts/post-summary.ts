@@ -14,6 +14,7 @@ export function toPostSummary(row: PostSummaryRow, now: number, timeZone: string
     postTitle: row.title,
     postContent: row.content,
     postPicturePaths: row.picturePaths,
+    postThumbnailPaths: row.thumbnailPaths,
     postColumnName: row.columnName,
     postSendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
     postOnlookerNum: row.lookCount,

@@ -5,6 +5,7 @@ import { hotPostIds, hotRanking, hotRankingRefreshMs } from '../posts/hot-rankin
 import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { readPageWindow, readWholeNumber } from '../request-numbers.js'
 import { postDetailRoutes } from './post-detail.js'
+import { postPublishingRoutes } from './post-publishing.js'
 import { routeSchema } from '../schemas/contract.js'
 
 export const maxKeywordLength = 10
@@ -27,6 +28,7 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hotIds = hotPostIds(market.repos.posts, hotRanking, hotRankingRefreshMs)
   // One post's detail and its author's switches live in their own file.
   await app.register(postDetailRoutes)
+  await app.register(postPublishingRoutes)
 
   const summaries = async (ids: number[], now: number): Promise<PostSummary[]> => {
     const rows = await market.repos.posts.summaries(ids)
