@@ -37,9 +37,9 @@ describe('ImageGridPicker', () => {
     expect(grid.names()).toEqual(['a.png', 'b.png'])
     await grid.choose('c.png', 'd.png')
     expect(grid.names()).toEqual(['a.png', 'b.png', 'c.png'])
-    const reported = grid.wrapper.emitted<[PickedImage[]]>('select')?.map(([pictures]) =>
-      pictures.map((picture) => [picture.file.name, picture.size]),
-    )
+    const reported = grid.wrapper
+      .emitted<[PickedImage[]]>('select')
+      ?.map(([pictures]) => pictures.map((picture) => [picture.file.name, picture.size]))
     expect(reported).toEqual([
       [
         ['a.png', 5],

@@ -8,6 +8,7 @@ export const screenShownKey: InjectionKey<Readonly<Ref<boolean>>> = Symbol('scre
  */
 export function useScreenShown(): Readonly<Ref<boolean>> {
   const shown = inject(screenShownKey, null)
-  if (shown === null) throw new Error('useScreenShown() is only available inside a screen of the navigation stack')
+  if (shown === null)
+    throw new Error('useScreenShown() is only available inside a screen of the navigation stack')
   return shown
 }
