@@ -8,6 +8,15 @@ export function messagesRepository(db: Kysely<Database>) {
       await db.insertInto('messages').values(messages).execute()
     },
 
+    /** A system notice to one user. */
+    async createNotice(receiverUserId: number, content: string, createdAt: number): Promise<void> {
+      await db.insertInto('messages').values({ receiverUserId, type: 0, content, createdAt }).execute()
+    },
+
+    async deleteAllReceivedBy(receiverUserId: number): Promise<void> {
+      await db.deleteFrom('messages').where('receiverUserId', '=', receiverUserId).execute()
+    },
+
     async countUnread(receiverUserId: number): Promise<number> {
       const row = await db
         .selectFrom('messages')
