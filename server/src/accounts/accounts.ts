@@ -66,10 +66,10 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
 
   return {
     async register(email: string, password: string, code: string): Promise<void> {
-      const codeId = await emailCodes.check(email, codePurposes.registration, code)
       if (await repos.users.findByEmail(cancelledAddress(keyOf, email))) {
         throw new Refusal(409, cancelledAddressText)
       }
+      const codeId = await emailCodes.check(email, codePurposes.registration, code)
       const passwordHash = await hashPassword(password, config.passwordHashCost)
       const { newUserTopMinute } = await repos.settings.read(config.settings.defaults)
       try {

@@ -22,7 +22,8 @@ export function readOrCreateAddressKey(file: string): Buffer {
     if ((error as { code?: unknown }).code !== 'EEXIST') throw error
   }
   const key = readFileSync(file)
-  if (key.length < keyBytes) throw new Error(`the address key file ${file} holds fewer than ${keyBytes} bytes`)
+  if (key.length < keyBytes)
+    throw new Error(`the address key file ${file} holds fewer than ${keyBytes} bytes`)
   return key
 }
 

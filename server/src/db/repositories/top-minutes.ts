@@ -89,7 +89,14 @@ export function topMinutesRepository(db: Kysely<Database>) {
         .selectFrom('topMinuteRecords')
         .select((eb) =>
           eb.fn
-            .sum<number>(eb.case().when('changeType', '=', 1).then(eb.ref('minuteNum')).else(eb.neg(eb.ref('minuteNum'))).end())
+            .sum<number>(
+              eb
+                .case()
+                .when('changeType', '=', 1)
+                .then(eb.ref('minuteNum'))
+                .else(eb.neg(eb.ref('minuteNum')))
+                .end(),
+            )
             .as('sum'),
         )
         .where('userId', '=', userId)
