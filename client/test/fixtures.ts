@@ -4,6 +4,15 @@ import type { PostColumn, PostDetail, PostSummary } from '@/api/post'
 import type { SystemSettings } from '@/api/system-settings'
 import type { UserInfo } from '@/api/user'
 
+/** A record as the server may send it: a field that the reader fills in may also come as null. */
+export type Sent<T> = {
+  [Field in keyof T]: T[Field] extends readonly (infer Entry)[]
+    ? Sent<Entry>[] | null
+    : T[Field] extends object
+      ? Sent<T[Field]>
+      : T[Field] | null
+}
+
 export const sampleSettings: SystemSettings = {
   appVersion: '1.0.0',
   apkDownloadAddress: 'https://download.lanxi.example/releases/lanxi-market-1.1.0.apk',
@@ -71,7 +80,7 @@ export const sampleComment: Comment = {
   isLike: 0,
   backerNum: 2,
   content: '还在吗？想要',
-  attachPicturePath: null,
+  attachPicturePath: '',
   time: '2026-12-20 19:02',
   comment23s: [
     {
@@ -82,7 +91,7 @@ export const sampleComment: Comment = {
       isLike: 0,
       backerNum: 0,
       content: '在的，晚上来拿',
-      attachPicturePath: null,
+      attachPicturePath: '',
       time: '2026-12-20 19:10',
       isOwner: 1,
       type: 2,
@@ -92,7 +101,7 @@ export const sampleComment: Comment = {
   ],
 }
 
-export const sampleMessage: Message = {
+export const sampleMessage: Sent<Message> = {
   id: 5001,
   type: 1,
   isRead: 0,

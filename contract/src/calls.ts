@@ -34,26 +34,41 @@ export interface CallContract {
   readonly params: t.TObject
   /** The file part of a multipart call: its field name, and whether a file must be given. */
   readonly file?: { readonly part: string; readonly required: boolean }
-  /** Payload fields of a successful reply, besides `state` and `msg`. */
+  /**
+   * Payload fields of a successful reply, besides `state` and `msg`. A field that the client does not read is
+   * optional: the server sends it, and a reply without it is no less a success.
+   */
   readonly reply: t.TProperties
 }
 
 const noParams = t.Object({})
+/** A sign-in's token; an empty one would sign nobody in. */
+const sessionToken = () => t.String({ minLength: 1 })
 const paging = { currentPage: numberText(), pageSize: numberText() }
 const postIdParam = t.Object({ postId: numberText() })
 
-const query = <P extends t.TProperties, R extends t.TProperties>(token: boolean, params: P, reply: R) =>
-  ({ method: 'GET', body: 'query', token, params: t.Object(params), reply }) as const
+const query = <const T extends boolean, P extends t.TProperties, R extends t.TProperties>(
+  token: T,
+  params: P,
+  reply: R,
+) => ({ method: 'GET', body: 'query', token, params: t.Object(params), reply }) as const
 
-const form = <P extends t.TProperties, R extends t.TProperties>(token: boolean, params: P, reply: R) =>
-  ({ method: 'POST', body: 'form', token, params: t.Object(params), reply }) as const
+const form = <const T extends boolean, P extends t.TProperties, R extends t.TProperties>(
+  token: T,
+  params: P,
+  reply: R,
+) => ({ method: 'POST', body: 'form', token, params: t.Object(params), reply }) as const
 
 const bodiless = <R extends t.TProperties>(reply: R) =>
   ({ method: 'POST', body: 'none', token: true, params: noParams, reply }) as const
 
-const multipart = <P extends t.TProperties, R extends t.TProperties>(
+const multipart = <
+  P extends t.TProperties,
+  const F extends { part: string; required: boolean },
+  R extends t.TProperties,
+>(
   params: P,
-  file: { part: string; required: boolean },
+  file: F,
   reply: R,
 ) => ({ method: 'POST', body: 'multipart', token: true, params: t.Object(params), file, reply }) as const
 
@@ -74,9 +89,13 @@ export const calls = {
   '/user/login-by-password': form(
     false,
     { username: addressText(), password: passwordText() },
-    { token: t.String() },
+    { token: sessionToken() },
   ),
-  '/user/login-by-code': form(false, { username: addressText(), code: codeText() }, { token: t.String() }),
+  '/user/login-by-code': form(
+    false,
+    { username: addressText(), code: codeText() },
+    { token: sessionToken() },
+  ),
   '/user/registry': form(false, { username: addressText(), password: passwordText(), code: codeText() }, {}),
   '/user/change-password-by-code': form(
     false,
@@ -100,10 +119,12 @@ export const calls = {
   ),
   '/post/one-post': query(true, { id: numberText() }, { post: PostDetail }),
   '/post-backer/like-or-no-like-post': form(true, postIdParam.properties, {
-    postIsBacker: t.Integer(),
-    postBackerNum: count(),
+    postIsBacker: t.Optional(t.Integer()),
+    postBackerNum: t.Optional(count()),
   }),
-  '/favorite-post/collect-or-no-post': form(true, postIdParam.properties, { postIsCollect: t.Integer() }),
+  '/favorite-post/collect-or-no-post': form(true, postIdParam.properties, {
+    postIsCollect: t.Optional(t.Integer()),
+  }),
   '/comment/get-comments': pageOf(
     { postId: numberText(), type: numberText() },
     { comments: t.Array(Comment) },
@@ -112,7 +133,7 @@ export const calls = {
   '/comment-back/like-comment': form(
     true,
     { commentId: numberText() },
-    { isLike: t.Integer(), backerNum: count() },
+    { isLike: t.Optional(t.Integer()), backerNum: t.Optional(count()) },
   ),
   '/comment/pub-comment': multipart(
     {
@@ -123,12 +144,12 @@ export const calls = {
       upperSecondLevelCommentId: t.Optional(numberText()),
     },
     { part: 'commentPic', required: false },
-    { commentId: id() },
+    { commentId: t.Optional(id()) },
   ),
   '/top-post/top-post': form(
     true,
     { postId: numberText(), minute: numberText() },
-    { topMinute: t.Integer() },
+    { topMinute: t.Optional(t.Integer()) },
   ),
   '/top-post/cancel-top': form(true, postIdParam.properties, {}),
   '/post/finish-post': form(true, postIdParam.properties, {}),
@@ -199,4 +220,16 @@ export type ReplySchema<R> = R extends t.TProperties
 
 export function replySchema<P extends CallPath>(path: P): ReplySchema<CallOf<P>['reply']> {
   return t.Object({ state: t.Boolean(), msg: t.String(), ...calls[path].reply }) as never
+}
+
+const payloadSchemas = new Map<CallPath, t.TObject>()
+
+/** The payload fields of a successful reply as one object schema, made once per call. */
+export function payloadSchema<P extends CallPath>(path: P): t.TObject<CallOf<P>['reply']> {
+  let schema = payloadSchemas.get(path)
+  if (!schema) {
+    schema = t.Object(calls[path].reply)
+    payloadSchemas.set(path, schema)
+  }
+  return schema as t.TObject<CallOf<P>['reply']>
 }

@@ -89,7 +89,8 @@ const commentFields = {
   isAuthor: flag(),
   /** 1: the viewer likes it. */
   isLike: flag(),
-  backerNum: count(),
+  /** The like count, shown as it is sent for any value but 0. */
+  backerNum: t.Integer(),
   /** Empty for a comment that is only a picture. */
   content: optionalText(),
   attachPicturePath: picturePath(),
@@ -133,7 +134,7 @@ export const Message = t.Object({
   passivityCommentId: t.Optional(id()),
   passivityCommentContent: optionalText(),
   passivityCommentPic: t.Optional(t.String()),
-  postId: t.Optional(id()),
+  postId: id(),
   postTitle: optionalText(),
   postIsFinish: flag(),
   isLikeMessage: flag(),

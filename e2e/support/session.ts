@@ -10,6 +10,7 @@ import {
   type Page,
 } from '@playwright/test'
 import { nextCodeTo } from './outbox.js'
+import { payloadSchema, readAs, type CallPath, type Payload } from '@lanxi/contract'
 import type { SystemInfo } from './system.js'
 
 export interface Account {
@@ -44,15 +45,24 @@ async function accepted<T>(reply: APIResponse, path: string): Promise<Envelope &
   return body
 }
 
-/** A GET on the market API as the holder of the token; fails the test unless the server says `state` true. */
-export async function apiGet<T>(
+/**
+ * A GET on the market API as the holder of the token, its payload read by the call contract as the client
+ * reads it; fails the test unless the server says `state` true and the payload matches.
+ */
+export async function apiGet<P extends CallPath>(
   request: APIRequestContext,
   system: SystemInfo,
   token: string,
-  path: string,
+  path: P,
   params: Record<string, string | number> = {},
-): Promise<T> {
-  return accepted<T>(await request.get(`${system.apiBase}${path}`, { headers: { token }, params }), path)
+): Promise<Payload<P>> {
+  const body = await accepted(
+    await request.get(`${system.apiBase}${path}`, { headers: { token }, params }),
+    path,
+  )
+  const payload = readAs(payloadSchema(path), body)
+  expect(payload, `${path} answered a payload the client cannot read`).not.toBeNull()
+  return payload as Payload<P>
 }
 
 /** A form POST on the market API without a token; fails the test unless the server says `state` true. */
@@ -77,13 +87,8 @@ export async function signInAccount(
     password,
   })
   if (typeof token !== 'string' || token === '') throw new Error(`no token for ${email}`)
-  const { userInfo } = await apiGet<{ userInfo: { id: number; nickname: string } }>(
-    request,
-    system,
-    token,
-    '/user/get-user',
-  )
-  return { email, password, token, id: userInfo.id, nickname: userInfo.nickname }
+  const { userInfo } = await apiGet(request, system, token, '/user/get-user')
+  return { email, password, token, id: Number(userInfo.id), nickname: userInfo.nickname }
 }
 
 /** Registers a new account under a fresh address, with the code the server mails for it, and signs it in. */

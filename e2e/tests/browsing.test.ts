@@ -1,3 +1,4 @@
+import type { PostColumn, PostSummary } from '@lanxi/contract'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
 import { swipe } from '../support/gestures.js'
@@ -5,22 +6,8 @@ import { createPost, uniqueTag } from '../support/posts.js'
 import { homeUrl, openApp, shownScreen } from '../support/screen.js'
 import { apiGet, registerAccount, storeToken, type Account } from '../support/session.js'
 
-interface ListedPost {
-  postId: number
-  postTitle: string
-  postContent: string
-  postColumnName: string
-  postPicturePaths?: string[]
-}
-
-interface Column {
-  id: number
-  name: string
-}
-
-async function columnsOf(page: Page, app: MarketSystem, user: Account): Promise<Column[]> {
-  return (await apiGet<{ postColumns: Column[] }>(page.request, app, user.token, '/post-column/post-columns'))
-    .postColumns
+async function columnsOf(page: Page, app: MarketSystem, user: Account): Promise<PostColumn[]> {
+  return (await apiGet(page.request, app, user.token, '/post-column/post-columns')).postColumns
 }
 
 /** The market server's own answer to a paged list call, every page of it, to compare the screens with. */
@@ -28,12 +15,12 @@ async function allPagesOf(
   page: Page,
   app: MarketSystem,
   user: Account,
-  path: string,
+  path: '/post/posts' | '/post/get-posts-by-keyword',
   params: Record<string, string | number>,
-): Promise<ListedPost[]> {
-  const posts: ListedPost[] = []
+): Promise<PostSummary[]> {
+  const posts: PostSummary[] = []
   for (let currentPage = 1; ; currentPage += 1) {
-    const { posts: found } = await apiGet<{ posts: ListedPost[] }>(page.request, app, user.token, path, {
+    const { posts: found } = await apiGet(page.request, app, user.token, path, {
       ...params,
       currentPage,
       pageSize: 15,
@@ -229,12 +216,7 @@ test.describe('post browsing', () => {
   })
 
   test('opens the hot posts with their rank badges from a post', async ({ page, app }, testInfo) => {
-    const { hotPosts } = await apiGet<{ hotPosts: ListedPost[] }>(
-      page.request,
-      app,
-      user.token,
-      '/post/hot-posts',
-    )
+    const { hotPosts } = await apiGet(page.request, app, user.token, '/post/hot-posts')
     expect(hotPosts.length).toBeGreaterThan(3)
     await openFeed(page)
     const list = await selectedColumnList(page)

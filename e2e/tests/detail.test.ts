@@ -1,3 +1,4 @@
+import type { Comment, PostDetail } from '@lanxi/contract'
 import type { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playwright/test'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
 import { swipe } from '../support/gestures.js'
@@ -6,60 +7,20 @@ import { createPost, uniqueTag } from '../support/posts.js'
 import { openApp, shownScreen } from '../support/screen.js'
 import { apiGet, openSignedIn, registerAccount, type SignedInUser } from '../support/session.js'
 
-type Flag = 0 | 1
-
-interface PostDetail {
-  postId: number
-  userId: number
-  userNickname: string
-  postTitle: string
-  postContent: string
-  postPicturePaths: string[]
-  postColumnName: string
-  postSendTime: string
-  postOnlookerNum: number
-  postIsBacker: Flag
-  postBackerNum: number
-  postIsCollect: Flag
-  postContactWayName: string
-  postContactWayPhone: string
-  postContactWayWeChat: string
-  postContactWayQq: string
-  postIsFinish: Flag
-  isViolation: Flag
-  isTop: Flag
-  isCloseCommentPush: Flag
-}
-
-interface ListedPost {
-  postId: number
-  postTitle: string
-  postOnlookerNum: number
-}
-
-interface CommentReply {
-  id: number
-  userNickname: string
-  content: string
-  type: 2 | 3
-  isResponseMe: Flag
-  passivityUserNickname: string
-}
-
-interface CommentRecord {
-  id: number
-  userNickname: string
-  content: string
-  attachPicturePath?: string
-  comment23s?: CommentReply[]
-}
-
 type CommentSortType = 1 | 2 | 3
 
 const pageSize = 15
 
-async function onePost(request: APIRequestContext, app: MarketSystem, token: string, postId: number) {
-  return (await apiGet<{ post: PostDetail }>(request, app, token, '/post/one-post', { id: postId })).post
+/** The post as its detail call sends it, with the id it was asked for. */
+async function onePost(
+  request: APIRequestContext,
+  app: MarketSystem,
+  token: string,
+  postId: number,
+): Promise<PostDetail & { postId: number }> {
+  const { post } = await apiGet(request, app, token, '/post/one-post', { id: postId })
+  expect(post.postId).toBe(postId)
+  return { ...post, postId }
 }
 
 async function commentsOf(
@@ -68,20 +29,18 @@ async function commentsOf(
   token: string,
   postId: number,
   type: CommentSortType,
-): Promise<CommentRecord[]> {
-  const { comments } = await apiGet<{ comments: CommentRecord[] }>(
-    request,
-    app,
-    token,
-    '/comment/get-comments',
-    { postId, type, currentPage: 1, pageSize },
-  )
+): Promise<Comment[]> {
+  const { comments } = await apiGet(request, app, token, '/comment/get-comments', {
+    postId,
+    type,
+    currentPage: 1,
+    pageSize,
+  })
   return comments
 }
 
 async function unreadCount(request: APIRequestContext, app: MarketSystem, token: string): Promise<number> {
-  return (await apiGet<{ noReadMessageNum: number }>(request, app, token, '/message/get-no-read-msg-num'))
-    .noReadMessageNum
+  return (await apiGet(request, app, token, '/message/get-no-read-msg-num')).noReadMessageNum
 }
 
 function badgeText(count: number): string {
@@ -129,7 +88,7 @@ function commentsResponse(page: Page, type: CommentSortType) {
 }
 
 /** Each first-level comment on show, in order, holds the text of the server's comment at its place. */
-async function expectCommentOrder(screen: Locator, comments: CommentRecord[]): Promise<void> {
+async function expectCommentOrder(screen: Locator, comments: Comment[]): Promise<void> {
   const entries = screen.getByRole('feed').getByRole('article')
   await expect(entries).toHaveCount(comments.length)
   for (const [index, comment] of comments.entries()) {
@@ -265,12 +224,7 @@ test.describe('post detail', () => {
     })
 
     await test.step('the hot-post carousel turns and opens the hot posts', async () => {
-      const { hotPosts } = await apiGet<{ hotPosts: ListedPost[] }>(
-        request,
-        app,
-        reader.token,
-        '/post/hot-posts',
-      )
+      const { hotPosts } = await apiGet(request, app, reader.token, '/post/hot-posts')
       expect(hotPosts.length).toBeGreaterThan(1)
       const carousel = screen.getByRole('link').filter({ hasText: '集市' })
       const line = carousel.getByRole('paragraph')
@@ -313,7 +267,7 @@ test.describe('post detail', () => {
     const firstReply = '在的，晚上发你'
     const secondReply = '收到，谢谢'
     const picture = solidPng(24, 16, [1, 175, 255])
-    let comment: CommentRecord | undefined
+    let comment: Comment | undefined
 
     await test.step('a comment with a picture, seen after the next load', async () => {
       await screen.getByRole('button', { name: /我来评论$/ }).click()
@@ -409,12 +363,7 @@ test.describe('post detail', () => {
     })
 
     await test.step('"帮顶" pins the post from the reader’s own balance', async () => {
-      const before = await apiGet<{ userInfo: { topMinute: number } }>(
-        request,
-        app,
-        reader.token,
-        '/user/get-user',
-      )
+      const before = await apiGet(request, app, reader.token, '/user/get-user')
       const balance = before.userInfo.topMinute
       expect(balance).toBeGreaterThanOrEqual(60)
       await screen.getByRole('button', { name: /帮顶$/ }).click()
@@ -425,12 +374,7 @@ test.describe('post detail', () => {
       await expect(toastOf(page, `帮顶成功，剩余时长${balance - 60}分钟`)).toBeVisible()
       await expect(panel).toBeHidden()
       expect((await onePost(request, app, reader.token, post.postId)).isTop).toBe(1)
-      const after = await apiGet<{ userInfo: { topMinute: number } }>(
-        request,
-        app,
-        reader.token,
-        '/user/get-user',
-      )
+      const after = await apiGet(request, app, reader.token, '/user/get-user')
       expect(after.userInfo.topMinute).toBe(balance - 60)
     })
   })
@@ -466,12 +410,7 @@ test.describe('post detail', () => {
       await shoot(page, testInfo, 'detail-author.png')
       await openMenu(['置顶', '结束', '关闭评论推送'])
       await shoot(page, testInfo, 'operation-menu.png')
-      const { userInfo } = await apiGet<{ userInfo: { topMinute: number } }>(
-        request,
-        app,
-        author.token,
-        '/user/get-user',
-      )
+      const { userInfo } = await apiGet(request, app, author.token, '/user/get-user')
       expect(userInfo.topMinute).toBeGreaterThanOrEqual(60)
       expect(userInfo.topMinute).toBeLessThan(480)
       await menu.getByRole('button', { name: '置顶', exact: true }).click()

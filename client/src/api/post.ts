@@ -1,67 +1,39 @@
-import type { Flag, Id } from './values'
+import type { PostDetail, PostSummary } from '@lanxi/contract'
+import type { Id } from './values'
 
-/** A column of posts. The all column "全部" with id 0 is the client's own and never comes from the server. */
-export interface PostColumn {
-  id: number
-  name: string
-  /** Relative picture path of the column's icon. */
-  iconPath: string
-}
-
-/** One post as the post lists receive it. */
-export interface PostSummary {
-  postId: Id
-  userHeadPortraitPicturePath: string
-  userNickname: string
-  /** 1: pinned; any other value or none: not pinned. */
-  isTop?: Flag
-  postTitle: string
-  postContent: string
-  /** Relative picture paths, rewritten in place to full addresses when the pictures are expanded. */
-  postPicturePaths?: string[]
-  postColumnName: string
-  postSendTime: string
-  postOnlookerNum: number
-  commentNum: number
-  /** 1: finished, the card carries the finished stamp. */
-  postIsFinish: Flag
-}
+export type { HistoryContactWay, PostColumn, PostDetail, PostSummary } from '@lanxi/contract'
 
 /** A listed post with the client's own flag: false on arrival, true once its pictures are expanded. */
 export interface PostCardItem extends PostSummary {
   isShowPic: boolean
 }
 
-/** One post as the detail screens show it. */
-export interface PostDetail {
-  /** Compared by value with the signed-in user's id. */
-  userId: Id
-  userHeadPortraitPicturePath: string
-  userNickname: string
-  postTitle: string
-  postContent: string
-  /** Relative picture paths, rewritten in place to full addresses when the record arrives. */
-  postPicturePaths: string[]
-  postColumnName: string
-  postSendTime: string
-  postOnlookerNum: number
-  postIsBacker: Flag
-  postBackerNum: number
-  postIsCollect: Flag
-  postContactWayName: string
-  postContactWayPhone: string
-  postContactWayWeChat: string
-  postContactWayQq: string
-  postIsFinish: Flag
-  isViolation: Flag
-  isTop: Flag
-  isCloseCommentPush: Flag
+/** A listed post ready for its card: pictures folded, empty picture paths left out. */
+export function toPostCardItem(post: PostSummary): PostCardItem {
+  const item: PostCardItem = { ...post, isShowPic: false }
+  if (post.postPicturePaths) item.postPicturePaths = withoutEmptyPaths(post.postPicturePaths)
+  return item
 }
 
-/** The contact details of the user's last post; each may be absent or null. */
-export interface HistoryContactWay {
-  contactWayName?: string | null
-  contactWayPhone?: string | null
-  contactWayWeChat?: string | null
-  contactWayQq?: string | null
+/** The post of a detail reply without empty picture paths; prefixing the paths rewrites this copy only. */
+export function toPostDetail(post: PostDetail): PostDetail {
+  return { ...post, postPicturePaths: withoutEmptyPaths(post.postPicturePaths) }
+}
+
+/** A hot post as the detail screen's carousel shows it. */
+export interface HotPostLine {
+  postId: Id
+  postTitle: string
+  postOnlookerNum: number
+  /** The client's own: true for the one title on display. */
+  isShow: boolean
+}
+
+/** A hot post's carousel line, not on display yet. */
+export function toHotPostLine({ postId, postTitle, postOnlookerNum }: PostSummary): HotPostLine {
+  return { postId, postTitle, postOnlookerNum, isShow: false }
+}
+
+function withoutEmptyPaths(paths: readonly string[]): string[] {
+  return paths.filter((path) => path !== '')
 }

@@ -1,7 +1,4 @@
-/** A reason the user can pick when reporting a post or a comment. */
-export interface ReportReason {
-  name: string
-}
+export type { ReportReason } from '@lanxi/contract'
 
 /** 1: a post is reported; 2: a comment. */
 export type ReportType = 1 | 2

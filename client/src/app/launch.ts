@@ -1,5 +1,3 @@
-import { readSystemSettings } from '@/api/system-settings'
-import { readUserInfo } from '@/api/user'
 import { closeSplash, installPackage, offerRestartOnSplash, quitApp } from '@/platform/device'
 import { getStoredToken, removeStorage, setStorage } from '@/platform/kv-store'
 import { hideLoading, showLoading, showModal } from './feedback'
@@ -20,7 +18,7 @@ const updateTitle = '发现新版本'
 export async function runLaunchSequence(): Promise<void> {
   removeStorage('systemSettings')
   const settings = await runCall('/system-settings/get', {
-    read: (payload) => readSystemSettings(payload.systemSettings),
+    read: (payload) => payload.systemSettings,
     refusalToast: '加载设置失败',
     failureToast: '加载设置失败',
   })
@@ -90,7 +88,7 @@ async function offerUpdate(packageAddress: string): Promise<void> {
 export async function loadSignedInUserRecords(): Promise<void> {
   await Promise.all([
     runCall('/user/get-user', {
-      read: (payload) => readUserInfo(payload.userInfo),
+      read: (payload) => payload.userInfo,
       onSuccess: (user) => setStorage('userInfo', user),
       refusalToast: '加载用户信息失败',
       failureToast: '加载用户信息失败',

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
-import type { PostCardItem } from '@/api/post'
-import { readPostCardItems } from '@/api/post-readers'
-import { isRecord, readList } from '@/api/values'
+import { toPostCardItem, type PostCardItem } from '@/api/post'
 import { listedPost, postsPage } from '@/components/post-card/test-helpers'
 import { pagedListPageSize, type PagedListHandle } from '@/platform/paged-list'
 import {
@@ -44,6 +42,13 @@ function fakeList(pageNumber: number) {
   return { list, endings }
 }
 
+const ledgerEntry = (minuteNum: number) => ({
+  description: minuteNum > 0 ? '举报奖励' : '置顶帖子',
+  time: '2026-12-20 19:10',
+  changeType: minuteNum > 0 ? 1 : 0,
+  minuteNum,
+})
+
 const postIds = (posts: Ref<PostCardItem[]>) => posts.value.map((post) => post.postId)
 
 function loadPosts(options: {
@@ -54,12 +59,12 @@ function loadPosts(options: {
   loading?: string
 }) {
   const { list, endings } = fakeList(options.pageNumber ?? 1)
-  const posts = ref(readPostCardItems((options.shown ?? []).map((id) => listedPost(id)))!)
+  const posts = ref((options.shown ?? []).map((id) => toPostCardItem(listedPost(id))))
   const outcome = runPagedCall('/post/posts', {
     list,
     params: { postColumnId: 2 },
     field: 'posts',
-    read: readPostCardItems,
+    toItem: toPostCardItem,
     items: posts,
     firstPage: options.firstPage,
     failureToast: '加载失败',
@@ -107,16 +112,13 @@ describe('runPagedCall', () => {
   })
 
   it('sends only the page parameters for a list without its own, and reads the named field', async () => {
-    fake.on('/top-minute/get-record', ok({ ftmcrs: [{ minuteNum: 30 }, { minuteNum: -10 }] }))
+    fake.on('/top-minute/get-record', ok({ ftmcrs: [ledgerEntry(30), ledgerEntry(-10)] }))
     const { list, endings } = fakeList(1)
     const minutes = ref<number[]>([])
     const outcome = await runPagedCall('/top-minute/get-record', {
       list,
       field: 'ftmcrs',
-      read: (value) =>
-        readList(value, (entry) =>
-          isRecord(entry) && typeof entry.minuteNum === 'number' ? entry.minuteNum : null,
-        ),
+      toItem: (record) => record.minuteNum,
       items: minutes,
       failureToast: '加载变化记录失败',
     })
@@ -186,7 +188,7 @@ describe('runPagedCall', () => {
       list,
       params: { keyword: '台灯' },
       field: 'posts',
-      read: readPostCardItems,
+      toItem: toPostCardItem,
       items: ref([]),
       failureToast: '加载失败',
       busy: ref(true),

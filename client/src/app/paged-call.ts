@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import type { CallInput, CallParams, CallPath, CallPayloads, UncheckedPayload } from '@/api/calls'
+import type { CallInput, CallParams, CallPath, Payload } from '@/api/calls'
 import type { PagedListHandle } from '@/platform/paged-list'
 import { showToast } from './feedback'
 import { runCall } from './use-call'
@@ -13,8 +13,14 @@ export type PagedCallPath = {
 
 /** The payload fields of a call that hold a list of records. */
 export type ItemsField<P extends PagedCallPath> = {
-  [F in keyof CallPayloads[P]]: CallPayloads[P][F] extends readonly unknown[] ? F : never
-}[keyof CallPayloads[P]]
+  [F in keyof Payload<P> & string]: Payload<P>[F] extends readonly unknown[] ? F : never
+}[keyof Payload<P> & string]
+
+/** One record of a list field, as read by the call's reply schema. */
+export type ItemOf<
+  P extends PagedCallPath,
+  F extends ItemsField<P>,
+> = Payload<P>[F] extends readonly (infer Item)[] ? Item : never
 
 type ListParams<P extends PagedCallPath> = Omit<CallParams<P>, PageParam>
 
@@ -23,12 +29,12 @@ type ListParamsInput<P extends PagedCallPath> = [keyof ListParams<P>] extends [n
   ? { params?: undefined }
   : { params: ListParams<P> }
 
-export type PagedCall<P extends PagedCallPath, T> = ListParamsInput<P> & {
+export type PagedCall<P extends PagedCallPath, F extends ItemsField<P>, T> = ListParamsInput<P> & {
   /** The list the page is for: its page number and size go with the call, and it hears how the page ended. */
   list: PagedListHandle
-  field: ItemsField<P>
-  /** Narrows the field's value; a page that cannot be read ends as a failure. */
-  read: (value: unknown) => T[] | null
+  field: F
+  /** Gives a record of the page its client-side fields. */
+  toItem: (record: ItemOf<P, F>) => T
   /** Where the list's items live; a page's items are appended. */
   items: Ref<T[]>
   /** 'replace': page 1 takes the place of the items shown, even when it is empty. */
@@ -43,7 +49,7 @@ export type PagedCall<P extends PagedCallPath, T> = ListParamsInput<P> & {
 }
 
 export type PagedCallOutcome<P extends PagedCallPath, T> =
-  | { kind: 'ok'; items: T[]; payload: UncheckedPayload<P> }
+  | { kind: 'ok'; items: T[]; payload: Payload<P> }
   | { kind: 'refused' }
   | { kind: 'failed' }
   /** The busy flag was set: nothing was sent, and the list was not told. */
@@ -55,9 +61,9 @@ export type PagedCallOutcome<P extends PagedCallPath, T> =
  * Requests the list's current page and ends it: the items placed and the list ended with their count,
  * or the failure toast and the list's error state, in which the next pull-up asks for the same page.
  */
-export async function runPagedCall<P extends PagedCallPath, T>(
+export async function runPagedCall<P extends PagedCallPath, F extends ItemsField<P>, T>(
   path: P,
-  call: PagedCall<P, T>,
+  call: PagedCall<P, F, T>,
 ): Promise<PagedCallOutcome<P, T>> {
   const { list, items } = call
   const pageNumber = list.pageNumber
@@ -67,9 +73,9 @@ export async function runPagedCall<P extends PagedCallPath, T>(
     ...({ params } as CallInput<P>),
     busy: call.busy,
     loading: call.loading,
-    read: (payload: UncheckedPayload<P>) => {
-      const read = call.read(payload[call.field])
-      return read === null ? null : { items: read, payload }
+    read: (payload: Payload<P>) => {
+      const records = payload[call.field] as readonly ItemOf<P, F>[]
+      return { items: records.map((record) => call.toItem(record)), payload }
     },
     // An indicator this call did not show belongs to another call that is still running.
     keepLoadingOnSuccess: call.loading === undefined,

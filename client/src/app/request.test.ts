@@ -101,13 +101,13 @@ describe('building calls', () => {
   it.each(Object.keys(callIndex) as CallPath[])('sends the headers of its kind for %s', async (path) => {
     setStorage('token', 'stored-token')
     const descriptor = callIndex[path]
-    const params = Object.fromEntries(descriptor.params.map((name) => [name, 1]))
+    const params = Object.fromEntries(Object.keys(descriptor.params.properties).map((name) => [name, 1]))
     const input = { params, file: new File(['x'], 'x.png') }
     await (callServer as (path: CallPath, input: unknown) => Promise<unknown>)(path, input)
 
     const expected = callsWithoutToken[path] ?? {
       token: 'stored-token',
-      ...(descriptor.kind === 'form' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      ...(descriptor.body === 'form' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
     }
     expect(fake.calls[0]?.headers).toEqual(expected)
   })
@@ -123,6 +123,36 @@ describe('reading replies', () => {
       kind: 'ok',
       msg: '登录成功',
       payload: { state: true, msg: '登录成功', token: 'new-token' },
+    })
+  })
+
+  it.each([
+    ['no token', {}],
+    ['a token that is not text', { token: 7 }],
+    ['the token as a list', { token: ['new-token'] }],
+  ])('takes a success with %s as unreadable, keeping its msg', async (_case, payload) => {
+    fake.on('/user/login-by-password', ok(payload, '登录成功'))
+    const result = await callServer('/user/login-by-password', {
+      params: { username: 'a@qq.com', password: 'x' },
+    })
+    expect(result).toEqual({ kind: 'unreadable', msg: '登录成功' })
+  })
+
+  it('fills what the reply schema defaults and leaves out a field the client does not read', async () => {
+    fake.on('/post-backer/like-or-no-like-post', ok({}, '点赞成功'))
+    expect(await callServer('/post-backer/like-or-no-like-post', { params: { postId: 3 } })).toEqual({
+      kind: 'ok',
+      msg: '点赞成功',
+      payload: { state: true, msg: '点赞成功' },
+    })
+    fake.on(
+      '/comment/get-first-comment',
+      ok({ comment: { id: 9, userNickname: 'a', backerNum: 0, time: '刚刚' } }),
+    )
+    const result = await callServer('/comment/get-first-comment', { params: { id: 9 } })
+    expect(result).toMatchObject({
+      kind: 'ok',
+      payload: { comment: { isLike: 0, content: '', comment23s: [] } },
     })
   })
 

@@ -1,4 +1,5 @@
-import { callIndex, type CallInput, type CallPath, type ParamValue, type UncheckedPayload } from '@/api/calls'
+import { payloadSchema, readAs } from '@lanxi/contract'
+import { callIndex, type CallInput, type CallPath, type ParamValue, type Payload } from '@/api/calls'
 import { isRecord } from '@/api/values'
 import type { DownloadedFile } from '@/platform/device'
 import { getStoredToken } from '@/platform/kv-store'
@@ -88,14 +89,16 @@ export function setTransport(replacement: Transport): void {
 }
 
 export type CallResult<P extends CallPath> =
-  | { kind: 'ok'; msg: string; payload: UncheckedPayload<P> }
+  | { kind: 'ok'; msg: string; payload: Payload<P> }
   | { kind: 'refused'; msg: string }
+  /** `state` true, but the payload does not match the call's reply schema. */
+  | { kind: 'unreadable'; msg: string }
   | { kind: 'failed' }
 
 /**
  * Makes one server call as the call index describes it. Never throws: the reply is either a success
- * (`state` true), a refusal (anything else the server answered, `msg` when it is text), or a transport
- * failure. The HTTP status is not looked at.
+ * (`state` true, the payload read by the call's reply schema), an unreadable success, a refusal (anything
+ * else the server answered, `msg` when it is text), or a transport failure. The HTTP status is not looked at.
  */
 export async function callServer<P extends CallPath>(
   path: P,
@@ -103,11 +106,11 @@ export async function callServer<P extends CallPath>(
 ): Promise<CallResult<P>> {
   const descriptor = callIndex[path]
   const params = textParams(input?.params)
-  const headers: Record<string, string> = descriptor.sendsToken ? { token: getStoredToken() } : {}
+  const headers: Record<string, string> = descriptor.token ? { token: getStoredToken() } : {}
   let reply: HttpReply
   try {
-    switch (descriptor.kind) {
-      case 'get': {
+    switch (descriptor.body) {
+      case 'query': {
         const query = new URLSearchParams(params).toString()
         reply = await transport.request({
           method: 'GET',
@@ -127,16 +130,16 @@ export async function callServer<P extends CallPath>(
           timeoutMs,
         })
         break
-      case 'empty-post':
+      case 'none':
         reply = await transport.request({ method: 'POST', url: SA + path, headers, body: null, timeoutMs })
         break
-      case 'upload': {
+      case 'multipart': {
         const file = input?.file
         reply = await transport.upload({
           url: SA + path,
           headers,
           fields: params,
-          file: file && 'file' in descriptor ? { field: descriptor.file.field, file } : null,
+          file: file && 'file' in descriptor ? { field: descriptor.file.part, file } : null,
           timeoutMs,
         })
         break
@@ -145,7 +148,7 @@ export async function callServer<P extends CallPath>(
   } catch {
     return { kind: 'failed' }
   }
-  return readEnvelope<P>(reply.bodyText)
+  return readEnvelope(path, reply.bodyText)
 }
 
 function textParams(
@@ -158,7 +161,7 @@ function textParams(
   return text
 }
 
-function readEnvelope<P extends CallPath>(bodyText: string): CallResult<P> {
+function readEnvelope<P extends CallPath>(path: P, bodyText: string): CallResult<P> {
   let body: unknown
   try {
     body = JSON.parse(bodyText)
@@ -168,7 +171,9 @@ function readEnvelope<P extends CallPath>(bodyText: string): CallResult<P> {
   if (!isRecord(body)) return { kind: 'refused', msg: '' }
   const msg = typeof body.msg === 'string' ? body.msg : ''
   if (body.state !== true) return { kind: 'refused', msg }
-  return { kind: 'ok', msg, payload: body as UncheckedPayload<P> }
+  const payload = readAs(payloadSchema(path), body)
+  if (payload === null) return { kind: 'unreadable', msg }
+  return { kind: 'ok', msg, payload: payload as Payload<P> }
 }
 
 export type DownloadResult = { kind: 'done'; status: number; file: DownloadedFile } | { kind: 'failed' }

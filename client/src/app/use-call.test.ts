@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, watch, type Ref } from 'vue'
-import { readUserInfo } from '@/api/user'
 import { setStorage } from '@/platform/kv-store'
 import {
   createFakeTransport,
@@ -122,7 +121,7 @@ describe('runCall', () => {
       fake.on('/user/get-user', ok({ userInfo: sampleUser }))
       const stored = vi.fn()
       const outcome = await runCall('/user/get-user', {
-        read: (payload) => readUserInfo(payload.userInfo),
+        read: (payload) => payload.userInfo,
         onSuccess: stored,
       })
       expect(outcome).toEqual({ kind: 'ok', value: sampleUser, msg: '' })
@@ -134,7 +133,7 @@ describe('runCall', () => {
       const onSuccess = vi.fn()
       const outcome = await runCall('/user/get-user', {
         busy,
-        read: (payload) => readUserInfo(payload.userInfo),
+        read: (payload) => payload.userInfo,
         onSuccess,
         refusalToast: serverMsg,
         failureToast: '加载用户信息失败',

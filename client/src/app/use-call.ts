@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import type { CallInput, CallPath, UncheckedPayload } from '@/api/calls'
+import type { CallInput, CallPath, Payload } from '@/api/calls'
 import { hideLoading, showLoading, showToast } from './feedback'
 import { callServer } from './request'
 
@@ -17,7 +17,7 @@ export interface CallHandling<P extends CallPath, T> {
    * Narrows the payload. A reply with `state` true whose payload cannot be read is no success: it ends
    * the way a transport failure does.
    */
-  read?: (payload: UncheckedPayload<P>) => T | null
+  read?: (payload: Payload<P>) => T | null
   successToast?: ToastText
   onSuccess?: (value: T, msg: string) => void
   /** For a success that goes on with more work: the loading indicator stays up. */
@@ -41,7 +41,7 @@ export type CallOutcome<T> =
  * Makes a call the way every screen does: busy flag, loading indicator, then in each branch
  * hide the loading indicator, show the toast, run the branch's own step, clear the busy flag.
  */
-export async function runCall<P extends CallPath, T = UncheckedPayload<P>>(
+export async function runCall<P extends CallPath, T = Payload<P>>(
   path: P,
   handling: CallInput<P> & CallHandling<P, T>,
 ): Promise<CallOutcome<T>> {

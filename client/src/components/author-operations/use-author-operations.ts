@@ -1,6 +1,5 @@
 import { computed, onUnmounted, reactive, ref } from 'vue'
 import type { PostDetail } from '@/api/post'
-import { readUserInfo } from '@/api/user'
 import type { Id } from '@/api/values'
 import { showModal, showToast } from '@/app/feedback'
 import { runCall, serverMsg } from '@/app/use-call'
@@ -58,7 +57,7 @@ export function useAuthorOperations(options: AuthorOperationsOptions) {
   async function fetchBalance(): Promise<void> {
     await runCall('/user/get-user', {
       busy: isGettingUserInfo,
-      read: (payload) => readUserInfo(payload.userInfo),
+      read: (payload) => payload.userInfo,
       keepLoadingOnSuccess: true,
       onSuccess: (userInfo) => {
         topMinute.value = userInfo.topMinute

@@ -1,6 +1,5 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { Comment, CommentSortType } from '@/api/comment'
-import { readComments } from '@/api/post-detail-readers'
 import type { Id } from '@/api/values'
 import { runPagedCall } from '@/app/paged-call'
 import type { PagedListHandle } from '@/platform/paged-list'
@@ -33,7 +32,7 @@ export function useCommentList(options: { postId: () => Id }) {
       list: handle,
       params: { postId: options.postId(), type: commentSortType.value },
       field: 'comments',
-      read: readComments,
+      toItem: (comment) => comment,
       items: comments,
       firstPage: 'replace',
       failureToast: '加载评论失败',

@@ -1,6 +1,5 @@
 import { ref, toRef } from 'vue'
-import type { PostCardItem } from '@/api/post'
-import { readPostCardItems, readPostColumns } from '@/api/post-readers'
+import { toPostCardItem, type PostCardItem } from '@/api/post'
 import { runPagedCall } from '@/app/paged-call'
 import { runCall } from '@/app/use-call'
 import { getStoredToken } from '@/platform/kv-store'
@@ -26,7 +25,7 @@ export function useHomeFeed() {
   function openScreen(): void {
     if (getStoredToken() === '') return
     void runCall('/post-column/post-columns', {
-      read: (payload) => readPostColumns(payload.postColumns),
+      read: (payload) => payload.postColumns,
       onSuccess: (columns) => {
         columnOfPosts.value = [
           { postColumnId: allColumnId, postColumnName: allColumnName, posts: [] },
@@ -48,7 +47,7 @@ export function useHomeFeed() {
       list,
       params: { postColumnId: column.postColumnId },
       field: 'posts',
-      read: readPostCardItems,
+      toItem: toPostCardItem,
       items: toRef(column, 'posts'),
       firstPage: 'replace',
       failureToast: '加载失败',

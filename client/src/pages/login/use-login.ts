@@ -63,7 +63,7 @@ export function useLogin() {
     const handling: CallHandling<'/user/login-by-password' | '/user/login-by-code', string> = {
       busy: isLogining,
       loading: '登录中',
-      read: (payload) => (typeof payload.token === 'string' && payload.token !== '' ? payload.token : null),
+      read: (payload) => payload.token,
       successToast: serverMsg,
       onSuccess: signedIn,
       refusalToast: serverMsg,

@@ -1,5 +1,5 @@
 import { onUnmounted, reactive, ref } from 'vue'
-import { readHotPostLines, type HotPostLine } from '@/api/post-detail-readers'
+import { toHotPostLine, type HotPostLine } from '@/api/post'
 import { runCall } from '@/app/use-call'
 
 /** One hot post stays on display this long. */
@@ -23,7 +23,7 @@ export function useHotPostCarousel() {
 
   async function loadHotPosts(): Promise<void> {
     await runCall('/post/hot-posts', {
-      read: (payload) => readHotPostLines(payload.hotPosts),
+      read: (payload) => payload.hotPosts.map(toHotPostLine),
       // Not a blocking call: the opening's indicator belongs to the post call.
       keepLoadingOnSuccess: true,
       onSuccess: show,

@@ -1,7 +1,6 @@
 import { reactive, ref } from 'vue'
-import type { PostDetail } from '@/api/post'
-import { readPostDetail } from '@/api/post-detail-readers'
-import { isId, isRecord, isWholeNumber, type Id } from '@/api/values'
+import { toPostDetail, type PostDetail } from '@/api/post'
+import { isId, isRecord, type Id } from '@/api/values'
 import { prefixPostPicturePaths } from '@/app/settings'
 import { runCall } from '@/app/use-call'
 import { getStorage } from '@/platform/kv-store'
@@ -21,7 +20,7 @@ export function usePostRecord(postId: Id) {
   async function loadPost(): Promise<void> {
     await runCall('/post/one-post', {
       params: { id: postId },
-      read: (payload) => readPostDetail(payload.post),
+      read: (payload) => toPostDetail(payload.post),
       onSuccess: (record) => {
         prefixPostPicturePaths(record)
         post.value = record
@@ -34,7 +33,7 @@ export function usePostRecord(postId: Id) {
 
   async function loadUnreadCount(): Promise<void> {
     await runCall('/message/get-no-read-msg-num', {
-      read: (payload) => (isWholeNumber(payload.noReadMessageNum) ? payload.noReadMessageNum : null),
+      read: (payload) => payload.noReadMessageNum,
       // Not a blocking call: the opening's indicator belongs to the post call.
       keepLoadingOnSuccess: true,
       onSuccess: (count) => {

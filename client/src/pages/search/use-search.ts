@@ -1,6 +1,5 @@
 import { ref } from 'vue'
-import type { PostCardItem } from '@/api/post'
-import { readPostCardItems } from '@/api/post-readers'
+import { toPostCardItem, type PostCardItem } from '@/api/post'
 import { showToast } from '@/app/feedback'
 import { runPagedCall } from '@/app/paged-call'
 import type { PagedListHandle } from '@/platform/paged-list'
@@ -56,7 +55,7 @@ export function useSearch() {
       list: pagedList,
       params: { keyword: searchedKeyword.value },
       field: 'posts',
-      read: readPostCardItems,
+      toItem: toPostCardItem,
       items: posts,
       failureToast: '加载失败',
       busy: isSearching,
