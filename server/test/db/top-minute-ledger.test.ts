@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { repoRoot } from '../../src/config.js'
+import { upheldReportRewardDescription, upheldReportRewardMinutes } from '../../src/moderation/rewards.js'
 import { addColumn, addMember, addPost } from '../helpers/post-fixture.js'
 import { buildTestApp, json, postForm, signedInUser, type TestApp } from '../helpers/test-app.js'
 
@@ -44,9 +48,14 @@ describe('the top-minute ledger', () => {
         'a report reward',
         () =>
           repos.transaction((tx) =>
-            tx.topMinutes.grant({ userId: me.id, minuteNum: 15, description: '举报奖励', createdAt: now }),
+            tx.topMinutes.grant({
+              userId: me.id,
+              minuteNum: upheldReportRewardMinutes,
+              description: upheldReportRewardDescription,
+              createdAt: now,
+            }),
           ),
-        55,
+        70,
       ],
       [
         'a moderator’s grant',
@@ -54,7 +63,7 @@ describe('the top-minute ledger', () => {
           repos.transaction((tx) =>
             tx.topMinutes.grant({ userId: me.id, minuteNum: 5, description: '管理员赠送', createdAt: now }),
           ),
-        60,
+        75,
       ],
     ]
     for (const [kind, change, balance] of changes) {
@@ -62,8 +71,8 @@ describe('the top-minute ledger', () => {
       expect(await balanceAndLedger(t, me.id), kind).toEqual([balance, balance])
     }
     const ledger = json(await postForm(t, '/top-post/top-post', { postId: ownPost, minute: 1 }, { token }))
-    expect(ledger).toMatchObject({ state: true, topMinute: 59 })
-    expect(await balanceAndLedger(t, me.id)).toEqual([59, 59])
+    expect(ledger).toMatchObject({ state: true, topMinute: 74 })
+    expect(await balanceAndLedger(t, me.id)).toEqual([74, 74])
   })
 
   it('grants nothing to an account that is not active', async () => {
@@ -79,5 +88,16 @@ describe('the top-minute ledger', () => {
     )
     expect(granted).toBeNull()
     expect(await balanceAndLedger(t, member.id)).toEqual([0, 0])
+  })
+})
+
+describe('the report reward', () => {
+  it('is the one the market rules promise', () => {
+    const rules = readFileSync(
+      path.join(repoRoot, 'client', 'src', 'pages', 'market_standard', 'market_standard.vue'),
+      'utf8',
+    )
+    expect(rules).toContain(`${upheldReportRewardMinutes}分钟置顶时长`)
+    expect(rules).toContain(`“${upheldReportRewardDescription}”`)
   })
 })
