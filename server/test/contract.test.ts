@@ -25,9 +25,6 @@ const unrouted: CallPath[] = [
   '/report-reason/get',
   '/report/report',
   '/report-evidence-picture/upload',
-  '/message/get-messages',
-  '/message/readed_all_message',
-  '/message/readed-one-message',
 ]
 
 interface Scene {
@@ -111,6 +108,24 @@ const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Exa
     await send(t, '/top-post/top-post', author.token, { params: { postId, minute: 30 } })
     return { params: { currentPage: 1, pageSize: 15 } }
   },
+  '/message/get-messages': async (current) => {
+    await notifyAuthor(current)
+    return { params: { currentPage: 1, pageSize: 15 } }
+  },
+  '/message/readed_all_message': () => ({}),
+  '/message/readed-one-message': async (current) => ({ params: { id: await notifyAuthor(current) } }),
+}
+
+/** Another user comments on the author's post; returns the author's notification of it. */
+async function notifyAuthor({ t, author, postId }: Scene): Promise<number> {
+  const reader = await fixtureUser(t)
+  await comment(t, reader.token, { postId, type: 1, content: '想要' })
+  const message = await t.database.db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiverUserId', '=', author.id)
+    .executeTakeFirstOrThrow()
+  return message.id
 }
 
 async function scene(): Promise<Scene> {
