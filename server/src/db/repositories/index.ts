@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import {
+  avatarNicknameAuditsRepository,
+  type AvatarNicknameAuditsRepository,
+} from './avatar-nickname-audits.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
@@ -30,6 +34,7 @@ export interface Repositories {
   topMinutes: TopMinutesRepository
   postPictures: PostPicturesRepository
   reports: ReportsRepository
+  avatarNicknameAudits: AvatarNicknameAuditsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -50,6 +55,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     topMinutes: topMinutesRepository(db),
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
+    avatarNicknameAudits: avatarNicknameAuditsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
