@@ -91,6 +91,8 @@ export interface PostPicturesTable {
   postId: number
   uploadSequence: number
   path: string
+  /** The small copy shown by the lists and the detail grid; null when the picture is small itself. */
+  thumbnailPath: Generated<string | null>
 }
 
 export interface PostOnlookersTable {
@@ -174,6 +176,9 @@ export interface ReportReasonsTable {
   sortOrder: Generated<number>
 }
 
+/** A report is open until a moderator dismisses or upholds it. */
+export type ReportStatus = 'open' | 'dismissed' | 'upheld'
+
 export interface ReportsTable {
   id: Generated<number>
   reporterUserId: number
@@ -182,7 +187,7 @@ export interface ReportsTable {
   commentId: number | null
   reportReasonName: string
   description: string
-  status: Generated<'pending' | 'upheld' | 'dismissed'>
+  status: Generated<ReportStatus>
   createdAt: number
 }
 
@@ -191,14 +196,19 @@ export interface ReportEvidencePicturesTable {
   reportId: number
   uploadSequence: number
   path: string
+  createdAt: number
 }
 
 export interface AvatarNicknameAuditsTable {
   id: Generated<number>
   userId: number
+  oldNickname: Generated<string>
+  oldAvatarPath: Generated<string>
   newNickname: string
   newAvatarPath: string
   status: Generated<'pending' | 'approved' | 'rejected'>
+  /** Why a moderator turned the change down; the user receives it as a system notice. */
+  rejectReason: string | null
   createdAt: number
   reviewedAt: number | null
 }

@@ -5,3 +5,4 @@ export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, currentScree
 export type { ScreenLifetime } from './stack'
 export { buildPageUrl } from './url'
 export { usePageQuery } from './page-query'
+export { useScreenShown } from './screen-shown'
