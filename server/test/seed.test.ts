@@ -54,6 +54,27 @@ describe('seed', () => {
       }
       expect(posts.some((post) => post.topEndAt !== null && post.topEndAt > options.now)).toBe(true)
       expect(posts.some((post) => post.isFinish === 1)).toBe(true)
+      // A market people wrote: no post repeats another's title or text, and it goes back weeks.
+      expect(new Set(posts.map((post) => post.title)).size).toBe(posts.length)
+      expect(new Set(posts.map((post) => post.content)).size).toBe(posts.length)
+      const times = posts.map((post) => post.createdAt)
+      expect(Math.max(...times) - Math.min(...times)).toBeGreaterThan(28 * 24 * 60 * 60 * 1000)
+
+      // A few discussions run past one page of 15 first-level comments, none repeating itself.
+      const firstLevel = await db
+        .selectFrom('comments')
+        .select(['postId', 'content'])
+        .where('level', '=', 1)
+        .execute()
+      const threads = new Map<number, string[]>()
+      for (const { postId, content } of firstLevel)
+        threads.set(postId, [...(threads.get(postId) ?? []), content])
+      const long = [...threads.values()].filter((thread) => thread.length > 15)
+      expect(long.length).toBeGreaterThanOrEqual(3)
+      for (const thread of long) {
+        const texts = thread.map((content) => content.replace(/～$/, ''))
+        expect(new Set(texts).size).toBe(texts.length)
+      }
       const levels = await db.selectFrom('comments').select('level').distinct().orderBy('level').execute()
       expect(levels.map((row) => row.level)).toEqual([1, 2, 3])
       expect(await db.selectFrom('messages').select('id').where('isRead', '=', 0).execute()).not.toHaveLength(

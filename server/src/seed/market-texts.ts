@@ -59,140 +59,233 @@ export const nicknames = [
   '岚溪小记者',
 ]
 
+const canteens = ['一食堂', '二食堂', '三食堂', '清真食堂']
+const colours = ['黑色', '白色', '灰色', '蓝色', '粉色', '墨绿色']
+const conditions = ['九成新', '八成新', '几乎全新', '正常使用痕迹', '只用过几次']
+const destinations = ['高铁站', '机场', '火车站', '市区万达', '老城区']
+
 const secondHand: PostTemplate[] = [
   (r) => {
-    const item = r.pick(['台灯', '小风扇', '电热水壶', '收纳箱', '床上书桌', '落地镜', '晾衣架', '懒人沙发'])
+    const item = r.pick([
+      '台灯',
+      '小风扇',
+      '电热水壶',
+      '收纳箱',
+      '床上书桌',
+      '落地镜',
+      '晾衣架',
+      '懒人沙发',
+      '加湿器',
+      '折叠椅',
+    ])
     return {
-      title: `出${item}，九成新`,
-      content: `毕业清宿舍，${item}用了一个学期，功能完好没有磕碰，${r.int(10, 60)}元自提，在${r.pick(dorms)}楼下当面交易。`,
+      title: `出${item}，${r.pick(conditions)}`,
+      content: `${r.pick(['毕业清宿舍', '搬宿舍用不上了', '买重了'])}，${item}用了${r.pick(['一个学期', '半年', '不到一个月'])}，功能完好没有磕碰，${r.int(8, 60)}元自提，在${r.pick(dorms)}楼下当面交易。`,
     }
   },
   (r) => {
-    const item = r.pick(['自行车', '电动车头盔', '山地车'])
+    const item = r.pick(['自行车', '电动车头盔', '山地车', '折叠车', '滑板'])
     return {
-      title: `低价转${item}`,
-      content: `${item}骑了一年，刹车和链条上个月刚换过，原价${r.int(300, 800)}，现在${r.int(80, 260)}出，可以先试骑。`,
+      title: `低价转${item}（${r.pick(colours)}）`,
+      content: `${item}骑了${r.pick(['一年', '两年', '一个学期'])}，${r.pick(['刹车和链条上个月刚换过', '轮胎是新换的', '送一把锁'])}，原价${r.int(30, 80) * 10}，现在${r.int(8, 26) * 10}出，可以先试骑。`,
     }
   },
-  (r) => ({
-    title: `${r.pick(['iPad', 'Kindle', '蓝牙耳机', '机械键盘', '显示器'])}转让`,
-    content: `自用闲置，成色很好，配件齐全，附购买记录。价格${r.int(150, 1500)}可小刀，非诚勿扰，当面验货。`,
-  }),
-  (r) => ({
-    title: '军训服一套便宜出',
-    content: `只穿过一次，已洗干净，${r.pick(['170', '175', '165'])}码，带帽子和腰带，${r.int(15, 30)}元拿走。`,
-  }),
-  (r) => ({
-    title: `${r.pick(['吉他', '尤克里里', '电子琴'])}出给有缘人`,
-    content: `入门款，买来没怎么练，送琴包和教材，${r.int(120, 400)}元。可以到${r.pick(dorms)}来看看。`,
-  }),
-  (r) => ({
-    title: '考研资料和文具打包出',
-    content: `上岸了，整理出一堆资料和文具：荧光笔、便利贴、错题本、计算器，打包${r.int(20, 50)}元，先到先得。`,
-  }),
-  (r) => ({
-    title: `收一个二手${r.pick(['电饭煲', '小冰箱', '吹风机', '移动硬盘'])}`,
-    content: `想收一个能正常用的，价格合适就行，有的同学私聊我，最好在${r.pick(dorms)}附近。`,
-  }),
-  (r) => ({
-    title: '全新未拆护肤品转',
-    content: `买多了用不完，全新未拆封，保质期到明年，原价${r.int(150, 300)}，${r.int(60, 140)}出，可以看生产日期。`,
-  }),
+  (r) => {
+    const item = r.pick([
+      'iPad',
+      'Kindle',
+      '蓝牙耳机',
+      '机械键盘',
+      '显示器',
+      '拍立得',
+      '游戏手柄',
+      '投影仪',
+      '电纸书',
+      '平板支架',
+    ])
+    return {
+      title: `${item}转让`,
+      content: `自用闲置，${r.pick(conditions)}，配件齐全，${r.pick(['附购买记录', '还在保修期', '盒子说明书都在'])}。价格${r.int(3, 150) * 10}可小刀，当面验货。`,
+    }
+  },
+  (r) => {
+    const size = r.pick(['160', '165', '170', '175', '180'])
+    return {
+      title: `军训服${size}码便宜出`,
+      content: `只穿过一次，已洗干净，${size}码，带帽子和腰带，${r.int(15, 30)}元拿走，${r.pick(dorms)}自取。`,
+    }
+  },
+  (r) => {
+    const item = r.pick(['吉他', '尤克里里', '电子琴', '口琴', '卡林巴'])
+    return {
+      title: `${item}出给有缘人`,
+      content: `入门款，买来没怎么练，送${r.pick(['琴包和教材', '调音器和备用弦', '一本曲谱'])}，${r.int(6, 40) * 10}元。可以到${r.pick(dorms)}来试试手感。`,
+    }
+  },
+  (r) => {
+    const exam = r.pick(['考研', '考公', '教资', '四级'])
+    return {
+      title: `${exam}资料打包出`,
+      content: `${exam}结束了，整理出一堆资料：${r.sample(['真题', '网课讲义', '错题本', '荧光笔', '便利贴', '计算器', '背诵手册'], 3).join('、')}，打包${r.int(15, 60)}元，先到先得。`,
+    }
+  },
+  (r) => {
+    const item = r.pick(['电饭煲', '小冰箱', '吹风机', '移动硬盘', '显示器支架', '电磁炉', '蓝牙音箱'])
+    return {
+      title: `收一个二手${item}`,
+      content: `想收一个能正常用的${item}，预算${r.int(3, 20) * 10}元左右，有的同学私聊我，最好在${r.pick(dorms)}附近。`,
+    }
+  },
+  (r) => {
+    const item = r.pick(['护肤品', '香水小样', '洗面奶', '面膜'])
+    return {
+      title: `全新未拆${item}转`,
+      content: `买多了用不完，全新未拆封，保质期到明年${r.int(3, 12)}月，原价${r.int(80, 300)}，${r.int(30, 120)}出，可以看生产日期。`,
+    }
+  },
 ]
 
 const errands: PostTemplate[] = [
+  (r) => {
+    const canteen = r.pick(canteens)
+    const meal = r.pick(['午饭', '晚饭', '早饭'])
+    return {
+      title: `求带${canteen}的${meal}`,
+      content: `${r.pick(['有课走不开', '在实验室做实验', '感冒了不想下楼'])}，麻烦顺路的同学帮带一份${r.pick(['黄焖鸡', '麻辣烫', '盖浇饭', '牛肉面', '煎饼果子', '鸡蛋灌饼'])}，送到${r.pick(places)}，跑腿费${r.int(3, 6)}元。`,
+    }
+  },
+  (r) => {
+    const dorm = r.pick(dorms)
+    return {
+      title: `${dorm}求代取快递`,
+      content: `${r.pick(times)}有${r.int(1, 3)}个快递在${r.pick(['南门快递站', '北门驿站', '菜鸟驿站'])}，${r.pick(['不大', '有一个稍微重一点', '都是小件'])}，送到${dorm}，每个${r.int(2, 5)}元。`,
+    }
+  },
+  (r) => {
+    const paper = r.pick(['实验报告', '课程设计', '简历', '证件照', '毕业论文'])
+    return {
+      title: `帮忙去打印店取${paper}`,
+      content: `在${r.pick(['北门', '南门', '图书馆一楼'])}打印店印了${paper}，已经付过钱了，帮忙取一下送到${r.pick(places)}，${r.int(3, 8)}元辛苦费，感谢！`,
+    }
+  },
+  (r) => {
+    const when = r.pick(times)
+    return {
+      title: `${when}求代买奶茶`,
+      content: `想喝北门那家奶茶，${r.int(1, 3)}杯${r.pick(['少糖', '三分糖', '去冰', '热的'])}，钱提前转，跑腿费另给${r.int(3, 5)}元，送到${r.pick(dorms)}。`,
+    }
+  },
   (r) => ({
-    title: `求带${r.pick(['一食堂', '二食堂'])}的饭`,
-    content: `${r.pick(['中午', '晚上'])}有课走不开，麻烦顺路的同学帮带一份${r.pick(['黄焖鸡', '麻辣烫', '盖浇饭', '牛肉面'])}，送到${r.pick(places)}，跑腿费${r.int(3, 6)}元。`,
+    title: `接跑腿，${r.pick(dorms)}附近`,
+    content: `本人${r.pick(['每天下午', '周一到周三晚上', '周末全天'])}有空，可以帮忙取快递、带饭、代买东西，价格好商量，长期有效。`,
   }),
-  (r) => ({
-    title: '南门快递站代取快递',
-    content: `${r.pick(times)}有${r.int(1, 3)}个快递需要取，不大，送到${r.pick(dorms)}，每个${r.int(2, 4)}元，有空的同学联系我。`,
-  }),
-  (r) => ({
-    title: '帮忙去打印店取资料',
-    content: `在北门打印店印了一份${r.pick(['实验报告', '课程设计', '简历'])}，已经付过钱了，帮忙取一下送到${r.pick(places)}，感谢！`,
-  }),
-  (r) => ({
-    title: `${r.pick(times)}求代买奶茶`,
-    content: `想喝北门那家奶茶，两杯${r.pick(['少糖', '三分糖', '去冰'])}，钱提前转，跑腿费另给${r.int(3, 5)}元。`,
-  }),
-  (r) => ({
-    title: '接跑腿，价格好商量',
-    content: `本人每天下午没课，可以帮忙取快递、带饭、代买东西，${r.pick(dorms)}附近优先，长期有效。`,
-  }),
-  (r) => ({
-    title: '求帮忙寄个快递',
-    content: `有个包裹要寄回家，大概${r.int(2, 5)}斤，东西已经打包好了，帮忙拿到快递站寄一下，给${r.int(5, 10)}元辛苦费。`,
-  }),
+  (r) => {
+    const weight = r.int(2, 8)
+    return {
+      title: `求帮忙寄${weight}斤的包裹`,
+      content: `有个包裹要寄回家，大概${weight}斤，已经打包好了，帮忙拿到快递站寄一下，给${r.int(5, 10)}元辛苦费。`,
+    }
+  },
 ]
 
 const lostFound: PostTemplate[] = [
   (r) => {
-    const item = r.pick(['校园卡', '钥匙串', '蓝牙耳机', '保温杯', '雨伞', '学生证'])
+    const item = r.pick(['校园卡', '钥匙串', '蓝牙耳机', '保温杯', '雨伞', '学生证', '充电宝', '眼镜盒'])
     const place = r.pick(places)
     return {
       title: `${place}捡到${item}`,
-      content: `${r.pick(['今天中午', '昨天晚上', '今天早上'])}在${place}捡到一个${item}，失主请私聊说明特征，核对后归还。`,
+      content: `${r.pick(['今天中午', '昨天晚上', '今天早上', '刚刚'])}在${place}捡到一个${r.pick(colours)}${item}，失主请私聊说明特征，核对后归还。`,
     }
   },
   (r) => {
-    const item = r.pick(['黑色钱包', '校园卡', 'AirPods', '眼镜', '计算器', '一串钥匙'])
+    const item = r.pick([
+      '黑色钱包',
+      '校园卡',
+      'AirPods',
+      '眼镜',
+      '计算器',
+      '一串钥匙',
+      '身份证',
+      '银色水杯',
+      '蓝色雨伞',
+    ])
+    const place = r.pick(places)
     return {
-      title: `寻${item}，必有重谢`,
-      content: `${r.pick(['昨天', '前天', '今天'])}在${r.pick(places)}附近丢了${item}，对我很重要，捡到的同学麻烦联系我，请喝奶茶！`,
+      title: r.chance(0.5) ? `寻${item}，必有重谢` : `急寻${item}`,
+      content: `${r.pick(['昨天', '前天', '今天下午'])}在${place}附近丢了${item}，${r.pick(['对我很重要', '里面有证件', '是朋友送的'])}，捡到的同学麻烦联系我，${r.pick(['请喝奶茶！', '必有酬谢！', '万分感谢！'])}`,
     }
   },
-  (r) => ({
-    title: '体育馆捡到运动外套',
-    content: `羽毛球场边的椅子上有一件${r.pick(['灰色', '蓝色', '黑色'])}运动外套，已交到体育馆前台，失主去前台领取即可。`,
-  }),
-  (r) => ({
-    title: '图书馆三楼捡到U盘',
-    content: `${r.pick(['银色', '黑色', '红色'])}U盘，插在三楼自习区的电脑上没拔，里面好像是毕业论文，失主快来找我。`,
-  }),
+  (r) => {
+    const clothes = r.pick(['运动外套', '卫衣', '围巾', '帽子'])
+    return {
+      title: `体育馆捡到${clothes}`,
+      content: `${r.pick(['羽毛球场', '篮球场', '乒乓球室'])}边的椅子上有一件${r.pick(colours)}${clothes}，已交到体育馆前台，失主去前台领取即可。`,
+    }
+  },
+  (r) => {
+    const floor = r.pick(['二楼', '三楼', '四楼', '五楼'])
+    return {
+      title: `图书馆${floor}捡到U盘`,
+      content: `${r.pick(['银色', '黑色', '红色'])}U盘，插在${floor}自习区的电脑上没拔，里面好像是${r.pick(['毕业论文', '课程作业', '照片'])}，失主快来找我。`,
+    }
+  },
 ]
 
 const carpool: PostTemplate[] = [
-  (r) => ({
-    title: `${r.pick(times)}去高铁站拼车`,
-    content: `${r.int(7, 18)}点左右从北门出发去高铁站，已有${r.int(1, 2)}人，再找${r.int(1, 2)}人，车费平摊。`,
-  }),
-  (r) => ({
-    title: '放假回家拼车',
-    content: `放假那天想拼车回${r.pick(['市区', '邻市', '老家县城', '机场'])}，有顺路的同学一起吗？行李不多。`,
-  }),
-  (r) => ({
-    title: '周末去市区拼车',
-    content: `${r.pick(['周六', '周日'])}上午去市区逛街，下午回来，找两个小伙伴一起打车，路上可以聊天。`,
-  }),
-  (r) => ({
-    title: '求机场拼车',
-    content: `${r.pick(['下周一', '下周三', '这周五'])}早上的飞机，想找同学一起去机场，${r.int(5, 7)}点出发，人多更便宜。`,
-  }),
+  (r) => {
+    const when = r.pick(times)
+    const destination = r.pick(destinations)
+    return {
+      title: `${when}去${destination}拼车`,
+      content: `${when}${r.int(7, 20)}点左右从${r.pick(['北门', '南门', '东门'])}出发去${destination}，已有${r.int(1, 2)}人，再找${r.int(1, 2)}人，车费平摊大概每人${r.int(15, 60)}元。`,
+    }
+  },
+  (r) => {
+    const home = r.pick(['市区', '邻市', '老家县城', '省城', '机场'])
+    return {
+      title: `放假回${home}拼车`,
+      content: `放假那天想拼车回${home}，${r.pick(['行李不多', '有一个大箱子', '只有一个背包'])}，有顺路的同学一起吗？`,
+    }
+  },
+  (r) => {
+    const day = r.pick(['周六', '周日'])
+    return {
+      title: `${day}去市区逛街拼车`,
+      content: `${day}${r.pick(['上午', '中午'])}去市区逛街，${r.pick(['下午', '晚上'])}回来，找两个小伙伴一起打车，路上可以聊天。`,
+    }
+  },
 ]
 
 const partTime: PostTemplate[] = [
-  (r) => ({
-    title: `招${r.pick(['家教', '数学家教', '英语家教'])}一名`,
-    content: `辅导初${r.pick(['一', '二', '三'])}学生，每周两次，每次两小时，地点在学校附近小区，时薪${r.int(60, 120)}元，要求耐心负责。`,
-  }),
-  (r) => ({
-    title: '图书馆招勤工助学',
-    content: `图书馆流通部招勤工助学${r.int(2, 5)}名，主要负责整理书架，每周至少三个半天，有意者到一楼服务台报名。`,
-  }),
-  (r) => ({
-    title: '周末活动兼职',
-    content: `${r.pick(['周六', '周日'])}商场有个推广活动需要几名兼职，工作${r.int(4, 8)}小时，日结${r.int(100, 200)}元，包午饭。`,
-  }),
-  (r) => ({
-    title: '实验室招本科生助理',
-    content: `课题组招一名本科生帮忙整理数据，会用Excel即可，每周${r.int(6, 10)}小时，有补贴，还能学到不少东西。`,
-  }),
-  (r) => ({
-    title: '暑期实习内推',
-    content: `师兄所在的公司暑期招${r.pick(['前端', '运营', '财务', '产品'])}实习生，可以内推，简历发我邮箱，截止到月底。`,
-  }),
+  (r) => {
+    const subject = r.pick(['数学', '英语', '物理', '语文', '化学'])
+    return {
+      title: `招${subject}家教一名`,
+      content: `辅导初${r.pick(['一', '二', '三'])}学生${subject}，每周${r.int(1, 3)}次，每次两小时，地点在学校附近小区，时薪${r.int(6, 12) * 10}元，要求耐心负责。`,
+    }
+  },
+  (r) => {
+    const place = r.pick(['图书馆', '一食堂', '体育馆', '实验中心', '档案馆'])
+    return {
+      title: `${place}招勤工助学`,
+      content: `${place}招勤工助学${r.int(2, 5)}名，主要负责${r.pick(['整理书架', '打扫和值班', '器材登记', '数据录入'])}，每周至少三个半天，时薪${r.int(15, 22)}元。`,
+    }
+  },
+  (r) => {
+    const day = r.pick(['周六', '周日'])
+    const work = r.pick(['商场推广', '展会引导', '马拉松志愿', '考试监考'])
+    return {
+      title: `${day}${work}兼职`,
+      content: `${day}有个${work}需要几名兼职，工作${r.int(4, 8)}小时，日结${r.int(10, 20) * 10}元，${r.pick(['包午饭', '有交通补贴', '提供工作服'])}。`,
+    }
+  },
+  (r) => {
+    const role = r.pick(['前端', '运营', '财务', '产品', '设计'])
+    return {
+      title: `暑期${role}实习内推`,
+      content: `师兄所在的公司暑期招${role}实习生，${r.pick(['可以远程', '在市区', '转正机会大'])}，简历发我邮箱，截止到月底。`,
+    }
+  },
 ]
 
 const studyMaterials: PostTemplate[] = [
@@ -200,59 +293,76 @@ const studyMaterials: PostTemplate[] = [
     const course = r.pick(courses)
     return {
       title: `${course}笔记分享`,
-      content: `整理了一学期的${course}笔记，重点都标出来了，还有历年期末题，需要的同学留言，我私发电子版。`,
+      content: `整理了一学期的${course}笔记，重点都标出来了，还有${r.int(3, 8)}套历年期末题，需要的同学留言，我私发电子版。`,
     }
   },
   (r) => ({
     title: `求${r.pick(courses)}期末复习资料`,
-    content: `马上要考试了，求往年真题或者重点总结，有偿也可以，谢谢学长学姐！`,
+    content: `${r.pick(['马上要考试了', '下周就考了', '上课没怎么听懂'])}，求往年真题或者重点总结，有偿也可以，谢谢学长学姐！`,
   }),
-  (r) => ({
-    title: '四六级备考资料',
-    content: `有一套四六级真题和听力音频，还有单词书，${r.pick(['免费送', '十元打包', '换一杯奶茶'])}，考完了用不上了。`,
-  }),
-  (r) => ({
-    title: '考研自习室找研友',
-    content: `在图书馆四楼自习，想找一起考研的同学互相监督，每天${r.int(7, 8)}点到，晚上十点走，目标${r.pick(['计算机', '法学', '金融', '中文'])}。`,
-  }),
-  (r) => ({
-    title: '出二手教材',
-    content: `${r.pick(courses)}、${r.pick(courses)}教材各一本，有少量笔记，半价出，可以来${r.pick(dorms)}拿。`,
-  }),
+  (r) => {
+    const course = r.pick(courses)
+    return {
+      title: `出${course}教材`,
+      content: `${course}教材一本，${r.pick(['有少量笔记', '几乎没写过', '重点都划好了'])}，${r.int(5, 25)}元，可以来${r.pick(dorms)}拿。`,
+    }
+  },
+  (r) => {
+    const major = r.pick(['计算机', '法学', '金融', '中文', '新闻'])
+    return {
+      title: `考研${major}找研友`,
+      content: `在图书馆${r.pick(['三楼', '四楼', '五楼'])}自习，想找一起考${major}的同学互相监督，每天${r.int(7, 8)}点到，晚上十点走。`,
+    }
+  },
 ]
 
 const rentals: PostTemplate[] = [
+  (r) => {
+    const minutes = r.int(5, 15)
+    return {
+      title: `北门步行${minutes}分钟单间转租`,
+      content: `朝${r.pick(['南', '东', '西'])}单间，有独立卫生间，月租${r.int(16, 30) * 50}，押一付一，${r.pick(['下个月', '月底', '放假后'])}可入住。`,
+    }
+  },
+  (r) => {
+    const season = r.pick(['暑假', '寒假'])
+    return {
+      title: `${season}短租找室友`,
+      content: `${season}留校实习，在学校旁边租了两室一厅，想找一位${r.pick(['女生', '男生'])}合租，房租平摊每月${r.int(12, 18) * 50}，环境安静。`,
+    }
+  },
   (r) => ({
-    title: '学校附近单间转租',
-    content: `距离北门步行${r.int(5, 15)}分钟，朝南单间，有独立卫生间，月租${r.int(800, 1500)}，押一付一，${r.pick(['下个月', '月底', '放假后'])}可入住。`,
-  }),
-  (r) => ({
-    title: '暑假短租找室友',
-    content: `暑假留校实习，在学校旁边租了两室一厅，想找一位女生合租，房租平摊每月${r.int(600, 900)}，环境安静。`,
-  }),
-  (r) => ({
-    title: '求租考研房',
-    content: `想在学校附近租一个安静的房间备考，预算${r.int(600, 1000)}以内，住到明年一月，有房源的同学麻烦联系。`,
+    title: `求租${r.pick(['考研', '实习', '陪读'])}房`,
+    content: `想在学校附近租一个安静的房间，预算${r.int(12, 20) * 50}以内，住到明年${r.int(1, 6)}月，有房源的同学麻烦联系。`,
   }),
 ]
 
 const confessions: PostTemplate[] = [
-  (r) => ({
-    title: `致${r.pick(['图书馆', '一食堂', '东区操场'])}的那个你`,
-    content: `每天${r.pick(['早上', '傍晚', '晚上'])}都会遇到你，穿${r.pick(['白色卫衣', '格子衬衫', '黑色外套'])}，一直没敢打招呼。如果你看到了，可以留言吗？`,
-  }),
-  (r) => ({
-    title: '谢谢帮我捡书的同学',
-    content: `${r.pick(['昨天', '今天'])}在${r.pick(places)}门口书撒了一地，有个同学帮我一起捡，还没来得及说谢谢，真的很暖心。`,
-  }),
+  (r) => {
+    const place = r.pick(places)
+    return {
+      title: `致${place}的那个你`,
+      content: `每天${r.pick(['早上', '傍晚', '晚上'])}都会在${place}遇到你，穿${r.pick(['白色卫衣', '格子衬衫', '黑色外套', '蓝色毛衣'])}，一直没敢打招呼。如果你看到了，可以留言吗？`,
+    }
+  },
+  (r) => {
+    const place = r.pick(places)
+    return {
+      title: `谢谢在${place}帮我的同学`,
+      content: `${r.pick(['昨天', '今天', '上周五'])}在${place}${r.pick(['书撒了一地', '摔了一跤', '找不到路'])}，有个同学帮了我，还没来得及说谢谢，真的很暖心。`,
+    }
+  },
   () => ({
     title: '给室友的一封信',
     content: '四年转眼就要过去了，谢谢你们包容我的坏脾气，陪我熬夜赶作业，毕业以后也要常联系呀。',
   }),
-  (r) => ({
-    title: '寻人：篮球场穿23号的',
-    content: `${r.pick(['周三', '周四', '周五'])}下午在东区篮球场打球，你投进了好多三分，想认识一下，可以吗？`,
-  }),
+  (r) => {
+    const number = r.int(3, 33)
+    return {
+      title: `寻人：篮球场穿${number}号的`,
+      content: `${r.pick(['周三', '周四', '周五'])}下午在东区篮球场打球，你投进了好多三分，想认识一下，可以吗？`,
+    }
+  },
 ]
 
 const questions: PostTemplate[] = [
@@ -277,21 +387,37 @@ const questions: PostTemplate[] = [
     content:
       '社团活动需要拍照，想借一台单反用两天，学校有没有可以借设备的地方？或者有同学愿意出借吗，可以付租金。',
   }),
+  (r) => {
+    const paper = r.pick(['在读证明', '成绩单', '学生证补办', '校园卡挂失'])
+    return {
+      title: `${paper}去哪里办`,
+      content: `第一次办${paper}，不知道去哪个办公室，要带什么材料，大概多久能拿到？`,
+    }
+  },
 ]
 
 const food: PostTemplate[] = [
-  (r) => ({
-    title: `${r.pick(['二食堂', '一食堂'])}新窗口推荐`,
-    content: `${r.pick(['二楼', '三楼'])}新开了一家${r.pick(['麻辣香锅', '螺蛳粉', '石锅拌饭', '酸菜鱼'])}，分量很足，${r.int(12, 20)}块钱吃得很饱，强烈推荐。`,
-  }),
-  () => ({
-    title: '北门小吃街避雷',
-    content: '北门那家新开的烧烤店价格偏贵，味道一般，等了四十分钟才上菜，大家谨慎选择。',
-  }),
-  (r) => ({
-    title: '求推荐学校附近的火锅',
-    content: `${r.pick(['周末', '下周'])}室友过生日，想找一家适合聚餐的火锅店，人均一百以内，大家有推荐吗？`,
-  }),
+  (r) => {
+    const canteen = r.pick(canteens)
+    return {
+      title: `${canteen}${r.pick(['二楼', '三楼'])}新窗口推荐`,
+      content: `新开了一家${r.pick(['麻辣香锅', '螺蛳粉', '石锅拌饭', '酸菜鱼', '烤肉饭'])}，分量很足，${r.int(12, 20)}块钱吃得很饱，强烈推荐。`,
+    }
+  },
+  (r) => {
+    const shop = r.pick(['烧烤店', '奶茶店', '炸鸡店', '麻辣烫'])
+    return {
+      title: `${r.pick(['北门', '南门'])}新开的${shop}避雷`,
+      content: `${shop}价格偏贵，味道一般，等了${r.int(2, 5) * 10}分钟才上，大家谨慎选择。`,
+    }
+  },
+  (r) => {
+    const cuisine = r.pick(['火锅', '烤肉', '自助餐', '川菜馆', '日料'])
+    return {
+      title: `求推荐学校附近的${cuisine}`,
+      content: `${r.pick(['周末', '下周'])}室友过生日，想找一家适合聚餐的${cuisine}，人均${r.int(6, 15) * 10}以内，大家有推荐吗？`,
+    }
+  },
   () => ({
     title: '自制蛋糕接单',
     content: '在宿舍用小烤箱做蛋糕和饼干，用料干净，可以定制生日蛋糕，提前两天预订，欢迎来尝尝。',
@@ -299,22 +425,31 @@ const food: PostTemplate[] = [
 ]
 
 const activities: PostTemplate[] = [
+  (r) => {
+    const sport = r.pick(['羽毛球', '乒乓球', '网球', '篮球'])
+    return {
+      title: `${r.pick(times)}${sport}找球友`,
+      content: `在体育馆订了场地，${r.int(18, 20)}点到${r.int(21, 22)}点，现在${r.int(2, 5)}个人，再找一两个，水平一般就行，开心最重要。`,
+    }
+  },
+  (r) => {
+    const day = r.pick(['周六', '周日'])
+    return {
+      title: `${day}爬岚溪山组队`,
+      content: `${day}早上${r.int(7, 9)}点北门集合去爬岚溪山，预计下午回来，带好水和零食，一起呼吸新鲜空气。`,
+    }
+  },
   (r) => ({
-    title: `${r.pick(times)}羽毛球找球友`,
-    content: `在体育馆订了场地，${r.int(18, 20)}点到${r.int(21, 22)}点，现在三个人，再找一个，水平一般就行，开心最重要。`,
+    title: `${r.pick(['数学建模', '创新创业', '程序设计', '英语演讲'])}比赛组队`,
+    content: `想参加这学期的比赛，现在有${r.int(1, 2)}个人，想找队友，最好会${r.pick(['编程', '写作', '做海报', '数据分析'])}，一起拿奖！`,
   }),
-  (r) => ({
-    title: '周末爬山组队',
-    content: `${r.pick(['周六', '周日'])}早上去爬岚溪山，八点北门集合，预计下午回来，带好水和零食，一起呼吸新鲜空气。`,
-  }),
-  (r) => ({
-    title: `${r.pick(['数学建模', '创新创业', '程序设计'])}比赛组队`,
-    content: '想参加这学期的比赛，现在有一个人，想找两位队友，最好会编程或者写作，一起拿奖！',
-  }),
-  () => ({
-    title: '读书会招新',
-    content: '每周四晚上在文科楼举行读书分享，这学期读《活着》和《平凡的世界》，欢迎喜欢读书的同学加入。',
-  }),
+  (r) => {
+    const club = r.pick(['读书会', '摄影社', '街舞社', '志愿者协会'])
+    return {
+      title: `${club}招新啦`,
+      content: `${club}每周${r.pick(['二', '四', '六'])}晚上在${r.pick(['文科楼', '学生活动中心', '理科楼'])}活动，这学期还有外出采风，欢迎感兴趣的同学加入。`,
+    }
+  },
   (r) => ({
     title: '夜跑打卡小组',
     content: `每天晚上${r.int(8, 9)}点东区操场夜跑，一起坚持打卡，跑完还可以一起拉伸，欢迎新朋友。`,
@@ -322,18 +457,24 @@ const activities: PostTemplate[] = [
 ]
 
 const others: PostTemplate[] = [
-  () => ({
-    title: '宿舍楼下的小猫找领养',
-    content: '楼下流浪猫生了三只小猫，已经可以吃猫粮了，很亲人，有条件的同学可以领养，会定期回访。',
-  }),
+  (r) => {
+    const dorm = r.pick(dorms)
+    return {
+      title: `${dorm}楼下的小猫找领养`,
+      content: `楼下流浪猫生了${r.int(2, 4)}只小猫，${r.pick(['橘色和白色的', '都是狸花', '有一只三花'])}，已经可以吃猫粮了，很亲人，有条件的同学可以领养，会定期回访。`,
+    }
+  },
   () => ({
     title: '二食堂门口的共享单车太多了',
     content: '每天中午门口堆满了单车，进出都很困难，希望大家停车的时候停进划线区域，谢谢配合。',
   }),
-  (r) => ({
-    title: '免费送绿植',
-    content: `毕业了带不走，有${r.int(3, 6)}盆绿萝和多肉，长得很好，免费送给喜欢的同学，自己来${r.pick(dorms)}拿。`,
-  }),
+  (r) => {
+    const plant = r.pick(['绿萝', '多肉', '仙人掌', '发财树'])
+    return {
+      title: `免费送${plant}`,
+      content: `毕业了带不走，有${r.int(2, 6)}盆${plant}，长得很好，免费送给喜欢的同学，自己来${r.pick(dorms)}拿。`,
+    }
+  },
   () => ({
     title: '问卷调查求帮忙',
     content: '毕业论文需要收集问卷，大概三分钟能填完，填完可以抽奖，拜托大家帮帮忙，感谢！',
@@ -345,42 +486,168 @@ export interface ColumnSeed {
   templates: PostTemplate[]
   /** Share of the market's posts that land in this column. */
   weight: number
+  /** First-level comments that only fit this column, mixed with the common ones. */
+  comments: string[]
 }
 
 export const columnSeeds: ColumnSeed[] = [
-  { name: '二手闲置', templates: secondHand, weight: 16 },
-  { name: '跑腿代取', templates: errands, weight: 11 },
-  { name: '失物招领', templates: lostFound, weight: 9 },
-  { name: '拼车出行', templates: carpool, weight: 7 },
-  { name: '兼职实习', templates: partTime, weight: 8 },
-  { name: '学习资料', templates: studyMaterials, weight: 10 },
-  { name: '租房转租', templates: rentals, weight: 5 },
-  { name: '表白墙', templates: confessions, weight: 8 },
-  { name: '求助问答', templates: questions, weight: 9 },
-  { name: '美食推荐', templates: food, weight: 7 },
-  { name: '活动组队', templates: activities, weight: 7 },
-  { name: '其他', templates: others, weight: 5 },
+  {
+    name: '二手闲置',
+    templates: secondHand,
+    weight: 16,
+    comments: [
+      '还在吗？',
+      '价格还能商量吗',
+      '可以小刀吗',
+      '成色怎么样，能发几张实拍吗',
+      '我要了，怎么联系你',
+      '能送到楼下吗',
+      '有发票吗',
+      '明天中午可以当面交易吗',
+      '还有别的闲置吗',
+      '便宜点我直接拿走',
+    ],
+  },
+  {
+    name: '跑腿代取',
+    templates: errands,
+    weight: 11,
+    comments: [
+      '我顺路，可以帮你',
+      '几点要？',
+      '已私信',
+      '我在附近，马上到',
+      '跑腿费可以少点吗',
+      '还需要吗',
+      '我下课就去拿',
+    ],
+  },
+  {
+    name: '失物招领',
+    templates: lostFound,
+    weight: 9,
+    comments: [
+      '好像是我的！',
+      '我室友丢了一个，帮你问问',
+      '已转发到班级群',
+      '找到了吗？',
+      '可以去保卫处问问',
+      '谢谢好心人',
+      '我昨天在那边也看到一个',
+    ],
+  },
+  {
+    name: '拼车出行',
+    templates: carpool,
+    weight: 7,
+    comments: ['算我一个', '还有位置吗', '能带一个行李箱吗', '几点出发？', '我也是那天走', '已加微信'],
+  },
+  {
+    name: '兼职实习',
+    templates: partTime,
+    weight: 8,
+    comments: ['请问还招吗', '大一可以吗', '已发简历', '需要面试吗', '时间可以灵活一点吗', '求内推'],
+  },
+  {
+    name: '学习资料',
+    templates: studyMaterials,
+    weight: 10,
+    comments: [
+      '求一份，谢谢！',
+      '已私信求资料',
+      '大佬好人',
+      '有电子版吗',
+      '蹲一个',
+      '可以发我邮箱吗',
+      '同求，考前救命',
+    ],
+  },
+  {
+    name: '租房转租',
+    templates: rentals,
+    weight: 5,
+    comments: ['还在租吗', '可以看房吗', '水电怎么算', '离地铁远吗', '可以短租吗'],
+  },
+  {
+    name: '表白墙',
+    templates: confessions,
+    weight: 8,
+    comments: ['好甜', '祝成功！', '蹲一个后续', '我好像知道是谁', '楼主加油', '是我吗哈哈'],
+  },
+  {
+    name: '求助问答',
+    templates: questions,
+    weight: 9,
+    comments: [
+      '我也有同样的问题',
+      '去教务处问问',
+      '之前我也遇到过，可以私聊',
+      '看学校官网通知',
+      '蹲一个答案',
+    ],
+  },
+  {
+    name: '美食推荐',
+    templates: food,
+    weight: 7,
+    comments: ['真的好吃吗', '明天就去试试', '人多吗', '同意，我也觉得不错', '感谢推荐'],
+  },
+  {
+    name: '活动组队',
+    templates: activities,
+    weight: 7,
+    comments: ['带我一个', '新手可以吗', '还缺人吗', '我有装备', '下次叫我'],
+  },
+  {
+    name: '其他',
+    templates: others,
+    weight: 5,
+    comments: ['支持', '好可爱', '已填', '说得对', '加油'],
+  },
 ]
 
-export const firstLevelComments = [
-  '还在吗？',
-  '已私信，麻烦看一下',
+/** First-level comments that fit under any post. */
+export const commonComments = [
   '顶一下',
-  '请问还有吗',
-  '价格还能商量吗',
   '帮顶',
-  '同求',
+  '已私信，麻烦看一下',
   '在哪个校区呀？',
-  '可以当面交易吗',
   '谢谢分享！',
   '楼主人真好',
   '蹲一个后续',
-  '已加微信',
   '支持一下',
-  '我也有同样的问题',
-  '明天可以吗？',
   '好东西，码住',
   '求私聊',
+  '路过帮顶～',
+  '楼主还在吗',
+  '我同学可能需要，帮你转发了',
+  '已加好友，记得通过',
+  '同校友，可以认识一下',
+  '这个好，收藏了',
+  '周末可以吗？',
+  '晚上方便吗',
+  '信息很有用，谢谢',
+  '前排',
+  '我也想问',
+  '太及时了',
+  '厉害',
+  '楼主是哪个学院的',
+  '已经联系了',
+  '同问',
+  '感谢楼主',
+  '还有后续吗',
+  '哈哈哈哈哈',
+  '有点心动',
+  '帮楼主顶上去',
+  '这个价格很良心',
+  '学到了',
+  '期待',
+  '收到',
+  '好的我晚点联系你',
+  '有需要的同学看过来',
+  '刚好需要',
+  '什么时候截止？',
+  '可以留个联系方式吗',
 ]
 
 export const replies = [
@@ -396,6 +663,24 @@ export const replies = [
   '可以小刀',
   '已经联系你啦',
   '同问',
+  '看私信',
+  '明天中午吧',
+  '我也是这么想的',
+  '哈哈谢谢',
+  '在西区，有点远',
+  '可以，几点？',
+  '已经有人了，抱歉',
+  '收到',
+  '你加我微信吧',
+  '没问题',
+  '好嘞',
+  '下午三点后都行',
+  '对的',
+  '要的话今晚给你',
+  '抱歉刚看到',
+  '稍等，我问问',
+  '不客气～',
+  '是的',
 ]
 
 export const systemNotices = [

@@ -6,7 +6,15 @@ import type { Insertable } from 'kysely'
 import type { Flag, MessagesTable } from '../db/schema.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
 import { drawColumnIcon, drawPostPicture, drawUserAvatar } from './artwork.js'
-import { columnSeeds, firstLevelComments, nicknames, replies, systemNotices } from './market-texts.js'
+import {
+  columnSeeds,
+  commonComments,
+  nicknames,
+  replies,
+  systemNotices,
+  type ColumnSeed,
+  type PostText,
+} from './market-texts.js'
 import { SeededRandom } from './random.js'
 
 export interface SeedOptions {
@@ -28,8 +36,11 @@ export interface SeedSummary {
   messages: number
 }
 
-const postCount = 320
-const historyMs = 30 * 24 * 60 * 60 * 1000
+/** Time slots for posts; a slot whose draws keep repeating earlier texts stays empty. */
+const postSlots = 260
+const historyMs = 42 * 24 * 60 * 60 * 1000
+/** Slots, counted back from the newest post, whose posts draw a long discussion. */
+const longThreadSlots = new Set([2, 6, 13, 40])
 const minuteMs = 60 * 1000
 const hourMs = 60 * minuteMs
 
@@ -70,6 +81,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
   )
   // Drawing is the slow part of seeding: a pool of drawings is shared out, each post still getting its own files.
   const postPictures = Array.from({ length: 48 }, () => drawPostPicture(random))
+  let postCount = 0
   let pictureCount = 0
   let commentCount = 0
   let messageCount = 0
@@ -84,7 +96,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     const users: SeededUser[] = []
     const joinedAt = now - historyMs - 7 * 24 * hourMs
     for (const [index, nickname] of nicknames.entries()) {
-      const bonus = index % 4 === 0 ? 120 : 0
+      const bonus = index % 2 === 0 ? 480 : 0
       const topMinute = options.newUserTopMinute + bonus
       const id = await tx.users.create({
         email: demoEmail(index),
@@ -119,16 +131,33 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     // Rows of one multi-row insert must name the same columns, so every field is given.
     const notifications: Required<Omit<Insertable<MessagesTable>, 'id'>>[] = []
     const totalWeight = columnSeeds.reduce((sum, column) => sum + column.weight, 0)
+    // Busier lately than weeks ago, as a market that is growing.
     const postTimes = Array.from(
-      { length: postCount },
-      () => now - random.int(10 * minuteMs, historyMs),
+      { length: postSlots },
+      () => now - Math.max(10 * minuteMs, Math.floor(historyMs * random.next() ** 1.4)),
     ).sort((a, b) => a - b)
+    const usedTitles = new Set<string>()
+    const usedContents = new Set<string>()
+    // No two posts read the same: a draw that repeats a title or a text is drawn again.
+    const drawPost = (): { columnIndex: number; column: ColumnSeed; text: PostText } | null => {
+      for (let attempt = 0; attempt < 40; attempt += 1) {
+        let ticket = random.int(1, totalWeight)
+        const columnIndex = columnSeeds.findIndex((column) => (ticket -= column.weight) <= 0)
+        const column = columnSeeds[columnIndex]
+        if (!column) throw new Error('no columns to seed')
+        const text = random.pick(column.templates)(random)
+        if (usedTitles.has(text.title) || usedContents.has(text.content)) continue
+        usedTitles.add(text.title)
+        usedContents.add(text.content)
+        return { columnIndex, column, text }
+      }
+      return null
+    }
     for (const [postIndex, createdAt] of postTimes.entries()) {
-      let ticket = random.int(1, totalWeight)
-      const columnIndex = columnSeeds.findIndex((column) => (ticket -= column.weight) <= 0)
-      const column = columnSeeds[columnIndex] ?? columnSeeds[0]
-      if (!column) throw new Error('no columns to seed')
-      const text = random.pick(column.templates)(random)
+      const drawn = drawPost()
+      if (drawn === null) continue
+      const { columnIndex, column, text } = drawn
+      postCount += 1
       const author = random.pick(users)
       const withContact = random.chance(0.6)
       const finished =
@@ -136,15 +165,17 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       const pictureNumber = random.chance(0.3) ? Math.min(9, 1 + Math.floor(random.next() ** 2 * 9)) : 0
 
       let topEndAt: number | null = null
-      const pinMinutes = random.pick([60, 120, 240, 480])
+      // A pin runs from a few minutes after posting for the minutes paid: the newest posts' pins still run.
+      const justPosted = createdAt > now - 8 * hourMs
+      const pinMinutes = justPosted ? random.pick([240, 480]) : random.pick([60, 120])
       if (
         !finished &&
-        createdAt > now - 2 * 24 * hourMs &&
-        random.chance(0.25) &&
+        createdAt > now - 7 * 24 * hourMs &&
+        random.chance(justPosted ? 0.6 : 0.1) &&
         author.topMinute >= pinMinutes
       ) {
         author.topMinute -= pinMinutes
-        topEndAt = now + random.int(2, 72) * hourMs
+        topEndAt = createdAt + 5 * minuteMs + pinMinutes * minuteMs
       }
 
       const commentPushClosed = random.chance(0.05)
@@ -224,18 +255,23 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       }
       const commentAt = (after: number): number =>
         Math.min(now, after + random.int(minuteMs, Math.max(minuteMs, Math.floor((now - after) / 2))))
-      for (let first = random.int(0, 6); first > 0; first -= 1) {
+      const longThread = longThreadSlots.has(postSlots - 1 - postIndex)
+      const firstLevelTexts = random.sample(
+        [...column.comments, ...commonComments],
+        longThread ? random.int(18, 36) : random.int(0, 6),
+      )
+      for (const firstLevelText of firstLevelTexts) {
         const head = await writeComment(tx, random, {
           postId,
           userId: random.pick(userIds),
           level: 1,
-          content: random.pick(firstLevelComments),
+          content: firstLevelText,
           createdAt: commentAt(createdAt),
         })
         commentCount += 1
         if (!commentPushClosed) notify(author.id, head, null)
         const thread: SeededComment[] = [head]
-        for (let reply = random.int(0, 3); reply > 0; reply -= 1) {
+        for (const replyText of random.sample(replies, random.int(0, 3))) {
           const answered = random.chance(0.35) ? random.pick(thread) : head
           const level = answered === head ? 2 : 3
           const writer = random.chance(0.5) ? author.id : random.pick(userIds)
@@ -245,7 +281,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
             level,
             upperFirstLevelCommentId: head.id,
             upperSecondLevelCommentId: level === 3 ? answered.id : null,
-            content: random.pick(replies),
+            content: replyText,
             createdAt: commentAt(answered.createdAt),
           })
           commentCount += 1
