@@ -41,6 +41,8 @@ const postSlots = 260
 const historyMs = 42 * 24 * 60 * 60 * 1000
 /** Slots, counted back from the newest post, whose posts draw a long discussion. */
 const longThreadSlots = new Set([2, 6, 13, 40])
+/** Slots, counted back from the newest post, whose authors pin them for hours right after posting. */
+const freshPinSlots = new Set([0, 2, 5])
 const minuteMs = 60 * 1000
 const hourMs = 60 * minuteMs
 
@@ -96,7 +98,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     const users: SeededUser[] = []
     const joinedAt = now - historyMs - 7 * 24 * hourMs
     for (const [index, nickname] of nicknames.entries()) {
-      const bonus = index % 2 === 0 ? 480 : 0
+      const bonus = index % 2 === 0 ? 480 : 240
       const topMinute = options.newUserTopMinute + bonus
       const id = await tx.users.create({
         email: demoEmail(index),
@@ -166,12 +168,11 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
 
       let topEndAt: number | null = null
       // A pin runs from a few minutes after posting for the minutes paid: the newest posts' pins still run.
-      const justPosted = createdAt > now - 8 * hourMs
-      const pinMinutes = justPosted ? random.pick([240, 480]) : random.pick([60, 120])
+      const freshPin = freshPinSlots.has(postSlots - 1 - postIndex)
+      const pinMinutes = freshPin ? 240 : random.pick([60, 120])
       if (
         !finished &&
-        createdAt > now - 7 * 24 * hourMs &&
-        random.chance(justPosted ? 0.6 : 0.1) &&
+        (freshPin || (createdAt > now - 7 * 24 * hourMs && random.chance(0.1))) &&
         author.topMinute >= pinMinutes
       ) {
         author.topMinute -= pinMinutes
@@ -272,9 +273,11 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         if (!commentPushClosed) notify(author.id, head, null)
         const thread: SeededComment[] = [head]
         for (const replyText of random.sample(replies, random.int(0, 3))) {
-          const answered = random.chance(0.35) ? random.pick(thread) : head
-          const level = answered === head ? 2 : 3
           const writer = random.chance(0.5) ? author.id : random.pick(userIds)
+          // Nobody answers their own reply.
+          const othersReplies = thread.filter((comment) => comment !== head && comment.userId !== writer)
+          const answered = othersReplies.length > 0 && random.chance(0.35) ? random.pick(othersReplies) : head
+          const level = answered === head ? 2 : 3
           const written = await writeComment(tx, random, {
             postId,
             userId: writer,
