@@ -15,9 +15,11 @@ import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
+import { consoleAppPlugin } from './plugins/console-app.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { commentRoutes } from './routes/comment.js'
 import { commentBackRoutes } from './routes/comment-back.js'
+import { consoleRoutes } from './routes/console/index.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
 import { favoritePostRoutes } from './routes/favorite-post.js'
 import { messageRoutes } from './routes/message.js'
@@ -94,9 +96,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(postColumnRoutes, { prefix: '/post-column' })
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
+      await api.register(consoleRoutes, { prefix: '/console-api' })
     },
     { prefix: config.contextPath },
   )
+  await app.register(consoleAppPlugin, { consoleDist: config.consoleDist })
   await app.register(clientAppPlugin, { clientDist: config.clientDist, contextPath: config.contextPath })
   return app
 }

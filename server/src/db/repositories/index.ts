@@ -1,13 +1,16 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
+import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
+import { moderationLogRepository, type ModerationLogRepository } from './moderation-log.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
 import { postsRepository, type PostsRepository } from './posts.js'
+import { reportReasonsRepository, type ReportReasonsRepository } from './report-reasons.js'
 import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
 import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
@@ -26,6 +29,9 @@ export interface Repositories {
   postDetails: PostDetailsRepository
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
+  console: ConsoleRepository
+  moderationLog: ModerationLogRepository
+  reportReasons: ReportReasonsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -44,6 +50,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postDetails: postDetailsRepository(db),
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
+    console: consoleRepository(db),
+    moderationLog: moderationLogRepository(db),
+    reportReasons: reportReasonsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
