@@ -15,7 +15,11 @@ const moderatorPassword = 'abc12345'
 const examples: Record<ConsoleCallPath, (scene: ConsoleScene) => ConsoleExample | Promise<ConsoleExample>> = {
   '/console-api/session/login': async ({ t }) => {
     await register(t, moderatorAddress, moderatorPassword)
-    await t.database.db.updateTable('users').set({ role: 'moderator' }).where('email', '=', moderatorAddress).execute()
+    await t.database.db
+      .updateTable('users')
+      .set({ role: 'moderator' })
+      .where('email', '=', moderatorAddress)
+      .execute()
     return { params: { username: moderatorAddress, password: moderatorPassword } }
   },
   '/console-api/session/me': () => ({}),
@@ -48,9 +52,15 @@ const examples: Record<ConsoleCallPath, (scene: ConsoleScene) => ConsoleExample 
   '/console-api/columns/set-hidden': async ({ t }) => ({ params: { id: await firstColumnId(t), hidden: 1 } }),
   '/console-api/report-reasons/list': () => ({}),
   '/console-api/report-reasons/add': () => ({ params: { name: '冒充他人' } }),
-  '/console-api/report-reasons/rename': async ({ t }) => ({ params: { id: await firstReasonId(t), name: '违法' } }),
-  '/console-api/report-reasons/move': async ({ t }) => ({ params: { id: await firstReasonId(t), direction: 'down' } }),
-  '/console-api/report-reasons/set-retired': async ({ t }) => ({ params: { id: await firstReasonId(t), retired: 1 } }),
+  '/console-api/report-reasons/rename': async ({ t }) => ({
+    params: { id: await firstReasonId(t), name: '违法' },
+  }),
+  '/console-api/report-reasons/move': async ({ t }) => ({
+    params: { id: await firstReasonId(t), direction: 'down' },
+  }),
+  '/console-api/report-reasons/set-retired': async ({ t }) => ({
+    params: { id: await firstReasonId(t), retired: 1 },
+  }),
   '/console-api/posts/search': () => ({ params: { keyword: '自行车', currentPage: 1, pageSize: 20 } }),
   '/console-api/posts/remove': ({ postId }) => ({ params: { id: postId, reason: '广告' } }),
   '/console-api/posts/restore': async ({ t, postId }) => {
@@ -83,11 +93,14 @@ const examples: Record<ConsoleCallPath, (scene: ConsoleScene) => ConsoleExample 
 }
 
 async function firstColumnId(t: ConsoleScene['t']): Promise<number> {
-  return (await t.database.db.selectFrom('postColumns').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+  return (await t.database.db.selectFrom('postColumns').select('id').orderBy('id').executeTakeFirstOrThrow())
+    .id
 }
 
 async function firstReasonId(t: ConsoleScene['t']): Promise<number> {
-  return (await t.database.db.selectFrom('reportReasons').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+  return (
+    await t.database.db.selectFrom('reportReasons').select('id').orderBy('id').executeTakeFirstOrThrow()
+  ).id
 }
 
 const paths = Object.keys(consoleCalls) as ConsoleCallPath[]
@@ -99,27 +112,32 @@ describe('the console contract', () => {
     const served = (path: ConsoleCallPath, method: 'GET' | 'POST') =>
       t.app.hasRoute({ method, url: `${t.config.contextPath}${path}` })
     expect(paths.filter((path) => !served(path, consoleCalls[path].method))).toEqual([])
-    expect(paths.filter((path) => served(path, consoleCalls[path].method === 'GET' ? 'POST' : 'GET'))).toEqual([])
+    expect(
+      paths.filter((path) => served(path, consoleCalls[path].method === 'GET' ? 'POST' : 'GET')),
+    ).toEqual([])
   })
 
   it('needs a moderator on every call but the sign-in', () => {
     expect(paths.filter((path) => !consoleCalls[path].token)).toEqual(['/console-api/session/login'])
   })
 
-  it.each(guarded)('%s refuses no token, a wrong token and a plain user, and changes nothing', async (path) => {
-    const current = await consoleScene()
-    const example = await examples[path](current)
-    const { t, member } = current
-    const before = await t.database.db.selectFrom('moderationLog').select('id').execute()
-    for (const [token, msg] of [
-      [undefined, '请先登录'],
-      ['not-a-token', '登录已失效，请重新登录'],
-      [member.token, '该账号没有管理权限'],
-    ] as const) {
-      expect(json(await sendConsole(t, path, token, example)), String(token)).toEqual({ state: false, msg })
-    }
-    expect(await t.database.db.selectFrom('moderationLog').select('id').execute()).toEqual(before)
-  })
+  it.each(guarded)(
+    '%s refuses no token, a wrong token and a plain user, and changes nothing',
+    async (path) => {
+      const current = await consoleScene()
+      const example = await examples[path](current)
+      const { t, member } = current
+      const before = await t.database.db.selectFrom('moderationLog').select('id').execute()
+      for (const [token, msg] of [
+        [undefined, '请先登录'],
+        ['not-a-token', '登录已失效，请重新登录'],
+        [member.token, '该账号没有管理权限'],
+      ] as const) {
+        expect(json(await sendConsole(t, path, token, example)), String(token)).toEqual({ state: false, msg })
+      }
+      expect(await t.database.db.selectFrom('moderationLog').select('id').execute()).toEqual(before)
+    },
+  )
 
   it.each(paths)('%s answers a moderator with its reply schema', async (path) => {
     const current = await consoleScene()
@@ -128,7 +146,9 @@ describe('the console contract', () => {
     const reply = await sendConsole(current.t, path, token, example)
     const body = json(reply)
     expect(body, reply.body).toMatchObject({ state: true })
-    expect([...Value.Errors(consoleReplySchema(path), body)].map((error) => `${error.path}: ${error.message}`)).toEqual([])
+    expect(
+      [...Value.Errors(consoleReplySchema(path), body)].map((error) => `${error.path}: ${error.message}`),
+    ).toEqual([])
     for (const [field, schema] of Object.entries(consoleCalls[path].reply)) {
       expect(readAs(schema, body[field]), `the console reads ${field}`).not.toBeNull()
     }

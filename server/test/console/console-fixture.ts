@@ -1,5 +1,12 @@
 import { consoleCalls, type ConsoleCallPath } from '@lanxi/contract/console'
-import { comment, fixturePost, fixtureUser, multipartBody, type FixtureUser, type UploadFile } from '../helpers/detail-fixture.js'
+import {
+  comment,
+  fixturePost,
+  fixtureUser,
+  multipartBody,
+  type FixtureUser,
+  type UploadFile,
+} from '../helpers/detail-fixture.js'
 import { buildTestApp, json, type Reply, type TestApp } from '../helpers/test-app.js'
 
 // A market with a moderator, a plain user with a post and a comment, and a sender of console calls.
@@ -65,7 +72,12 @@ export function sendConsole(
       return t.app.inject({ method: 'POST', url, headers })
     case 'multipart': {
       const body = multipartBody(fields, example.file ? [example.file] : [])
-      return t.app.inject({ method: 'POST', url, headers: { ...headers, ...body.headers }, payload: body.payload })
+      return t.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...headers, ...body.headers },
+        payload: body.payload,
+      })
     }
   }
 }
