@@ -1,3 +1,4 @@
+import { checkAppVersion, defaultAppVersion } from './app-version'
 import { checkApiBase, checkPictureBase } from './base-address'
 
 const defaultApiBase = 'http://localhost:8080/lanxi'
@@ -12,8 +13,11 @@ export const picSA: string = checkPictureBase(
   envOrDefault(import.meta.env.VITE_PIC_SA, defaultPictureBase),
 )
 
-/** Compared with the server's `appVersion` at every launch. */
-export const appVersion = '1.0.0'
+/** Compared with the server's `appVersion` at every launch; a release build may name its own. */
+export const appVersion: string = checkAppVersion(
+  'VITE_APP_VERSION',
+  envOrDefault(import.meta.env.VITE_APP_VERSION, defaultAppVersion),
+)
 
 function envOrDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value

@@ -8,6 +8,11 @@ export interface DownloadedFile {
 let appTeardown: (() => void) | null = null
 let hasQuit = false
 
+/** Whether the cover that hides the app while it starts is still up. */
+export function isSplashUp(): boolean {
+  return document.getElementById('splash') !== null
+}
+
 /** Takes down the cover that hides the app while it starts. */
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()
