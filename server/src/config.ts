@@ -54,6 +54,10 @@ export interface Config {
   login: LoginLimits
   /** log2 of the scrypt cost parameter N used for new password hashes. */
   passwordHashCost: number
+  /** File of the secret key under which a cancelled account's address is kept as a keyed hash. */
+  addressKeyFile: string
+  /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
+  loginRecordRetentionDays: number
 }
 
 export class ConfigError extends Error {
@@ -218,6 +222,8 @@ export function loadConfig(env: Environment = process.env): Config {
       lockMaxSeconds: integer('LOGIN_LOCK_MAX_SECONDS', 3600, 1, 604_800),
     },
     passwordHashCost: integer('PASSWORD_HASH_COST', 15, 10, 20),
+    addressKeyFile: folder('ADDRESS_KEY_FILE', path.join(dataDir, 'address.key')),
+    loginRecordRetentionDays: integer('LOGIN_RECORD_RETENTION_DAYS', 180, 1, 3650),
   }
   if (config.login.lockMaxSeconds < config.login.lockBaseSeconds) {
     problems.push('LOGIN_LOCK_MAX_SECONDS must not be below LOGIN_LOCK_BASE_SECONDS')

@@ -10,6 +10,7 @@ import {
   type FixtureUser,
   type UploadFile,
 } from './helpers/detail-fixture.js'
+import { hashPassword } from '../src/accounts/passwords.js'
 import { buildTestApp, json, register, requestCode, type Reply, type TestApp } from './helpers/test-app.js'
 
 // Every call of the contract against the real routes: the route exists under the contract's method, a call
@@ -18,18 +19,12 @@ import { buildTestApp, json, register, requestCode, type Reply, type TestApp } f
 
 /** Calls of the contract that no route serves yet. */
 const unrouted: CallPath[] = [
-  '/user/logout',
-  '/avatar-nickname-audit/submit-change',
-  '/user-success-lgoin-record/get',
   '/post/history-contact',
   '/post/sendPost',
   '/post-picture/upload',
   '/report-reason/get',
   '/report/report',
   '/report-evidence-picture/upload',
-  '/post/my-posts',
-  '/post/my-favorite-posts',
-  '/top-minute/get-record',
 ]
 
 interface Scene {
@@ -94,6 +89,25 @@ const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Exa
   },
   '/post/finish-post': ({ postId }) => ({ params: { postId } }),
   '/post/close-comment': ({ postId }) => ({ params: { id: postId } }),
+  '/user/logout': async ({ t, author }) => {
+    const passwordHash = await hashPassword(memberPassword, t.config.passwordHashCost)
+    await t.database.db.updateTable('users').set({ passwordHash }).where('id', '=', author.id).execute()
+    return { params: { password: memberPassword } }
+  },
+  '/avatar-nickname-audit/submit-change': () => ({
+    params: { newNickname: '新名字' },
+    file: { field: 'newAvatarFile', filename: 'a.png', contentType: 'image/png', bytes: pngBytes() },
+  }),
+  '/user-success-lgoin-record/get': () => ({ params: { currentPage: 1, pageSize: 15 } }),
+  '/post/my-posts': () => ({ params: { currentPage: 1, pageSize: 15 } }),
+  '/post/my-favorite-posts': async ({ t, author, postId }) => {
+    await send(t, '/favorite-post/collect-or-no-post', author.token, { params: { postId } })
+    return { params: { currentPage: 1, pageSize: 15 } }
+  },
+  '/top-minute/get-record': async ({ t, author, postId }) => {
+    await send(t, '/top-post/top-post', author.token, { params: { postId, minute: 30 } })
+    return { params: { currentPage: 1, pageSize: 15 } }
+  },
   '/message/get-messages': async (current) => {
     await notifyAuthor(current)
     return { params: { currentPage: 1, pageSize: 15 } }

@@ -203,9 +203,13 @@ export interface ReportEvidencePicturesTable {
 export interface AvatarNicknameAuditsTable {
   id: Generated<number>
   userId: number
+  oldNickname: Generated<string>
+  oldAvatarPath: Generated<string>
   newNickname: string
   newAvatarPath: string
   status: Generated<'pending' | 'approved' | 'rejected'>
+  /** Why a moderator turned the change down; the user receives it as a system notice. */
+  rejectReason: string | null
   createdAt: number
   reviewedAt: number | null
 }

@@ -74,3 +74,19 @@ export function installPackage(download: DownloadedFile): void {
   link.click()
   link.remove()
 }
+
+/**
+ * Hands an address to the system, which opens it outside the application: in a browser, a new tab. Only an
+ * absolute http(s) address is handed over; anything else is ignored and false returned.
+ */
+export function openOutside(address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  window.open(url.href, '_blank', 'noopener,noreferrer')
+  return true
+}

@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import {
+  avatarNicknameAuditsRepository,
+  type AvatarNicknameAuditsRepository,
+} from './avatar-nickname-audits.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
@@ -32,6 +36,7 @@ export interface Repositories {
   console: ConsoleRepository
   moderationLog: ModerationLogRepository
   reportReasons: ReportReasonsRepository
+  avatarNicknameAudits: AvatarNicknameAuditsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -53,6 +58,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     console: consoleRepository(db),
     moderationLog: moderationLogRepository(db),
     reportReasons: reportReasonsRepository(db),
+    avatarNicknameAudits: avatarNicknameAuditsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }

@@ -29,6 +29,8 @@ export interface PostSummaryRow {
   createdAt: number
   topEndAt: number | null
   isFinish: Flag
+  /** 1: removed for violation; only the author's own list shows such a post. */
+  isViolation: Flag
   authorNickname: string
   authorAvatarPath: string
   columnName: string
@@ -178,6 +180,52 @@ export function postsRepository(db: Kysely<Database>) {
       return [...fromPinned, ...rest.rows.map((row) => row.id)]
     },
 
+    /** The ids of one page of the user's own posts, newest first, those removed for violation included. */
+    async ownPostIds(userId: number, window: PageWindow): Promise<number[]> {
+      const rows = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('userId', '=', userId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return rows.map((row) => row.id)
+    },
+
+    /**
+     * The ids of one page of the posts the user collected, the latest collected first; posts removed for
+     * violation since are left out.
+     */
+    async favoritePostIds(userId: number, window: PageWindow): Promise<number[]> {
+      const rows = await db
+        .selectFrom('favoritePosts')
+        .innerJoin('posts', 'posts.id', 'favoritePosts.postId')
+        .select('posts.id')
+        .where('favoritePosts.userId', '=', userId)
+        .where('posts.isViolation', '=', 0)
+        .orderBy('favoritePosts.createdAt', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return rows.map((row) => row.id)
+    },
+
+    /** Clears the contact details of every post of the user, in the caller's transaction. */
+    async clearContactsOfUser(userId: number): Promise<void> {
+      await db
+        .updateTable('posts')
+        .set({ contactWayName: '', contactWayPhone: '', contactWayWeChat: '', contactWayQq: '' })
+        .where('userId', '=', userId)
+        .execute()
+    },
+
+    async deleteFavoritesOfUser(userId: number): Promise<void> {
+      await db.deleteFrom('favoritePosts').where('userId', '=', userId).execute()
+    },
+
     /**
      * The hot posts, best first. A post's score sums its activity of the last `windowMs`, each event weighted
      * by its kind and halved for every `halfLifeMs` of its age:
@@ -212,8 +260,14 @@ export function postsRepository(db: Kysely<Database>) {
       return rows.rows.map((row) => row.id)
     },
 
-    /** The listed form of the posts, in the order of `ids`; missing posts and those removed for violation are skipped. */
-    async summaries(ids: readonly number[]): Promise<PostSummaryRow[]> {
+    /**
+     * The listed form of the posts, in the order of `ids`; missing posts are skipped, and so are those removed
+     * for violation unless `includeRemoved` (the author's own list).
+     */
+    async summaries(
+      ids: readonly number[],
+      { includeRemoved = false }: { includeRemoved?: boolean } = {},
+    ): Promise<PostSummaryRow[]> {
       if (ids.length === 0) return []
       const rows = await db
         .selectFrom('posts')
@@ -226,6 +280,7 @@ export function postsRepository(db: Kysely<Database>) {
           'posts.createdAt',
           'posts.topEndAt',
           'posts.isFinish',
+          'posts.isViolation',
           'users.nickname as authorNickname',
           'users.avatarPath as authorAvatarPath',
           'postColumns.name as columnName',
@@ -242,7 +297,7 @@ export function postsRepository(db: Kysely<Database>) {
             .as('lookCount'),
         ])
         .where('posts.id', 'in', ids)
-        .where('posts.isViolation', '=', 0)
+        .$if(!includeRemoved, (query) => query.where('posts.isViolation', '=', 0))
         .execute()
       const pictures = await db
         .selectFrom('postPictures')
