@@ -10,7 +10,9 @@ import {
   ConsoleLedgerLine,
   ConsoleModerator,
   ConsoleOverview,
+  ConsoleNotice,
   ConsolePost,
+  ConsoleProfileChange,
   ConsoleReportLine,
   ConsoleReportReason,
   ConsoleSettings,
@@ -119,6 +121,17 @@ export const consoleCalls = {
     true,
     { ...idParam, direction: t.String({ maxLength: 8 }), minutes: numberText(), reason: shortText() },
     { user: ConsoleUser },
+  ),
+
+  '/console-api/reviews/list': query(true, paging, pageReply({ reviews: t.Array(ConsoleProfileChange) })),
+  '/console-api/reviews/approve': form(true, idParam, {}),
+  '/console-api/reviews/reject': form(true, { ...idParam, reason: longText() }, {}),
+
+  '/console-api/notices/list': query(true, paging, pageReply({ notices: t.Array(ConsoleNotice) })),
+  '/console-api/notices/send': form(
+    true,
+    { content: t.String({ maxLength: 2000 }), reachesLaterUsers: numberText() },
+    { id: count() },
   ),
 
   '/console-api/audit-log/list': query(

@@ -160,3 +160,26 @@ export const ConsoleAuditEntry = t.Object({
   time: time(),
 })
 export type ConsoleAuditEntry = t.Static<typeof ConsoleAuditEntry>
+
+/** A submitted avatar and nickname waiting for review, beside what they would replace. */
+export const ConsoleProfileChange = t.Object({
+  id: recordId(),
+  user: ConsolePerson,
+  oldNickname: t.String(),
+  oldAvatarPath: picturePath(),
+  newNickname: t.String(),
+  newAvatarPath: picturePath(),
+  submitTime: time(),
+})
+export type ConsoleProfileChange = t.Static<typeof ConsoleProfileChange>
+
+/** A system notice sent to everybody. */
+export const ConsoleNotice = t.Object({
+  id: recordId(),
+  content: t.String(),
+  /** 1: also reaches accounts registered after it was sent. */
+  reachesLaterUsers: t.Integer({ minimum: 0, maximum: 1 }),
+  readNum: count(),
+  sendTime: time(),
+})
+export type ConsoleNotice = t.Static<typeof ConsoleNotice>

@@ -89,7 +89,33 @@ const examples: Record<ConsoleCallPath, (scene: ConsoleScene) => ConsoleExample 
   '/console-api/users/adjust-top-minutes': ({ member }) => ({
     params: { id: member.id, direction: 'grant', minutes: 30, reason: '活动奖励' },
   }),
+  '/console-api/reviews/list': async (scene) => {
+    await pendingChange(scene)
+    return { params: { currentPage: 1, pageSize: 20 } }
+  },
+  '/console-api/reviews/approve': async (scene) => ({ params: { id: await pendingChange(scene) } }),
+  '/console-api/reviews/reject': async (scene) => ({
+    params: { id: await pendingChange(scene), reason: '昵称含广告' },
+  }),
+  '/console-api/notices/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
+  '/console-api/notices/send': () => ({ params: { content: '图书馆周末闭馆', reachesLaterUsers: 0 } }),
   '/console-api/audit-log/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
+}
+
+async function pendingChange({ t, member }: ConsoleScene): Promise<number> {
+  const row = await t.database.db
+    .insertInto('avatarNicknameAudits')
+    .values({
+      userId: member.id,
+      oldNickname: member.nickname,
+      oldAvatarPath: 'avatar/old.png',
+      newNickname: '新名字',
+      newAvatarPath: 'avatar/new.png',
+      createdAt: t.clock.now().getTime(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 async function firstColumnId(t: ConsoleScene['t']): Promise<number> {

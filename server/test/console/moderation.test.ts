@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { changeModeratorRole } from '../../src/moderation/roles.js'
-import { comment, publishComment } from '../helpers/detail-fixture.js'
+import { comment, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
 import { get, json, postForm, register } from '../helpers/test-app.js'
-import { auditEntries, consoleScene, fixtureUser, moderate, sendConsole } from './console-fixture.js'
+import {
+  auditEntries,
+  consoleScene,
+  fixtureUser,
+  makeModerator,
+  moderate,
+  sendConsole,
+} from './console-fixture.js'
 
 describe('console sign-in', () => {
   it('opens a session for a moderator and refuses a plain user without one', async () => {
@@ -367,5 +374,123 @@ describe('the overview', () => {
     expect(overview.days).toHaveLength(30)
     expect(overview.days.at(-1)).toMatchObject({ date: '2026-12-22', posts: 1 })
     expect(overview.days[0]!.date).toBe('2026-11-23')
+  })
+})
+
+describe('the review queue', () => {
+  async function submitted(scene: Awaited<ReturnType<typeof consoleScene>>) {
+    const body = multipartBody({ newNickname: '新名字' }, [
+      { field: 'newAvatarFile', filename: 'a.png', contentType: 'image/png', bytes: pngBytes() },
+    ])
+    return scene.t.app.inject({
+      method: 'POST',
+      url: `${scene.t.config.contextPath}/avatar-nickname-audit/submit-change`,
+      headers: { ...body.headers, token: scene.member.token },
+      payload: body.payload,
+    })
+  }
+
+  it('approves into the record, tells the user and logs old and new, in one transaction', async () => {
+    const scene = await consoleScene()
+    const { t, member } = scene
+    expect(json(await submitted(scene))).toMatchObject({ state: true })
+    const { reviews } = (await moderate(scene, '/console-api/reviews/list', {
+      currentPage: 1,
+      pageSize: 20,
+    })) as {
+      reviews: { id: number; oldNickname: string; newNickname: string }[]
+    }
+    expect(reviews).toEqual([
+      expect.objectContaining({ oldNickname: member.nickname, newNickname: '新名字' }),
+    ])
+
+    await moderate(scene, '/console-api/reviews/approve', { id: reviews[0]!.id })
+    expect(json(await get(t, '/user/get-user', member.token))).toMatchObject({
+      userInfo: { nickname: '新名字' },
+    })
+    const notices = await t.database.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('receiverUserId', '=', member.id)
+      .where('type', '=', 0)
+      .execute()
+    expect(notices.map((notice) => notice.content)).toEqual(['您提交的头像和昵称已通过审核。'])
+    expect(await auditEntries(t)).toEqual([
+      expect.objectContaining({ action: 'profileChange.approve', targetId: reviews[0]!.id }),
+    ])
+  })
+
+  it('lets one of two moderators acting at once win and tells the other', async () => {
+    const scene = await consoleScene()
+    const other = await fixtureUser(scene.t)
+    await makeModerator(scene.t, other)
+    await submitted(scene)
+    const [change] = await scene.t.database.db.selectFrom('avatarNicknameAudits').select('id').execute()
+    const [first, second] = await Promise.all([
+      sendConsole(scene.t, '/console-api/reviews/approve', scene.moderator.token, {
+        params: { id: change!.id },
+      }),
+      sendConsole(scene.t, '/console-api/reviews/reject', other.token, {
+        params: { id: change!.id, reason: '昵称含广告' },
+      }),
+    ])
+    const outcomes = [json(first), json(second)]
+    expect(outcomes.filter((body) => body.state === true)).toHaveLength(1)
+    expect(outcomes.filter((body) => body.state !== true)).toEqual([
+      { state: false, msg: '该修改申请已审核或不存在' },
+    ])
+    expect(await auditEntries(scene.t)).toHaveLength(1)
+    const notices = await scene.t.database.db
+      .selectFrom('messages')
+      .select('id')
+      .where('receiverUserId', '=', scene.member.id)
+      .execute()
+    expect(notices).toHaveLength(1)
+  })
+
+  it('carries the reason of a rejection to the user', async () => {
+    const scene = await consoleScene()
+    await submitted(scene)
+    const [change] = await scene.t.database.db.selectFrom('avatarNicknameAudits').select('id').execute()
+    await moderate(scene, '/console-api/reviews/reject', { id: change!.id, reason: '昵称含广告' })
+    const notice = await scene.t.database.db
+      .selectFrom('messages')
+      .select('content')
+      .where('receiverUserId', '=', scene.member.id)
+      .executeTakeFirstOrThrow()
+    expect(notice.content).toBe('您提交的头像和昵称未通过审核，原因：昵称含广告')
+  })
+
+  it('refuses a muted user’s profile change with the end of the mute', async () => {
+    const scene = await consoleScene()
+    await moderate(scene, '/console-api/users/mute', {
+      id: scene.member.id,
+      until: '2026-12-30 18:00',
+      reason: '刷屏',
+    })
+    expect(json(await submitted(scene))).toEqual({
+      state: false,
+      msg: '您已被禁言至2026-12-30 18:00，期间不能发帖、评论或修改资料',
+    })
+    expect(await scene.t.database.db.selectFrom('avatarNicknameAudits').select('id').execute()).toEqual([])
+  })
+})
+
+describe('system notices to everybody', () => {
+  it('reach every user’s message list as type 0 and are logged', async () => {
+    const scene = await consoleScene()
+    await moderate(scene, '/console-api/notices/send', { content: ' 图书馆周末闭馆 ', reachesLaterUsers: 0 })
+    const list = json(
+      await get(scene.t, '/message/get-messages?currentPage=1&pageSize=15', scene.member.token),
+    )
+    expect(list.messages).toEqual([expect.objectContaining({ type: 0, content: '图书馆周末闭馆' })])
+    expect(
+      json(
+        await sendConsole(scene.t, '/console-api/notices/send', scene.moderator.token, {
+          params: { content: ' ', reachesLaterUsers: 0 },
+        }),
+      ),
+    ).toMatchObject({ state: false })
+    expect((await auditEntries(scene.t)).map((entry) => entry.action)).toEqual(['notice.send'])
   })
 })

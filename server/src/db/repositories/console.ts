@@ -398,6 +398,37 @@ export function consoleRepository(db: Kysely<Database>) {
       return counts
     },
 
+    /** Notices sent to everybody, newest first, with how many users have read each. */
+    async noticesToEveryone(window: PageWindow) {
+      const total = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('receiverUserId', 'is', null)
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('messages')
+        .select((eb) => [
+          'messages.id',
+          'messages.content',
+          'messages.reachesLaterUsers',
+          'messages.createdAt',
+          eb
+            .selectFrom('messageReads')
+            .select((inner) => inner.fn.countAll<number>().as('count'))
+            .whereRef('messageReads.messageId', '=', 'messages.id')
+            .as('readNum'),
+        ])
+        .where('receiverUserId', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return {
+        total: Number(total.count),
+        rows: rows.map((row) => ({ ...row, readNum: Number(row.readNum ?? 0) })),
+      }
+    },
+
     async pendingReviewCount(): Promise<number> {
       const row = await db
         .selectFrom('avatarNicknameAudits')

@@ -3,7 +3,9 @@ import { moderatorPlugin } from '../../plugins/moderator.js'
 import { consoleAuditLogRoutes } from './audit-log.js'
 import { consoleColumnRoutes, consoleReportReasonRoutes } from './catalog.js'
 import { consoleCommentRoutes, consolePostRoutes } from './content.js'
+import { consoleNoticeRoutes } from './notices.js'
 import { consoleOverviewRoutes } from './overview.js'
+import { consoleReviewRoutes } from './reviews.js'
 import { consoleSessionRoutes } from './session.js'
 import { consolePictureRoutes, consoleSettingsRoutes } from './settings.js'
 import { consoleUserRoutes } from './users.js'
@@ -20,5 +22,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(consolePostRoutes, { prefix: '/posts' })
   await app.register(consoleCommentRoutes, { prefix: '/comments' })
   await app.register(consoleUserRoutes, { prefix: '/users' })
+  await app.register(consoleReviewRoutes, { prefix: '/reviews' })
+  await app.register(consoleNoticeRoutes, { prefix: '/notices' })
   await app.register(consoleAuditLogRoutes, { prefix: '/audit-log' })
 }
