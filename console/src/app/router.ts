@@ -11,6 +11,13 @@ export const screens = [
     component: () => import('@/pages/overview/OverviewPage.vue'),
   },
   {
+    path: 'reviews',
+    name: 'reviews',
+    title: '资料审核',
+    icon: 'Stamp',
+    component: () => import('@/pages/reviews/ReviewsPage.vue'),
+  },
+  {
     path: 'posts',
     name: 'posts',
     title: '帖子管理',
@@ -30,6 +37,13 @@ export const screens = [
     title: '用户管理',
     icon: 'User',
     component: () => import('@/pages/users/UsersPage.vue'),
+  },
+  {
+    path: 'notices',
+    name: 'notices',
+    title: '系统通知',
+    icon: 'Bell',
+    component: () => import('@/pages/notices/NoticesPage.vue'),
   },
   {
     path: 'columns',

@@ -19,6 +19,9 @@ export const actionNames: Record<string, string> = {
   'reportReason.retire': '停用举报原因',
   'reportReason.restore': '恢复举报原因',
   'settings.save': '修改系统设置',
+  'profileChange.approve': '通过资料修改',
+  'profileChange.reject': '驳回资料修改',
+  'notice.send': '发送系统通知',
 }
 
 export const targetNames: Record<string, string> = {
