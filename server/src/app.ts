@@ -31,6 +31,8 @@ import { postBackerRoutes } from './routes/post-backer.js'
 import { postRoutes } from './routes/post.js'
 import { postColumnRoutes } from './routes/post-column.js'
 import { postOnlookerRoutes } from './routes/post-onlooker.js'
+import { postPictureRoutes } from './routes/post-picture.js'
+import { reportEvidencePictureRoutes, reportReasonRoutes, reportRoutes } from './routes/report.js'
 import { systemSettingsRoutes } from './routes/system-settings.js'
 import { topMinuteRoutes } from './routes/top-minute.js'
 import { topPostRoutes } from './routes/top-post.js'
@@ -122,6 +124,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
       await api.register(consoleRoutes, { prefix: '/console-api' })
+      await api.register(postPictureRoutes, { prefix: '/post-picture' })
+      await api.register(reportReasonRoutes, { prefix: '/report-reason' })
+      await api.register(reportRoutes, { prefix: '/report' })
+      await api.register(reportEvidencePictureRoutes, { prefix: '/report-evidence-picture' })
       await api.register(userSuccessLoginRecordRoutes, { prefix: '/user-success-lgoin-record' })
       await api.register(topMinuteRoutes, { prefix: '/top-minute' })
       await api.register(avatarNicknameAuditRoutes, { prefix: '/avatar-nickname-audit' })

@@ -18,14 +18,7 @@ import { buildTestApp, json, register, requestCode, type Reply, type TestApp } f
 // the way the client reads it.
 
 /** Calls of the contract that no route serves yet. */
-const unrouted: CallPath[] = [
-  '/post/history-contact',
-  '/post/sendPost',
-  '/post-picture/upload',
-  '/report-reason/get',
-  '/report/report',
-  '/report-evidence-picture/upload',
-]
+const unrouted: CallPath[] = []
 
 interface Scene {
   t: TestApp
@@ -89,6 +82,36 @@ const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Exa
   },
   '/post/finish-post': ({ postId }) => ({ params: { postId } }),
   '/post/close-comment': ({ postId }) => ({ params: { id: postId } }),
+  '/post/history-contact': () => ({}),
+  '/post/sendPost': async ({ t }) => ({
+    params: {
+      postColumnId: (await t.database.db.selectFrom('postColumns').select('id').executeTakeFirstOrThrow()).id,
+      title: '出台灯',
+      content: '九成新',
+      contactWayName: '',
+      contactWayPhone: '',
+      contactWayWeChat: 'lanxi_01',
+      contactWayQq: '',
+      picNum: 1,
+    },
+  }),
+  '/post-picture/upload': async ({ t, postId }) => {
+    await t.database.db.updateTable('posts').set({ picNum: 1 }).where('id', '=', postId).execute()
+    return { params: { postId, uploadSequence: 1 }, file: pictureExample('postPic') }
+  },
+  '/report-reason/get': () => ({}),
+  '/report/report': ({ commentId }) => ({
+    params: { type: 2, commentId, reportReasonName: '广告', description: '刷屏' },
+  }),
+  '/report-evidence-picture/upload': async ({ t, author, postId }) => {
+    const filed = await send(t, '/report/report', author.token, {
+      params: { type: 1, postId, reportReasonName: '广告', description: '刷屏' },
+    })
+    return {
+      params: { reportId: json(filed).reportId as number, uploadSequence: 1 },
+      file: pictureExample('eviPic'),
+    }
+  },
   '/user/logout': async ({ t, author }) => {
     const passwordHash = await hashPassword(memberPassword, t.config.passwordHashCost)
     await t.database.db.updateTable('users').set({ passwordHash }).where('id', '=', author.id).execute()
@@ -127,6 +150,13 @@ async function notifyAuthor({ t, author, postId }: Scene): Promise<number> {
     .executeTakeFirstOrThrow()
   return message.id
 }
+
+const pictureExample = (field: string): UploadFile => ({
+  field,
+  filename: 'a.png',
+  contentType: 'image/png',
+  bytes: pngBytes(),
+})
 
 async function scene(): Promise<Scene> {
   const t = await buildTestApp()

@@ -44,3 +44,15 @@ export function prefixPostPicturePaths(post: { postPicturePaths?: unknown }): vo
 function withPictureBase(path: string): string {
   return path.startsWith(picSA) ? path : picSA + path
 }
+
+/**
+ * What a picture grid shows at `index`: the picture's thumbnail, prefixed at display time, or the picture
+ * itself where the server sent no thumbnail. The previewer is given the full pictures.
+ */
+export function thumbnailUrl(
+  post: { postPicturePaths?: readonly string[]; postThumbnailPaths?: readonly string[] },
+  index: number,
+): string {
+  const thumbnail = post.postThumbnailPaths?.[index]
+  return thumbnail ? picUrl(thumbnail) : (post.postPicturePaths?.[index] ?? '')
+}

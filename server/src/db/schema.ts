@@ -97,6 +97,8 @@ export interface PostPicturesTable {
   postId: number
   uploadSequence: number
   path: string
+  /** The small copy shown by the lists and the detail grid; null when the picture is small itself. */
+  thumbnailPath: Generated<string | null>
 }
 
 export interface PostOnlookersTable {
@@ -181,6 +183,9 @@ export interface ReportReasonsTable {
   isRetired: Generated<Flag>
 }
 
+/** A report is open until a moderator dismisses or upholds it. */
+export type ReportStatus = 'open' | 'dismissed' | 'upheld'
+
 export interface ReportsTable {
   id: Generated<number>
   reporterUserId: number
@@ -189,7 +194,7 @@ export interface ReportsTable {
   commentId: number | null
   reportReasonName: string
   description: string
-  status: Generated<'pending' | 'upheld' | 'dismissed'>
+  status: Generated<ReportStatus>
   createdAt: number
 }
 
@@ -198,6 +203,7 @@ export interface ReportEvidencePicturesTable {
   reportId: number
   uploadSequence: number
   path: string
+  createdAt: number
 }
 
 export interface AvatarNicknameAuditsTable {

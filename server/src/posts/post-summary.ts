@@ -20,6 +20,7 @@ export function toPostSummary(row: PostSummaryRow, now: number, timeZone: string
     postTitle: row.isViolation === 1 ? removedPostMark + row.title : row.title,
     postContent: row.content,
     postPicturePaths: row.picturePaths,
+    postThumbnailPaths: row.thumbnailPaths,
     postColumnName: row.columnName,
     postSendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
     postOnlookerNum: row.lookCount,

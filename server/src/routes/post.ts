@@ -6,6 +6,7 @@ import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { signedInUser } from '../plugins/auth.js'
 import { readPageWindow, readWholeNumber } from '../request-numbers.js'
 import { postDetailRoutes } from './post-detail.js'
+import { postPublishingRoutes } from './post-publishing.js'
 import { routeSchema } from '../schemas/contract.js'
 
 export const maxKeywordLength = 10
@@ -28,6 +29,7 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const hotIds = hotPostIds(market.repos.posts, hotRanking, hotRankingRefreshMs)
   // One post's detail and its author's switches live in their own file.
   await app.register(postDetailRoutes)
+  await app.register(postPublishingRoutes)
 
   const summaries = async (
     ids: number[],

@@ -208,6 +208,37 @@ describe('mutes', () => {
     )
   })
 
+  it('refuses the muted user’s new post and the post of a hidden column', async () => {
+    const scene = await consoleScene()
+    const { t, member } = scene
+    const column = await t.database.db.selectFrom('postColumns').select('id').executeTakeFirstOrThrow()
+    const post = {
+      postColumnId: column.id,
+      title: '出一台台灯',
+      content: '宿舍自提',
+      contactWayName: '',
+      contactWayPhone: '',
+      contactWayWeChat: '',
+      contactWayQq: '',
+      picNum: 0,
+    }
+    await moderate(scene, '/console-api/users/mute', {
+      id: member.id,
+      until: '2026-12-30 18:00',
+      reason: '刷屏',
+    })
+    expect(json(await postForm(t, '/post/sendPost', post, { token: member.token }))).toEqual({
+      state: false,
+      msg: '您已被禁言至2026-12-30 18:00，期间不能发帖、评论或修改资料',
+    })
+    await moderate(scene, '/console-api/users/unmute', { id: member.id, reason: '' })
+    await moderate(scene, '/console-api/columns/set-hidden', { id: column.id, hidden: 1 })
+    expect(json(await postForm(t, '/post/sendPost', post, { token: member.token }))).toEqual({
+      state: false,
+      msg: '栏目不存在',
+    })
+  })
+
   it('ends by itself at its end time', async () => {
     const scene = await consoleScene()
     const { t, member, postId } = scene

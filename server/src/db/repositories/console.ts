@@ -442,7 +442,7 @@ export function consoleRepository(db: Kysely<Database>) {
       const row = await db
         .selectFrom('reports')
         .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('status', '=', 'open' as never)
+        .where('status', '=', 'open')
         .executeTakeFirstOrThrow()
       return Number(row.count)
     },

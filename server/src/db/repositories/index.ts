@@ -13,8 +13,10 @@ import { messagesRepository, type MessagesRepository } from './messages.js'
 import { moderationLogRepository, type ModerationLogRepository } from './moderation-log.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
+import { postPicturesRepository, type PostPicturesRepository } from './post-pictures.js'
 import { postsRepository, type PostsRepository } from './posts.js'
 import { reportReasonsRepository, type ReportReasonsRepository } from './report-reasons.js'
+import { reportsRepository, type ReportsRepository } from './reports.js'
 import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
 import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
@@ -36,6 +38,8 @@ export interface Repositories {
   console: ConsoleRepository
   moderationLog: ModerationLogRepository
   reportReasons: ReportReasonsRepository
+  postPictures: PostPicturesRepository
+  reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
@@ -58,6 +62,8 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     console: consoleRepository(db),
     moderationLog: moderationLogRepository(db),
     reportReasons: reportReasonsRepository(db),
+    postPictures: postPicturesRepository(db),
+    reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }

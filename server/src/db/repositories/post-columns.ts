@@ -80,8 +80,14 @@ export function postColumnsRepository(db: Kysely<Database>) {
       return moveInOrder(db, 'postColumns', id, direction)
     },
 
+    /** Whether the column exists and is offered; a hidden column takes no new posts. */
     async exists(id: number): Promise<boolean> {
-      const row = await db.selectFrom('postColumns').select('id').where('id', '=', id).executeTakeFirst()
+      const row = await db
+        .selectFrom('postColumns')
+        .select('id')
+        .where('id', '=', id)
+        .where('isHidden', '=', 0)
+        .executeTakeFirst()
       return row !== undefined
     },
   }

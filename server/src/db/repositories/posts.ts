@@ -37,6 +37,8 @@ export interface PostSummaryRow {
   commentCount: number
   lookCount: number
   picturePaths: string[]
+  /** What the cards show of each picture: its thumbnail, or the picture itself when it is small. */
+  thumbnailPaths: string[]
 }
 
 /** Weights and time constants of the hot ranking (see `hotPostIds`). */
@@ -117,6 +119,18 @@ export function postsRepository(db: Kysely<Database>) {
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /** The contact details of the user's latest post, removed ones included: they are still the user's own. */
+    latestContactOf(userId: number) {
+      return db
+        .selectFrom('posts')
+        .select(['contactWayName', 'contactWayPhone', 'contactWayWeChat', 'contactWayQq'])
+        .where('userId', '=', userId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
     },
 
     /** Counts one look of the user at the post; false when there is no such post. */
@@ -301,16 +315,17 @@ export function postsRepository(db: Kysely<Database>) {
         .execute()
       const pictures = await db
         .selectFrom('postPictures')
-        .select(['postId', 'path'])
+        .select(['postId', 'path', 'thumbnailPath'])
         .where('postId', 'in', ids)
         .orderBy('postId')
         .orderBy('uploadSequence')
         .execute()
-      const picturesOf = new Map<number, string[]>()
+      const picturesOf = new Map<number, { paths: string[]; thumbnails: string[] }>()
       for (const picture of pictures) {
-        const paths = picturesOf.get(picture.postId) ?? []
-        paths.push(picture.path)
-        picturesOf.set(picture.postId, paths)
+        const listed = picturesOf.get(picture.postId) ?? { paths: [], thumbnails: [] }
+        listed.paths.push(picture.path)
+        listed.thumbnails.push(picture.thumbnailPath ?? picture.path)
+        picturesOf.set(picture.postId, listed)
       }
       const byId = new Map(
         rows.map((row) => [
@@ -319,7 +334,8 @@ export function postsRepository(db: Kysely<Database>) {
             ...row,
             commentCount: Number(row.commentCount ?? 0),
             lookCount: Number(row.lookCount ?? 0),
-            picturePaths: picturesOf.get(row.id) ?? [],
+            picturePaths: picturesOf.get(row.id)?.paths ?? [],
+            thumbnailPaths: picturesOf.get(row.id)?.thumbnails ?? [],
           },
         ]),
       )
