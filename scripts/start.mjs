@@ -1,6 +1,7 @@
 // Starts the whole system locally: installs what is missing, builds the client,
-// then runs the market server (API + built client + picture host) on a local SQLite database,
-// seeding a demo market the first time. A signal to this script stops the server, and the script waits for it.
+// then runs the market server (API + built client + moderation console + picture host) on a local SQLite
+// database, seeding a demo market the first time. A signal to this script stops the server, and the script
+// waits for it.
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -97,6 +98,15 @@ const outDir = process.env.CLIENT_DIST
   : []
 console.log(`Building the client for ${buildEnv.VITE_SA} ...`)
 await runStep(['run', 'build', '-w', 'client', '--silent', '--', '--logLevel', 'warn', ...outDir], buildEnv)
+// The console is served by the same server at /console/ and calls it below the context path.
+console.log('Building the moderation console ...')
+const consoleOutDir = process.env.CONSOLE_DIST
+  ? ['--outDir', path.resolve(process.env.CONSOLE_DIST), '--emptyOutDir']
+  : []
+await runStep(['run', 'build', '-w', 'console', '--silent', '--', '--logLevel', 'warn', ...consoleOutDir], {
+  ...process.env,
+  VITE_API_BASE: process.env.VITE_API_BASE || contextPath,
+})
 
 const server = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: path.join(root, 'server'),

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, buildPictureApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { consolePath } from './plugins/console-app.js'
 import { portInUseMessage, startBanner } from './start-banner.js'
 import { prepareDatabase } from './startup.js'
 
@@ -46,6 +47,10 @@ async function main(): Promise<void> {
       addresses: [
         { label: 'API', url: `${origin}:${port}${config.contextPath}` },
         { label: 'Pictures', url: `${origin}:${picPort}/` },
+        {
+          label: 'Console',
+          url: `${origin}:${port}${consolePath} (make a moderator with: npm run moderator -w server -- grant someone@qq.com)`,
+        },
       ],
       demoAccounts,
       logRequests: config.logRequests,

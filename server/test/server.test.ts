@@ -52,7 +52,9 @@ describe('server start', () => {
     for (const round of ['seeding', 'again']) {
       const run = startServer(env)
       const [banner] = await waitFor(run, /岚溪集市 is running\.[^]*─{60}/)
-      expect(banner, round).toContain('Demo accounts 10001@qq.com to 10020@qq.com, password "lanxi2026".')
+      expect(banner, round).toContain(
+        'Demo accounts 10001@qq.com to 10020@qq.com, password "lanxi2026"; 10001@qq.com is a moderator of the console.',
+      )
       run.stop('SIGTERM')
       expect(await run.exited).toBe(0)
     }

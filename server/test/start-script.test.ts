@@ -6,7 +6,8 @@ import { temporaryDir } from './helpers/test-app.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-// `npm start`: the script builds the client into CLIENT_DIST and runs the server on the given ports.
+// `npm start`: the script builds the client and the console into CLIENT_DIST and CONSOLE_DIST and runs the
+// server on the given ports.
 function startScript(env: Record<string, string>) {
   return startNodeScript(repoRoot, ['scripts/start.mjs'], { PASSWORD_HASH_COST: '10', ...env })
 }
@@ -21,15 +22,20 @@ describe('npm start', () => {
       const run = startScript({
         DATA_DIR: dir,
         CLIENT_DIST: path.join(dir, 'client'),
+        CONSOLE_DIST: path.join(dir, 'console'),
         PORT: String(port),
         PIC_PORT: String(picPort),
       })
       const [banner] = await waitFor(run, /岚溪集市 is running\.[^]*─{60}/)
       expect(banner).toContain(`Open http://127.0.0.1:${port}/ `)
-      expect(banner).toContain('Demo accounts 10001@qq.com to 10020@qq.com, password "lanxi2026".')
+      expect(banner).toContain(
+        'Demo accounts 10001@qq.com to 10020@qq.com, password "lanxi2026"; 10001@qq.com is a moderator of the console.',
+      )
 
       const page = await fetch(`http://127.0.0.1:${port}/`)
       expect(await page.text()).toContain('<div id="app">')
+      expect(banner).toContain(`Console  http://127.0.0.1:${port}/console/ `)
+      expect((await fetch(`http://127.0.0.1:${port}/console/`)).status).toBe(200)
       await fetch(`http://127.0.0.1:${port}/lanxi/system-settings/get`)
       run.stop(signal)
       expect(await run.exited).toBe(0)

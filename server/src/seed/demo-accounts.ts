@@ -8,6 +8,8 @@ export interface DemoAccounts {
   lastEmail: string
   /** The configured demo password while it still opens the first demo account, otherwise null. */
   password: string | null
+  /** The demo account that may sign in to the moderation console, if one still may. */
+  moderatorEmail: string | null
 }
 
 /**
@@ -22,12 +24,21 @@ export async function findDemoAccounts(
   const first = await repos.users.findByEmail(firstEmail)
   if (!first) return null
   const opens = await verifyPassword(demoPassword, first.passwordHash)
-  return { firstEmail, lastEmail: demoEmail(nicknames.length - 1), password: opens ? demoPassword : null }
+  return {
+    firstEmail,
+    lastEmail: demoEmail(nicknames.length - 1),
+    password: opens ? demoPassword : null,
+    moderatorEmail: first.role === 'moderator' ? firstEmail : null,
+  }
 }
 
 export function describeDemoAccounts(accounts: DemoAccounts): string {
   const range = `${accounts.firstEmail} to ${accounts.lastEmail}`
-  return accounts.password === null
-    ? `${range}; their password is no longer the one SEED_DEMO_PASSWORD sets`
-    : `${range}, password "${accounts.password}"`
+  const password =
+    accounts.password === null
+      ? `${range}; their password is no longer the one SEED_DEMO_PASSWORD sets`
+      : `${range}, password "${accounts.password}"`
+  return accounts.moderatorEmail === null
+    ? password
+    : `${password}; ${accounts.moderatorEmail} is a moderator of the console`
 }
