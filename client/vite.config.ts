@@ -1,7 +1,7 @@
 import { cpSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type LogLevel, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkAppVersion } from './src/app/app-version.ts'
@@ -30,6 +30,8 @@ function copyStaticFolder(): Plugin {
 function installableApp() {
   const accent = '#01afff'
   const icons = 'static/image/app_icon'
+  // The worker is built by a second Vite run, which logs at its own level unless told the app build's.
+  let workerLogLevel: LogLevel = 'info'
   return VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/service-worker',
@@ -56,6 +58,14 @@ function installableApp() {
         { src: `${icons}/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
         { src: `${icons}/maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+    },
+    integration: {
+      configureOptions(appConfig) {
+        workerLogLevel = appConfig.logLevel
+      },
+      configureCustomSWViteBuild(workerConfig) {
+        workerConfig.logLevel = workerLogLevel
+      },
     },
     injectManifest: {
       // A classic worker in one file; the module format makes the plugin pass Vite a deprecated option.

@@ -34,8 +34,9 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const { demoAccounts } = await prepareDatabase(config, { seed: config.seedIfEmpty })
 
-  const app = await buildApp(config)
-  const pictures = await buildPictureApp(config)
+  // Both servers log through process.stdout, like the banner, so that the banner stands after their lines.
+  const app = await buildApp(config, { logStream: process.stdout })
+  const pictures = await buildPictureApp(config, process.stdout)
   const port = await listen(app, config.host, config.port, 'PORT')
   const picPort = await listen(pictures, config.host, config.picPort, 'PIC_PORT')
 
@@ -49,7 +50,9 @@ async function main(): Promise<void> {
         { label: 'Pictures', url: `${origin}:${picPort}/` },
         {
           label: 'Console',
-          url: `${origin}:${port}${consolePath} (make a moderator with: npm run moderator -w server -- grant someone@qq.com)`,
+          url: demoAccounts?.moderatorEmail
+            ? `${origin}:${port}${consolePath}`
+            : `${origin}:${port}${consolePath} (make a moderator with: npm run moderator -w server -- grant someone@qq.com)`,
         },
       ],
       demoAccounts,

@@ -15,7 +15,8 @@ describe('server start', () => {
   it('starts on free ports, prints the address to open, answers, and stops cleanly on SIGTERM', async () => {
     const dir = temporaryDir()
     const run = startServer({ DATA_DIR: dir, PORT: '0', PIC_PORT: '0', CLIENT_DIST: path.join(dir, 'none') })
-    const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
+    const [banner, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) [^]*─{60}/)
+    expect(banner).toMatch(/Console {3}\S+\/console\/ \(make a moderator with: npm run moderator/)
     const reply = await fetch(`${address}lanxi/system-settings/get`)
     expect(await reply.json()).toMatchObject({ state: true, systemSettings: { appVersion: '1.0.0' } })
     run.stop('SIGTERM')

@@ -1,15 +1,28 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { freePort, isFree, occupiedPort, startNodeScript, waitFor } from './helpers/processes.js'
+import {
+  freePort,
+  isFree,
+  occupiedPort,
+  startNodeScript,
+  startProgram,
+  waitFor,
+} from './helpers/processes.js'
 import { temporaryDir } from './helpers/test-app.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-// `npm start`: the script builds the client and the console into CLIENT_DIST and CONSOLE_DIST and runs the
-// server on the given ports.
+// The start script builds the client and the console into CLIENT_DIST and CONSOLE_DIST and runs the server on
+// the given ports.
 function startScript(env: Record<string, string>) {
   return startNodeScript(repoRoot, ['scripts/start.mjs'], { PASSWORD_HASH_COST: '10', ...env })
+}
+
+// Signals go to the npm process, as a process manager or `kill` sends them: npm passes them on to its script
+// only, so the script must be what npm runs, not a shell in between.
+function npmStart(env: Record<string, string>) {
+  return startProgram('npm', ['start'], repoRoot, { PASSWORD_HASH_COST: '10', ...env })
 }
 
 describe('npm start', () => {
@@ -19,7 +32,7 @@ describe('npm start', () => {
       const dir = temporaryDir()
       const port = await freePort()
       const picPort = await freePort()
-      const run = startScript({
+      const run = npmStart({
         DATA_DIR: dir,
         CLIENT_DIST: path.join(dir, 'client'),
         CONSOLE_DIST: path.join(dir, 'console'),
@@ -34,12 +47,15 @@ describe('npm start', () => {
 
       const page = await fetch(`http://127.0.0.1:${port}/`)
       expect(await page.text()).toContain('<div id="app">')
-      expect(banner).toContain(`Console  http://127.0.0.1:${port}/console/ `)
+      expect(banner).toContain(`Console   http://127.0.0.1:${port}/console/\n`)
       expect((await fetch(`http://127.0.0.1:${port}/console/`)).status).toBe(200)
       await fetch(`http://127.0.0.1:${port}/lanxi/system-settings/get`)
       run.stop(signal)
       expect(await run.exited).toBe(0)
-      expect(run.output()).not.toMatch(/incoming request|request completed/)
+      const output = run.output()
+      // Neither the builds (the service worker's included) nor the requests fill the terminal.
+      expect(output).not.toMatch(/vite v\d|incoming request|request completed/)
+      expect(output.lastIndexOf('Server listening')).toBeLessThan(output.indexOf('岚溪集市 is running'))
       expect(await isFree(port)).toBe(true)
       expect(await isFree(picPort)).toBe(true)
     },

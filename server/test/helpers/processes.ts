@@ -11,8 +11,13 @@ export interface Run {
 
 /** Starts a Node script with a bare environment plus `env`, collecting everything it prints. */
 export function startNodeScript(cwd: string, args: string[], env: Record<string, string>): Run {
+  return startProgram(process.execPath, args, cwd, env)
+}
+
+/** Starts a program found on PATH, or at a given path, with a bare environment plus `env`. */
+export function startProgram(command: string, args: string[], cwd: string, env: Record<string, string>): Run {
   let output = ''
-  const child = spawn(process.execPath, args, {
+  const child = spawn(command, args, {
     cwd,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', ...env },
   })
