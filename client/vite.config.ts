@@ -31,7 +31,7 @@ function installableApp() {
   const accent = '#01afff'
   const icons = 'static/image/app_icon'
   // The worker is built by a second Vite run, which logs at its own level unless told the app build's.
-  let workerLogLevel: LogLevel = 'info'
+  let workerLogLevel: LogLevel | undefined
   return VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/service-worker',

@@ -1,8 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { runLaunchSequence } from '@/app/launch'
+import { reLaunch as relaunchApp } from '@/app/navigation'
 import { pages } from '@/app/pages'
 import { setTransport } from '@/app/request'
+import { runCall, serverMsg } from '@/app/use-call'
 import { setStorage } from '@/platform/kv-store'
 import { navigateTo, reLaunch } from '@/platform/nav-stack'
 import { createFakeTransport, ok, refuse } from '../test/fake-transport'
@@ -91,5 +93,23 @@ describe('app shell', () => {
     columns.release(refuse('服务繁忙'))
     expect(await shownToast()).toMatchObject({ text: '登录已失效，请重新登录' })
     expect(fake.callsTo('/post/posts')).toHaveLength(0)
+  })
+
+  it('takes down the loading indicator of a call whose screen a relaunch closed', async () => {
+    const fake = createFakeTransport()
+    setTransport(fake)
+    fake.on('/post-column/post-columns', ok({ postColumns: [] }))
+    await mountApp()
+    const logout = fake.hold('/user/logout')
+    void runCall('/user/logout', {
+      params: { password: 'abc123' },
+      loading: '注销中',
+      successToast: serverMsg,
+    })
+    expect(await shownToast()).toMatchObject({ kind: 'loading', masked: true })
+
+    await relaunchApp('/pages/login/login')
+    logout.release(ok({}, '注销成功'))
+    expect(await shownToast()).toBeNull()
   })
 })

@@ -2,6 +2,7 @@
 // arguments, exactly the arguments it declares in the registry; the navigation stack below them
 // works on plain urls.
 import * as stack from '@/platform/nav-stack'
+import { hideLoading } from './feedback'
 import type { PageAddress, PushedAddress, ScreenArguments, TabAddress } from './pages'
 
 /** The rest parameters of a move to `Address`: its arguments, or none at all. */
@@ -36,10 +37,15 @@ export function redirectTo<Address extends PushedAddress>(
   return stack.redirectTo(urlOf(address, args))
 }
 
+/**
+ * Closes every screen and opens `address`. Replies to the closed screens are dropped, so a loading indicator
+ * one of their calls put up would never come down: it goes with them.
+ */
 export function reLaunch<Address extends PageAddress>(
   address: Address,
   ...args: ArgumentsOf<Address>
 ): Promise<void> {
+  hideLoading()
   return stack.reLaunch(urlOf(address, args))
 }
 
