@@ -60,18 +60,22 @@ describe('seed', () => {
       const times = posts.map((post) => post.createdAt)
       expect(Math.max(...times) - Math.min(...times)).toBeGreaterThan(28 * 24 * 60 * 60 * 1000)
 
-      // A few discussions run past one page of 15 first-level comments, none repeating itself.
+      // A few discussions run past one page of 15 first-level comments, none repeating itself, one of them
+      // under a post of the first demo account; nobody comments on their own post.
       const firstLevel = await db
         .selectFrom('comments')
-        .select(['postId', 'content'])
+        .select(['postId', 'userId', 'content'])
         .where('level', '=', 1)
         .execute()
+      const authorOf = new Map(posts.map((post) => [post.id, post.userId]))
+      expect(firstLevel.filter((comment) => comment.userId === authorOf.get(comment.postId))).toEqual([])
       const threads = new Map<number, string[]>()
       for (const { postId, content } of firstLevel)
         threads.set(postId, [...(threads.get(postId) ?? []), content])
-      const long = [...threads.values()].filter((thread) => thread.length > 15)
+      const long = [...threads.entries()].filter(([, thread]) => thread.length > 15)
       expect(long.length).toBeGreaterThanOrEqual(3)
-      for (const thread of long) {
+      expect(long.some(([postId]) => authorOf.get(postId) === users[0]?.id)).toBe(true)
+      for (const [, thread] of long) {
         const texts = thread.map((content) => content.replace(/～$/, ''))
         expect(new Set(texts).size).toBe(texts.length)
       }

@@ -84,28 +84,28 @@ const secondHand: PostTemplate[] = [
     }
   },
   (r) => {
-    const item = r.pick(['自行车', '电动车头盔', '山地车', '折叠车', '滑板'])
+    const item = r.pick(['自行车', '山地车', '折叠车', '公路车'])
     return {
       title: `低价转${item}（${r.pick(colours)}）`,
       content: `${item}骑了${r.pick(['一年', '两年', '一个学期'])}，${r.pick(['刹车和链条上个月刚换过', '轮胎是新换的', '送一把锁'])}，原价${r.int(30, 80) * 10}，现在${r.int(8, 26) * 10}出，可以先试骑。`,
     }
   },
   (r) => {
-    const item = r.pick([
-      'iPad',
-      'Kindle',
-      '蓝牙耳机',
-      '机械键盘',
-      '显示器',
-      '拍立得',
-      '游戏手柄',
-      '投影仪',
-      '电纸书',
-      '平板支架',
-    ])
+    // Each with the price range, in tens of yuan, that it sells for second-hand.
+    const [item, lowest, highest] = r.pick([
+      ['iPad', 80, 250],
+      ['Kindle', 25, 60],
+      ['蓝牙耳机', 8, 60],
+      ['机械键盘', 10, 40],
+      ['显示器', 25, 90],
+      ['拍立得', 20, 50],
+      ['游戏手柄', 8, 30],
+      ['投影仪', 30, 120],
+      ['电纸书', 30, 90],
+    ] as const)
     return {
       title: `${item}转让`,
-      content: `自用闲置，${r.pick(conditions)}，配件齐全，${r.pick(['附购买记录', '还在保修期', '盒子说明书都在'])}。价格${r.int(3, 150) * 10}可小刀，当面验货。`,
+      content: `自用闲置，${r.pick(conditions)}，配件齐全，${r.pick(['附购买记录', '还在保修期', '盒子说明书都在'])}。价格${r.int(lowest, highest) * 10}可小刀，当面验货。`,
     }
   },
   (r) => {
@@ -198,21 +198,22 @@ const lostFound: PostTemplate[] = [
     }
   },
   (r) => {
-    const item = r.pick([
-      '黑色钱包',
-      '校园卡',
-      'AirPods',
-      '眼镜',
-      '计算器',
-      '一串钥匙',
-      '身份证',
-      '银色水杯',
-      '蓝色雨伞',
-    ])
+    // Each with why its owner wants it back.
+    const [item, why] = r.pick([
+      ['黑色钱包', '里面有证件和银行卡'],
+      ['校园卡', '里面还有两百多块钱'],
+      ['AirPods', '是朋友送的生日礼物'],
+      ['眼镜', '没有它上课看不清黑板'],
+      ['计算器', '下周考试要用'],
+      ['一串钥匙', '宿舍和车的钥匙都在上面'],
+      ['身份证', '周末要坐高铁回家'],
+      ['银色水杯', '是朋友送的'],
+      ['蓝色雨伞', '对我很重要'],
+    ] as const)
     const place = r.pick(places)
     return {
       title: r.chance(0.5) ? `寻${item}，必有重谢` : `急寻${item}`,
-      content: `${r.pick(['昨天', '前天', '今天下午'])}在${place}附近丢了${item}，${r.pick(['对我很重要', '里面有证件', '是朋友送的'])}，捡到的同学麻烦联系我，${r.pick(['请喝奶茶！', '必有酬谢！', '万分感谢！'])}`,
+      content: `${r.pick(['昨天', '前天', '今天下午'])}在${place}附近丢了${item}，${why}，捡到的同学麻烦联系我，${r.pick(['请喝奶茶！', '必有酬谢！', '万分感谢！'])}`,
     }
   },
   (r) => {
@@ -488,6 +489,8 @@ export interface ColumnSeed {
   weight: number
   /** First-level comments that only fit this column, mixed with the common ones. */
   comments: string[]
+  /** What a post's author answers under it in this column, mixed with the common answers. */
+  answers: string[]
 }
 
 export const columnSeeds: ColumnSeed[] = [
@@ -506,6 +509,20 @@ export const columnSeeds: ColumnSeed[] = [
       '明天中午可以当面交易吗',
       '还有别的闲置吗',
       '便宜点我直接拿走',
+      '这个价格很良心',
+      '周末可以看货吗？',
+      '晚上方便交易吗',
+      '刚好需要',
+    ],
+    answers: [
+      '还在的，可以私聊',
+      '不好意思已经出了',
+      '可以小刀',
+      '价格已经很低了',
+      '晚上八点后在宿舍',
+      '可以送到楼下',
+      '实拍私发你了',
+      '有人预定了，他不要的话找你',
     ],
   },
   {
@@ -520,6 +537,15 @@ export const columnSeeds: ColumnSeed[] = [
       '跑腿费可以少点吗',
       '还需要吗',
       '我下课就去拿',
+      '取件码发我',
+    ],
+    answers: [
+      '已经有人接了，谢谢',
+      '还需要，麻烦你了',
+      '取件码私发你了',
+      '五点前就行',
+      '到了给我打电话',
+      '辛苦啦，钱转你了',
     ],
   },
   {
@@ -535,18 +561,35 @@ export const columnSeeds: ColumnSeed[] = [
       '谢谢好心人',
       '我昨天在那边也看到一个',
     ],
+    answers: [
+      '已经找到失主了，谢谢大家',
+      '还没找到，麻烦帮忙转发',
+      '说一下特征，对上了就是你的',
+      '谢谢，我去问问',
+      '已经交到保卫处了',
+    ],
   },
   {
     name: '拼车出行',
     templates: carpool,
     weight: 7,
     comments: ['算我一个', '还有位置吗', '能带一个行李箱吗', '几点出发？', '我也是那天走', '已加微信'],
+    answers: ['还有一个位置', '已经满了，抱歉', '可以带，后备箱够大', '加我微信拉你进群', '时间可以商量'],
   },
   {
     name: '兼职实习',
     templates: partTime,
     weight: 8,
-    comments: ['请问还招吗', '大一可以吗', '已发简历', '需要面试吗', '时间可以灵活一点吗', '求内推'],
+    comments: [
+      '请问还招吗',
+      '大一可以吗',
+      '已发简历',
+      '需要面试吗',
+      '时间可以灵活一点吗',
+      '求内推',
+      '什么时候截止？',
+    ],
+    answers: ['还在招', '已经招满了', '大一也可以', '简历收到了，会尽快回复', '月底截止'],
   },
   {
     name: '学习资料',
@@ -561,18 +604,21 @@ export const columnSeeds: ColumnSeed[] = [
       '可以发我邮箱吗',
       '同求，考前救命',
     ],
+    answers: ['已发，注意查收', '留个邮箱吧', '私信发你了', '电子版和纸质的都有', '祝考试顺利'],
   },
   {
     name: '租房转租',
     templates: rentals,
     weight: 5,
     comments: ['还在租吗', '可以看房吗', '水电怎么算', '离地铁远吗', '可以短租吗'],
+    answers: ['还在的', '周末可以看房', '水电按表走', '走路十分钟到地铁站', '最少租三个月'],
   },
   {
     name: '表白墙',
     templates: confessions,
     weight: 8,
     comments: ['好甜', '祝成功！', '蹲一个后续', '我好像知道是谁', '楼主加油', '是我吗哈哈'],
+    answers: ['谢谢大家', '希望能被看到', '有后续一定更新', '哈哈哈别猜了'],
   },
   {
     name: '求助问答',
@@ -585,24 +631,28 @@ export const columnSeeds: ColumnSeed[] = [
       '看学校官网通知',
       '蹲一个答案',
     ],
+    answers: ['谢谢，我去试试', '问到了，明天去办', '原来是这样，感谢', '已经解决了'],
   },
   {
     name: '美食推荐',
     templates: food,
     weight: 7,
     comments: ['真的好吃吗', '明天就去试试', '人多吗', '同意，我也觉得不错', '感谢推荐'],
+    answers: ['真的不错', '中午人多，错峰去', '记得要微辣', '吃完回来反馈'],
   },
   {
     name: '活动组队',
     templates: activities,
     weight: 7,
-    comments: ['带我一个', '新手可以吗', '还缺人吗', '我有装备', '下次叫我'],
+    comments: ['带我一个', '新手可以吗', '还缺人吗', '我有装备', '下次叫我', '什么时候截止报名？'],
+    answers: ['还缺一个', '新手也欢迎', '人齐了，下次叫你', '拉你进群了'],
   },
   {
     name: '其他',
     templates: others,
     weight: 5,
     comments: ['支持', '好可爱', '已填', '说得对', '加油'],
+    answers: ['谢谢支持', '已经有人联系了', '谢谢大家'],
   },
 ]
 
@@ -624,13 +674,10 @@ export const commonComments = [
   '已加好友，记得通过',
   '同校友，可以认识一下',
   '这个好，收藏了',
-  '周末可以吗？',
-  '晚上方便吗',
   '信息很有用，谢谢',
   '前排',
   '我也想问',
   '太及时了',
-  '厉害',
   '楼主是哪个学院的',
   '已经联系了',
   '同问',
@@ -639,48 +686,44 @@ export const commonComments = [
   '哈哈哈哈哈',
   '有点心动',
   '帮楼主顶上去',
-  '这个价格很良心',
   '学到了',
   '期待',
-  '收到',
-  '好的我晚点联系你',
   '有需要的同学看过来',
-  '刚好需要',
-  '什么时候截止？',
   '可以留个联系方式吗',
+  '已转发到宿舍群',
+  '这个帖子怎么没人回',
+  '先马住',
 ]
 
-export const replies = [
-  '还在的，可以私聊',
+/** What a post's author answers under any post. */
+export const commonAnswers = [
   '已回复你了',
-  '可以的',
-  '不好意思已经出了',
-  '在东区',
-  '周末可以',
-  '谢谢～',
-  '好的好的',
-  '我晚上在宿舍',
-  '可以小刀',
-  '已经联系你啦',
-  '同问',
   '看私信',
-  '明天中午吧',
-  '我也是这么想的',
-  '哈哈谢谢',
-  '在西区，有点远',
-  '可以，几点？',
-  '已经有人了，抱歉',
-  '收到',
+  '好的好的',
+  '谢谢～',
   '你加我微信吧',
-  '没问题',
-  '好嘞',
-  '下午三点后都行',
-  '对的',
-  '要的话今晚给你',
   '抱歉刚看到',
   '稍等，我问问',
   '不客气～',
+  '在东区',
   '是的',
+]
+
+/** What the one who commented says back to the author's answer. */
+export const followUps = ['好的，谢谢', '收到', '已加你了', '好嘞', '那我晚点联系你', '明白了', '太好了']
+
+/** What other people answer to a comment. */
+export const bystanderReplies = [
+  '同问',
+  '我也是这么想的',
+  '+1',
+  '蹲',
+  '哈哈哈',
+  '我也想要',
+  '楼主看私信啦',
+  '同校区的可以一起',
+  '帮顶',
+  '真的吗',
 ]
 
 export const systemNotices = [

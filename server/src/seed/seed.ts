@@ -7,10 +7,12 @@ import type { Flag, MessagesTable } from '../db/schema.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
 import { drawColumnIcon, drawPostPicture, drawUserAvatar } from './artwork.js'
 import {
+  bystanderReplies,
   columnSeeds,
+  commonAnswers,
   commonComments,
+  followUps,
   nicknames,
-  replies,
   systemNotices,
   type ColumnSeed,
   type PostText,
@@ -43,6 +45,8 @@ const postSlots = 260
 const historyMs = 42 * 24 * 60 * 60 * 1000
 /** Slots, counted back from the newest post, whose posts draw a long discussion. */
 const longThreadSlots = new Set([2, 6, 13, 40])
+/** The long discussion started by the first demo account: signed in with it, its author's tools show beside it. */
+const firstAccountThreadSlot = 2
 /** Slots, counted back from the newest post, whose authors pin them for hours right after posting. */
 const freshPinSlots = new Set([0, 2, 5])
 const minuteMs = 60 * 1000
@@ -162,7 +166,8 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       if (drawn === null) continue
       const { columnIndex, column, text } = drawn
       postCount += 1
-      const author = random.pick(users)
+      const slotFromNewest = postSlots - 1 - postIndex
+      const author = (slotFromNewest === firstAccountThreadSlot ? users[0] : undefined) ?? random.pick(users)
       const withContact = random.chance(0.6)
       const finished =
         createdAt < now - 5 * 24 * hourMs && random.chance(column.name === '失物招领' ? 0.5 : 0.15)
@@ -170,7 +175,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
 
       let topEndAt: number | null = null
       // A pin runs from a few minutes after posting for the minutes paid: the newest posts' pins still run.
-      const freshPin = freshPinSlots.has(postSlots - 1 - postIndex)
+      const freshPin = freshPinSlots.has(slotFromNewest)
       const pinMinutes = freshPin ? 240 : random.pick([60, 120])
       if (
         !finished &&
@@ -258,27 +263,24 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       }
       const commentAt = (after: number): number =>
         Math.min(now, after + random.int(minuteMs, Math.max(minuteMs, Math.floor((now - after) / 2))))
-      const longThread = longThreadSlots.has(postSlots - 1 - postIndex)
+      const longThread = longThreadSlots.has(slotFromNewest)
+      // Comments come from others than the author.
+      const readers = userIds.filter((id) => id !== author.id)
       const firstLevelTexts = random.sample(
-        [...column.comments, ...commonComments],
+        [...new Set([...column.comments, ...commonComments])],
         longThread ? random.int(18, 36) : random.int(0, 6),
       )
       for (const firstLevelText of firstLevelTexts) {
         const head = await writeComment(tx, random, {
           postId,
-          userId: random.pick(userIds),
+          userId: random.pick(readers),
           level: 1,
           content: firstLevelText,
           createdAt: commentAt(createdAt),
         })
         commentCount += 1
         if (!commentPushClosed) notify(author.id, head, null)
-        const thread: SeededComment[] = [head]
-        for (const replyText of random.sample(replies, random.int(0, 3))) {
-          const writer = random.chance(0.5) ? author.id : random.pick(userIds)
-          // Nobody answers their own reply.
-          const othersReplies = thread.filter((comment) => comment !== head && comment.userId !== writer)
-          const answered = othersReplies.length > 0 && random.chance(0.35) ? random.pick(othersReplies) : head
+        const reply = async (writer: number, answered: SeededComment, content: string) => {
           const level = answered === head ? 2 : 3
           const written = await writeComment(tx, random, {
             postId,
@@ -286,12 +288,22 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
             level,
             upperFirstLevelCommentId: head.id,
             upperSecondLevelCommentId: level === 3 ? answered.id : null,
-            content: replyText,
+            content,
             createdAt: commentAt(answered.createdAt),
           })
           commentCount += 1
-          thread.push(written)
           notify(answered.userId, written, answered.id)
+          return written
+        }
+        // The author answers most comments, and the one who asked may answer back; now and then another
+        // reader chimes in.
+        if (random.chance(0.65)) {
+          const answer = await reply(author.id, head, random.pick([...column.answers, ...commonAnswers]))
+          if (random.chance(0.4)) await reply(head.userId, answer, random.pick(followUps))
+        }
+        if (random.chance(0.3)) {
+          const bystander = random.pick(userIds.filter((id) => id !== author.id && id !== head.userId))
+          await reply(bystander, head, random.pick(bystanderReplies))
         }
         await tx.comments.addBackers(
           random
@@ -378,7 +390,7 @@ async function writeComment(
     upperFirstLevelCommentId: draft.upperFirstLevelCommentId ?? null,
     upperSecondLevelCommentId: draft.upperSecondLevelCommentId ?? null,
     attachPicturePath: null,
-    content: draft.content + (random.chance(0.15) ? '～' : ''),
+    content: draft.content.endsWith('～') || !random.chance(0.15) ? draft.content : `${draft.content}～`,
   })
   return { id, userId: draft.userId, createdAt: draft.createdAt }
 }
