@@ -9,11 +9,11 @@ import { drawColumnIcon, drawPostPicture, drawUserAvatar } from './artwork.js'
 import {
   bystanderReplies,
   columnSeeds,
-  commonAnswers,
   commonComments,
   followUps,
   nicknames,
   systemNotices,
+  thanks,
   type ColumnSeed,
   type PostText,
 } from './market-texts.js'
@@ -267,10 +267,11 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       // Comments come from others than the author.
       const readers = userIds.filter((id) => id !== author.id)
       const firstLevelTexts = random.sample(
-        [...new Set([...column.comments, ...commonComments])],
+        // A column may say what a common comment says too: each text once.
+        [...new Map([...column.comments, ...commonComments].map((entry) => [entry[0], entry])).values()],
         longThread ? random.int(18, 36) : random.int(0, 6),
       )
-      for (const firstLevelText of firstLevelTexts) {
+      for (const [firstLevelText, ...answers] of firstLevelTexts) {
         const head = await writeComment(tx, random, {
           postId,
           userId: random.pick(readers),
@@ -295,11 +296,12 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
           notify(answered.userId, written, answered.id)
           return written
         }
-        // The author answers most comments, and the one who asked may answer back; now and then another
-        // reader chimes in.
+        // The author answers most comments, and one who asked something may answer back; now and then
+        // another reader chimes in.
         if (random.chance(0.65)) {
-          const answer = await reply(author.id, head, random.pick([...column.answers, ...commonAnswers]))
-          if (random.chance(0.4)) await reply(head.userId, answer, random.pick(followUps))
+          const asked = answers.length > 0
+          const answer = await reply(author.id, head, random.pick(asked ? answers : thanks))
+          if (asked && random.chance(0.4)) await reply(head.userId, answer, random.pick(followUps))
         }
         if (random.chance(0.3)) {
           const bystander = random.pick(userIds.filter((id) => id !== author.id && id !== head.userId))
