@@ -495,11 +495,14 @@ export interface ColumnSeed {
   weight: number
   /** First-level comments that only fit this column, mixed with the common ones. */
   comments: CommentSeed[]
+  /** Whether its posts may draw a long discussion, as a bargain or a trip many want to join does. */
+  drawsDiscussions: boolean
 }
 
 export const columnSeeds: ColumnSeed[] = [
   {
     name: '二手闲置',
+    drawsDiscussions: true,
     templates: secondHand,
     weight: 16,
     comments: [
@@ -521,6 +524,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '跑腿代取',
+    drawsDiscussions: false,
     templates: errands,
     weight: 11,
     comments: [
@@ -536,6 +540,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '失物招领',
+    drawsDiscussions: false,
     templates: lostFound,
     weight: 9,
     comments: [
@@ -550,6 +555,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '拼车出行',
+    drawsDiscussions: true,
     templates: carpool,
     weight: 7,
     comments: [
@@ -563,6 +569,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '兼职实习',
+    drawsDiscussions: false,
     templates: partTime,
     weight: 8,
     comments: [
@@ -577,6 +584,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '学习资料',
+    drawsDiscussions: true,
     templates: studyMaterials,
     weight: 10,
     comments: [
@@ -591,6 +599,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '租房转租',
+    drawsDiscussions: false,
     templates: rentals,
     weight: 5,
     comments: [
@@ -603,6 +612,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '表白墙',
+    drawsDiscussions: true,
     templates: confessions,
     weight: 8,
     comments: [
@@ -616,6 +626,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '求助问答',
+    drawsDiscussions: false,
     templates: questions,
     weight: 9,
     comments: [
@@ -628,6 +639,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '美食推荐',
+    drawsDiscussions: false,
     templates: food,
     weight: 7,
     comments: [
@@ -640,6 +652,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '活动组队',
+    drawsDiscussions: true,
     templates: activities,
     weight: 7,
     comments: [
@@ -653,6 +666,7 @@ export const columnSeeds: ColumnSeed[] = [
   },
   {
     name: '其他',
+    drawsDiscussions: false,
     templates: others,
     weight: 5,
     comments: [['支持'], ['好可爱'], ['已填', '谢谢帮忙'], ['说得对'], ['加油']],

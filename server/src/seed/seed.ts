@@ -146,13 +146,17 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     ).sort((a, b) => a - b)
     const usedTitles = new Set<string>()
     const usedContents = new Set<string>()
-    // No two posts read the same: a draw that repeats a title or a text is drawn again.
-    const drawPost = (): { columnIndex: number; column: ColumnSeed; text: PostText } | null => {
+    // No two posts read the same: a draw that repeats a title or a text is drawn again, as is one for a long
+    // discussion from a column whose posts rarely draw one.
+    const drawPost = (
+      longThread: boolean,
+    ): { columnIndex: number; column: ColumnSeed; text: PostText } | null => {
       for (let attempt = 0; attempt < 40; attempt += 1) {
         let ticket = random.int(1, totalWeight)
         const columnIndex = columnSeeds.findIndex((column) => (ticket -= column.weight) <= 0)
         const column = columnSeeds[columnIndex]
         if (!column) throw new Error('no columns to seed')
+        if (longThread && !column.drawsDiscussions) continue
         const text = random.pick(column.templates)(random)
         if (usedTitles.has(text.title) || usedContents.has(text.content)) continue
         usedTitles.add(text.title)
@@ -162,11 +166,12 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       return null
     }
     for (const [postIndex, createdAt] of postTimes.entries()) {
-      const drawn = drawPost()
+      const slotFromNewest = postSlots - 1 - postIndex
+      const longThread = longThreadSlots.has(slotFromNewest)
+      const drawn = drawPost(longThread)
       if (drawn === null) continue
       const { columnIndex, column, text } = drawn
       postCount += 1
-      const slotFromNewest = postSlots - 1 - postIndex
       const author = (slotFromNewest === firstAccountThreadSlot ? users[0] : undefined) ?? random.pick(users)
       const withContact = random.chance(0.6)
       const finished =
@@ -263,7 +268,6 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       }
       const commentAt = (after: number): number =>
         Math.min(now, after + random.int(minuteMs, Math.max(minuteMs, Math.floor((now - after) / 2))))
-      const longThread = longThreadSlots.has(slotFromNewest)
       // Comments come from others than the author.
       const readers = userIds.filter((id) => id !== author.id)
       const firstLevelTexts = random.sample(
