@@ -133,9 +133,14 @@ export const consoleCalls = {
   '/console-api/reports/dismiss': form(true, { ...idParam, reason: longText() }, {}),
   /**
    * Removes the group's post or comment for violation and closes all its open reports: the author is told,
-   * every reporter is told and paid the report reward of the settings.
+   * every reporter is told and paid the report reward of the settings: `rewardMinute` each, to `rewardedNum`
+   * reporters (a cancelled account is not paid).
    */
-  '/console-api/reports/uphold': form(true, { ...idParam, reason: longText() }, { rewardMinute: count() }),
+  '/console-api/reports/uphold': form(
+    true,
+    { ...idParam, reason: longText() },
+    { rewardMinute: count(), rewardedNum: count() },
+  ),
 
   '/console-api/notices/list': query(true, paging, pageReply({ notices: t.Array(ConsoleNotice) })),
   '/console-api/notices/send': form(

@@ -43,7 +43,7 @@ describe('building console calls', () => {
   })
 
   it('form-encodes a form call and leaves out parameters that are not given', async () => {
-    server.on('/console-api/reports/uphold', ok({ rewardMinute: 10 }))
+    server.on('/console-api/reports/uphold', ok({ rewardMinute: 10, rewardedNum: 1 }))
     await callConsole('/console-api/reports/uphold', { params: { id: 7, reason: 'a&b=c 广告' } })
     const [request] = server.sent
     expect(request).toMatchObject({

@@ -122,13 +122,14 @@ export async function dismissReports(repos: Repositories, decision: ReportDecisi
 /**
  * Upholds the group in one transaction: the post or comment is removed for violation (unless it already
  * was), its author is told why, all its open reports close as upheld, and every reporter is told and paid
- * the report reward of the settings, with a ledger row "举报奖励". Returns the minutes each reporter got.
+ * the report reward of the settings, with a ledger row "举报奖励". Returns the minutes each reporter got and
+ * how many reporters were paid.
  */
 export async function upholdReports(
   repos: Repositories,
   decision: ReportDecision,
   settingDefaults: SettingValues,
-): Promise<number> {
+): Promise<{ rewardMinute: number; rewardedNum: number }> {
   const reason = moderationReason(decision.reason, true)
   return repos.transaction(async (tx) => {
     const { record, reports } = await openGroup(tx, decision.reportId)
@@ -201,6 +202,6 @@ export async function upholdReports(
       },
       decision.at,
     )
-    return reportRewardMinute
+    return { rewardMinute: reportRewardMinute, rewardedNum: rewarded.length }
   })
 }

@@ -119,7 +119,7 @@ describe('upholding a group', () => {
       id: reportIds[1]!,
       reason: '虚假广告',
     })
-    expect(reply).toMatchObject({ rewardMinute })
+    expect(reply).toMatchObject({ rewardMinute, rewardedNum: 2 })
 
     expect(json(await get(t, `/post/one-post?id=${postId}`, member.token))).toMatchObject({
       post: { isViolation: 1 },
@@ -160,6 +160,24 @@ describe('upholding a group', () => {
     ])
     const ledger = json(await get(t, '/top-minute/get-record?currentPage=1&pageSize=15', reporters[1]!.token))
     expect(ledger.ftmcrs).toEqual([expect.objectContaining({ description: '举报奖励' })])
+  })
+
+  it('pays no reporter whose account was cancelled meanwhile', async () => {
+    const scene = await reportedScene()
+    const [kept, gone] = scene.reporters
+    await scene.t.database.db
+      .updateTable('users')
+      .set({ status: 'cancelled' })
+      .where('id', '=', gone!.id)
+      .execute()
+    const reply = await moderate(scene, '/console-api/reports/uphold', {
+      id: scene.reportIds[0]!,
+      reason: '虚假广告',
+    })
+    expect(reply).toMatchObject({ rewardMinute, rewardedNum: 1 })
+    expect((await rewardRows(scene)).map((row) => row.userId)).toEqual([kept!.id])
+    expect(await noticesOf(scene, gone!)).toEqual([])
+    expect(await statusesOf(scene)).toMatchObject({ [scene.reportIds[1]!]: 'upheld' })
   })
 
   it('removes a reported comment from its thread', async () => {

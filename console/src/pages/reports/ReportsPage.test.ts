@@ -97,7 +97,7 @@ describe('the reports screen', () => {
 
   it('upholds a group with the reason, names the reward and shows the groups left', async () => {
     server.on('/console-api/reports/list', listOf(postGroup, commentGroup), listOf(commentGroup))
-    server.on('/console-api/reports/uphold', ok({ rewardMinute: 10 }))
+    server.on('/console-api/reports/uphold', ok({ rewardMinute: 10, rewardedNum: 2 }))
     vi.mocked(askReason).mockResolvedValue('虚假信息')
     await openScreen()
     const uphold = groupCards()[0]?.querySelector<HTMLButtonElement>('.el-button--danger')

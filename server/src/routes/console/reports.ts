@@ -95,12 +95,12 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/uphold',
     { ...guarded, schema: consoleRouteSchema('/console-api/reports/uphold') },
     async (request) => {
-      const rewardMinute = await upholdReports(
+      const reward = await upholdReports(
         repos,
         decision(request, request.body),
         market.config.settings.defaults,
       )
-      return success('举报成立，已删除违规内容', { rewardMinute })
+      return success('举报成立，已删除违规内容', reward)
     },
   )
 }
