@@ -90,7 +90,7 @@ describe('the reports screen', () => {
     expect(postCard?.textContent).toContain('让先转账再见面')
     expect(postCard?.textContent).toContain('未填写')
     expect(postCard?.querySelectorAll('.picture-strip-item')).toHaveLength(3)
-    expect(commentCard?.textContent).toContain('回复「寻眼镜，必有重谢」')
+    expect(commentCard?.textContent).toContain('所在帖子「寻眼镜，必有重谢」')
     expect(commentCard?.textContent).toContain('加微信返现')
     expect(commentCard?.textContent).toContain('桂园三楼')
   })
