@@ -41,23 +41,25 @@ export interface CallContract {
   readonly reply: t.TProperties
 }
 
-const noParams = t.Object({})
+/** A call's parameters: exactly these, so that a parameter the call does not know is refused. */
+const paramsOf = <P extends t.TProperties>(params: P) => t.Object(params, { additionalProperties: false })
+const noParams = paramsOf({})
 /** A sign-in's token; an empty one would sign nobody in. */
 const sessionToken = () => t.String({ minLength: 1 })
 const paging = { currentPage: numberText(), pageSize: numberText() }
-const postIdParam = t.Object({ postId: numberText() })
+const postIdParam = paramsOf({ postId: numberText() })
 
 const query = <const T extends boolean, P extends t.TProperties, R extends t.TProperties>(
   token: T,
   params: P,
   reply: R,
-) => ({ method: 'GET', body: 'query', token, params: t.Object(params), reply }) as const
+) => ({ method: 'GET', body: 'query', token, params: paramsOf(params), reply }) as const
 
 const form = <const T extends boolean, P extends t.TProperties, R extends t.TProperties>(
   token: T,
   params: P,
   reply: R,
-) => ({ method: 'POST', body: 'form', token, params: t.Object(params), reply }) as const
+) => ({ method: 'POST', body: 'form', token, params: paramsOf(params), reply }) as const
 
 const bodiless = <R extends t.TProperties>(reply: R) =>
   ({ method: 'POST', body: 'none', token: true, params: noParams, reply }) as const
@@ -70,7 +72,7 @@ const multipart = <
   params: P,
   file: F,
   reply: R,
-) => ({ method: 'POST', body: 'multipart', token: true, params: t.Object(params), file, reply }) as const
+) => ({ method: 'POST', body: 'multipart', token: true, params: paramsOf(params), file, reply }) as const
 
 const pageOf = <P extends t.TProperties, R extends t.TProperties>(params: P, reply: R) =>
   query(true, { ...params, ...paging }, reply)

@@ -9,5 +9,7 @@ export const emailRegisteredText = '该邮箱已注册'
 export const badRequestText = '请求格式不正确'
 export const callNotFoundText = '接口不存在'
 export const contentTooLargeText = '提交的内容过大'
+/** Every picture above the upload limit gets this one text, however the parser noticed it. */
+export const pictureTooLargeText = '图片大小不能超过2M'
 export const pictureNotFoundText = '图片不存在'
 export const serverBusyText = '服务器繁忙，请稍后再试'

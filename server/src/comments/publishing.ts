@@ -1,18 +1,19 @@
-import type { Multipart } from '@fastify/multipart'
 import type { Clock } from '../clock.js'
 import type { CommentStateRow } from '../db/repositories/comments.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
-import { readPicturePart, type PictureStore } from '../pictures/store.js'
+import type { PictureStore } from '../pictures/store.js'
+import type { UploadForm } from '../pictures/upload-form.js'
 import { existingPost } from '../posts/post-access.js'
-import { contentTooLargeText, postIdText } from '../refusal-texts.js'
+import { postIdText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
 
 const commentContentMaxLength = 300
 
 const answeredNotFoundText = '回复的评论不存在或已被删除'
 const answeredMismatchText = '回复的评论与帖子不符'
-const onePictureText = '每条评论只能附一张图片'
+/** The refusal of a comment form with more than one picture or a file under another name. */
+export const onePictureText = '每条评论只能附一张图片'
 
 /** Send types: 1 a comment on the post, 2 a reply to a first-level comment, 3 a reply to a reply. */
 export type CommentType = 1 | 2 | 3
@@ -24,35 +25,6 @@ interface CommentDraft {
   content: string
   upperFirstLevelCommentId: number | null
   upperSecondLevelCommentId: number | null
-}
-
-interface CommentUpload {
-  fields: Map<string, string>
-  picture: Buffer | null
-}
-
-/** Reads the multipart form: plain fields and at most one picture under "commentPic". */
-async function readCommentUpload(parts: AsyncIterable<Multipart>): Promise<CommentUpload> {
-  const fields = new Map<string, string>()
-  let picture: Buffer | null = null
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'commentPic' || picture !== null) throw new Refusal(400, onePictureText)
-        picture = await readPicturePart(part)
-      } else {
-        if (part.valueTruncated) throw new Refusal(413, contentTooLargeText)
-        // Only text fields count; the first of a repeated field wins.
-        if (typeof part.value === 'string' && !fields.has(part.fieldname))
-          fields.set(part.fieldname, part.value)
-      }
-    }
-  } catch (error) {
-    // The parser's own limit of one file per request.
-    if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new Refusal(400, onePictureText)
-    throw error
-  }
-  return { fields, picture }
 }
 
 function idOf(fields: Map<string, string>, name: string, missingText: string, wrongText: string): number {
@@ -158,15 +130,14 @@ export interface CommentPublisherDeps {
 }
 
 /**
- * Publishes a comment or reply from the parts of its multipart form. The picture is stored before the
+ * Publishes a comment or reply from its multipart form. The picture is stored before the
  * transaction and removed again when the comment is refused, so no refused comment leaves a file behind.
  */
 export function commentPublisher({ repos, pictures, clock }: CommentPublisherDeps) {
   return async function publishComment(
-    parts: AsyncIterable<Multipart>,
+    upload: UploadForm,
     writerId: number,
   ): Promise<PublishedComment> {
-    const upload = await readCommentUpload(parts)
     const draft = checkDraft(upload.fields)
     const picturePath = upload.picture ? await pictures.save('comment', upload.picture) : null
     try {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Refusal } from '../envelope.js'
+import { pictureTooLargeText } from '../refusal-texts.js'
 
 /** The largest picture a user may upload: 2 MiB. */
 export const pictureLimitBytes = 2 * 1024 * 1024
@@ -12,7 +13,6 @@ export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
 /** Folders of the upload directory that hold users' pictures, one per kind of record. */
 export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report'
 
-const pictureTooLargeText = '图片大小不能超过2M'
 const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
 
 const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0): boolean =>

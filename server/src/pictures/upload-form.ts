@@ -1,0 +1,85 @@
+import { calls, type CallOf, type CallPath } from '@lanxi/contract'
+import { Value } from '@sinclair/typebox/value'
+import type { FastifyRequest } from 'fastify'
+import { Refusal } from '../envelope.js'
+import { badRequestText, contentTooLargeText, pictureTooLargeText } from '../refusal-texts.js'
+import { controlCharacterText, hasControlCharacter } from '../text-rule.js'
+import { readPicturePart } from './store.js'
+
+/** The calls of the contract that send a multipart form. */
+export type UploadPath = {
+  [P in CallPath]: CallOf<P> extends { body: 'multipart' } ? P : never
+}[CallPath]
+
+/** The plain fields of a multipart form and its picture, if any. */
+export interface UploadForm {
+  fields: Map<string, string>
+  picture: Buffer | null
+}
+
+const pictureMissingText = '请选择要上传的图片'
+const wrongFieldText = '参数格式不正确'
+
+/**
+ * Reads the multipart form of an upload call as its contract entry describes it: only the contract's fields,
+ * each once, within its bounds and without control characters, and at most one picture under the call's file
+ * part (`onePictureText` refuses a second file or one under another name). Whatever else a body holds, and
+ * every body the parser cannot read, is a refusal, so that a malformed upload never reaches the route.
+ */
+export async function readUploadForm(
+  request: FastifyRequest,
+  path: UploadPath,
+  onePictureText: string,
+): Promise<UploadForm> {
+  const call = calls[path]
+  const fields = new Map<string, string>()
+  let picture: Buffer | null = null
+  try {
+    for await (const entry of request.parts()) {
+      if (entry.type === 'file') {
+        if (entry.fieldname !== call.file.part || picture !== null) throw new Refusal(400, onePictureText)
+        picture = await readPicturePart(entry)
+        continue
+      }
+      // A picture sent as a plain field is still a picture: too large, it gets the picture's own message.
+      if (entry.fieldname === call.file.part) {
+        throw entry.valueTruncated ? new Refusal(413, pictureTooLargeText) : new Refusal(400, onePictureText)
+      }
+      if (entry.valueTruncated) throw new Refusal(413, contentTooLargeText)
+      const schema = call.params.properties[entry.fieldname as keyof typeof call.params.properties]
+      const value = entry.value
+      if (schema === undefined || fields.has(entry.fieldname) || typeof value !== 'string') {
+        throw new Refusal(400, wrongFieldText)
+      }
+      if (!Value.Check(schema, value)) throw new Refusal(400, wrongFieldText)
+      if (hasControlCharacter(value)) throw new Refusal(400, controlCharacterText)
+      fields.set(entry.fieldname, value)
+    }
+  } catch (error) {
+    throw asRefusal(request, error, onePictureText)
+  }
+  if (call.file.required && picture === null) throw new Refusal(400, pictureMissingText)
+  return { fields, picture }
+}
+
+/** What the parser's complaint means for the user; a body it cannot read at all is a bad request. */
+function asRefusal(request: FastifyRequest, error: unknown, onePictureText: string): Refusal {
+  if (error instanceof Refusal) return error
+  const code = (error as { code?: unknown }).code
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refusal(413, pictureTooLargeText)
+    case 'FST_FILES_LIMIT':
+      return new Refusal(400, onePictureText)
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new Refusal(413, contentTooLargeText)
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new Refusal(415, badRequestText)
+    default:
+      // Only the parser reads the body here, so anything else it throws (no boundary, a cut-off part, a
+      // broken header) says that the body is not a well-formed multipart form.
+      request.log.info({ code }, 'malformed multipart body')
+      return new Refusal(400, badRequestText)
+  }
+}
