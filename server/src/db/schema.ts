@@ -38,6 +38,13 @@ export interface EmailCodesTable {
   usedAt: number | null
 }
 
+export interface EmailCodeLookupsTable {
+  id: Generated<number>
+  email: string
+  requestIp: string
+  lookedUpAt: number
+}
+
 export interface SystemSettingsTable {
   key: string
   value: string
@@ -193,6 +200,7 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   emailCodes: EmailCodesTable
+  emailCodeLookups: EmailCodeLookupsTable
   systemSettings: SystemSettingsTable
   loginRecords: LoginRecordsTable
   loginThrottles: LoginThrottlesTable
