@@ -9,9 +9,11 @@ const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 export type LogLevel = (typeof logLevels)[number]
 
 export interface LoginLimits {
-  /** Wrong passwords allowed for one address before each further one locks it for a while. */
+  /** Wrong passwords from one client address for one account before each further one locks the two. */
+  freeFailuresPerClientAndAccount: number
+  /** The same for one account, over all client addresses. */
   freeFailuresPerAccount: number
-  /** The same for one client address, over all accounts. */
+  /** The same for one client address, over all accounts: much higher, as many people share an address. */
   freeFailuresPerIp: number
   /** First lock; every further failure doubles it, up to the maximum. */
   lockBaseSeconds: number
@@ -208,8 +210,9 @@ export function loadConfig(env: Environment = process.env): Config {
       dailyCapPerIp: integer('EMAIL_CODE_DAILY_CAP_PER_IP', 50, 1, 100_000),
     },
     login: {
-      freeFailuresPerAccount: integer('LOGIN_FREE_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      freeFailuresPerIp: integer('LOGIN_FREE_FAILURES_PER_IP', 30, 1, 100_000),
+      freeFailuresPerClientAndAccount: integer('LOGIN_FREE_FAILURES_PER_CLIENT_AND_ACCOUNT', 5, 1, 1000),
+      freeFailuresPerAccount: integer('LOGIN_FREE_FAILURES_PER_ACCOUNT', 20, 1, 10_000),
+      freeFailuresPerIp: integer('LOGIN_FREE_FAILURES_PER_IP', 300, 1, 100_000),
       lockBaseSeconds: integer('LOGIN_LOCK_BASE_SECONDS', 30, 1, 86_400),
       lockMaxSeconds: integer('LOGIN_LOCK_MAX_SECONDS', 3600, 1, 604_800),
     },

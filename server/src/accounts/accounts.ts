@@ -10,7 +10,7 @@ import { emailRegisteredText } from '../refusal-texts.js'
 import type { EmailCodeService } from './email-codes.js'
 import { ipHomePlace } from './ip-place.js'
 import type { LoginThrottle } from './login-throttle.js'
-import { hashPassword, passwordVerifierForUnknownAccounts, verifyPassword } from './passwords.js'
+import { costOf, hashPassword, unknownAccountVerifier, verifyPassword } from './passwords.js'
 import { codePurposes } from './rules.js'
 import { newToken, hashToken } from './tokens.js'
 
@@ -26,7 +26,7 @@ const dayMs = 24 * 60 * 60 * 1000
 const wrongCredentials = '账号或密码错误'
 
 export function accountService({ repos, clock, config, emailCodes, throttle }: AccountDeps) {
-  const spendVerificationTime = passwordVerifierForUnknownAccounts(config.passwordHashCost)
+  const unknownAccounts = unknownAccountVerifier(config.passwordHashCost)
 
   /** Opens a session and writes the login record; returns the new token. */
   async function startSession(tx: Repositories, user: UserRow, method: 'password' | 'code', ip: string) {
@@ -57,6 +57,8 @@ export function accountService({ repos, clock, config, emailCodes, throttle }: A
   }
 
   return {
+    unknownAccounts,
+
     async register(email: string, password: string, code: string): Promise<void> {
       const codeId = await emailCodes.check(email, codePurposes.registration, code)
       const passwordHash = await hashPassword(password, config.passwordHashCost)
@@ -95,9 +97,12 @@ export function accountService({ repos, clock, config, emailCodes, throttle }: A
       // Unknown, cancelled and wrong all take the same time and get the same answer.
       let valid = false
       if (user) valid = (await verifyPassword(password, user.passwordHash)) && user.status === 'active'
-      else await spendVerificationTime(password)
+      else await unknownAccounts.verify(password)
       if (!user || !valid) throw new Refusal(401, wrongCredentials)
       await throttle.succeed(email, ip)
+      if (costOf(user.passwordHash) !== config.passwordHashCost) {
+        await repos.users.rehashPassword(user.id, await hashPassword(password, config.passwordHashCost))
+      }
       return repos.transaction((tx) => startSession(tx, user, 'password', ip))
     },
 

@@ -52,6 +52,11 @@ export function usersRepository(db: Kysely<Database>) {
         .execute()
     },
 
+    /** The same password hashed again (with a new cost): sessions and the change time stay. */
+    async rehashPassword(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ passwordHash }).where('id', '=', id).execute()
+    },
+
     async setTopMinute(id: number, topMinute: number): Promise<void> {
       await db.updateTable('users').set({ topMinute }).where('id', '=', id).execute()
     },
