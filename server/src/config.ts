@@ -20,6 +20,19 @@ export interface LoginLimits {
   lockMaxSeconds: number
 }
 
+export interface RateLimit {
+  /** Calls one user may make at once. */
+  burst: number
+  /** Calls a minute once the burst is spent. */
+  perMinute: number
+}
+
+/** How fast one signed-in user may search and write. */
+export interface RateLimits {
+  search: RateLimit
+  writes: RateLimit
+}
+
 export interface EmailCodeLimits {
   /** The shortest time between two codes sent to one address. */
   resendIntervalSeconds: number
@@ -52,6 +65,7 @@ export interface Config {
   displayTimeZone: string
   emailCodes: EmailCodeLimits
   login: LoginLimits
+  rateLimits: RateLimits
   /** log2 of the scrypt cost parameter N used for new password hashes. */
   passwordHashCost: number
 }
@@ -215,6 +229,16 @@ export function loadConfig(env: Environment = process.env): Config {
       freeFailuresPerIp: integer('LOGIN_FREE_FAILURES_PER_IP', 300, 1, 100_000),
       lockBaseSeconds: integer('LOGIN_LOCK_BASE_SECONDS', 30, 1, 86_400),
       lockMaxSeconds: integer('LOGIN_LOCK_MAX_SECONDS', 3600, 1, 604_800),
+    },
+    rateLimits: {
+      search: {
+        burst: integer('RATE_LIMIT_SEARCH_BURST', 10, 1, 100_000),
+        perMinute: integer('RATE_LIMIT_SEARCH_PER_MINUTE', 20, 1, 100_000),
+      },
+      writes: {
+        burst: integer('RATE_LIMIT_WRITES_BURST', 30, 1, 100_000),
+        perMinute: integer('RATE_LIMIT_WRITES_PER_MINUTE', 60, 1, 100_000),
+      },
     },
     passwordHashCost: integer('PASSWORD_HASH_COST', 15, 10, 20),
   }

@@ -1,4 +1,4 @@
-import { calls, type CallPath } from '@lanxi/contract'
+import { calls } from '@lanxi/contract'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal, refusalBody } from '../envelope.js'
@@ -9,6 +9,7 @@ import {
   pictureTooLargeText,
   serverBusyText,
 } from '../refusal-texts.js'
+import { routedCall } from '../schemas/contract.js'
 
 const statusTexts: Record<number, string> = {
   400: badRequestText,
@@ -33,8 +34,8 @@ export const errorsPlugin = fp(
     const { contextPath } = app.market.config
     // On an upload call the only large thing is the picture, so a body too large gets the picture's text.
     const isUpload = (request: FastifyRequest): boolean => {
-      const path = request.routeOptions.url?.slice(contextPath.length)
-      return path !== undefined && Object.hasOwn(calls, path) && calls[path as CallPath].body === 'multipart'
+      const path = routedCall(request, contextPath)
+      return path !== null && calls[path].body === 'multipart'
     }
     app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
       if (error instanceof Refusal) {

@@ -1,4 +1,5 @@
 import { calls, replySchema, type CallOf, type CallPath, type ReplySchema } from '@lanxi/contract'
+import type { FastifyRequest } from 'fastify'
 
 type RequestSchema<Call> = Call extends { body: 'query'; params: infer Params }
   ? { querystring: Params }
@@ -19,4 +20,12 @@ export function routeSchema<P extends CallPath>(path: P): RouteSchema<P> {
   const request =
     call.body === 'query' ? { querystring: call.params } : call.body === 'form' ? { body: call.params } : {}
   return { ...request, response: { 200: replySchema(path) } } as RouteSchema<P>
+}
+
+/** The call of the contract that the request was routed to, or null for a request outside the API. */
+export function routedCall(request: FastifyRequest, contextPath: string): CallPath | null {
+  const url = request.routeOptions.url
+  if (url === undefined || !url.startsWith(`${contextPath}/`)) return null
+  const path = url.slice(contextPath.length)
+  return Object.hasOwn(calls, path) ? (path as CallPath) : null
 }
