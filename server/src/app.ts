@@ -13,6 +13,7 @@ import './context.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
+import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
 import { errorsPlugin } from './plugins/errors.js'
@@ -65,8 +66,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     repos,
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle }),
+    pictures: pictureStore(config.uploadDir, repos, clock),
     readSettings: () => repos.settings.read(config.settings.defaults),
   })
+
+  // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
+  const settleTimer = setInterval(() => {
+    settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      app.log.error({ err: error }, 'settling the picture uploads failed'),
+    )
+  }, uploadGraceMs).unref()
+  app.addHook('onClose', async () => clearInterval(settleTimer))
 
   await app.register(errorsPlugin)
   await app.register(cors, {

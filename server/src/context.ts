@@ -3,6 +3,7 @@ import type { EmailCodeService } from './accounts/email-codes.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Repositories } from './db/repositories/index.js'
+import type { PictureStore } from './pictures/store.js'
 import type { SettingValues } from './system-settings.js'
 
 /** What the routes reach through `fastify.market`. */
@@ -12,6 +13,7 @@ export interface MarketContext {
   repos: Repositories
   accounts: AccountService
   emailCodes: EmailCodeService
+  pictures: PictureStore
   readSettings(): Promise<SettingValues>
 }
 

@@ -3,10 +3,13 @@ import { openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
+import { settleUploads } from './pictures/store.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
 
 export interface PreparedDatabase {
   migrationsApplied: number[]
+  /** Picture files removed because no record came to hold them before the last stop. */
+  uploadsRemoved: number
   /** What the seed wrote, or null when it did not run or found accounts. */
   seeded: SeedSummary | null
 }
@@ -23,6 +26,8 @@ export async function prepareDatabase(
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
     ensureBuiltInPictures(config.uploadDir)
+    // Before listening, no upload is in flight: every journaled one is settled.
+    const uploadsRemoved = await settleUploads(config.uploadDir, createRepositories(database.db), Infinity)
     let seeded: SeedSummary | null = null
     if (seed) {
       const started = Date.now()
@@ -44,7 +49,7 @@ export async function prepareDatabase(
         )
       }
     }
-    return { migrationsApplied, seeded }
+    return { migrationsApplied, uploadsRemoved, seeded }
   } finally {
     await database.close()
   }

@@ -45,6 +45,11 @@ export interface EmailCodeLookupsTable {
   lookedUpAt: number
 }
 
+export interface PictureUploadsTable {
+  path: string
+  startedAt: number
+}
+
 export interface SystemSettingsTable {
   key: string
   value: string
@@ -201,6 +206,7 @@ export interface Database {
   sessions: SessionsTable
   emailCodes: EmailCodesTable
   emailCodeLookups: EmailCodeLookupsTable
+  pictureUploads: PictureUploadsTable
   systemSettings: SystemSettingsTable
   loginRecords: LoginRecordsTable
   loginThrottles: LoginThrottlesTable

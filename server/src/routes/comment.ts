@@ -3,7 +3,6 @@ import { commentPublisher, onePictureText } from '../comments/publishing.js'
 import { buildThreads } from '../comments/threads.js'
 import type { CommentOrder } from '../db/repositories/comments.js'
 import { Refusal, success } from '../envelope.js'
-import { pictureStore } from '../pictures/store.js'
 import { readUploadForm } from '../pictures/upload-form.js'
 import { signedInUser } from '../plugins/auth.js'
 import { existingPost } from '../posts/post-access.js'
@@ -25,7 +24,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const publishComment = commentPublisher({
     repos: market.repos,
-    pictures: pictureStore(market.config.uploadDir),
+    pictures: market.pictures,
     clock: market.clock,
   })
 

@@ -5,6 +5,7 @@ import { emailCodesRepository, type EmailCodesRepository } from './email-codes.j
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
+import { pictureUploadsRepository, type PictureUploadsRepository } from './picture-uploads.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
 import { postsRepository, type PostsRepository } from './posts.js'
@@ -26,6 +27,7 @@ export interface Repositories {
   postDetails: PostDetailsRepository
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
+  pictureUploads: PictureUploadsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -44,6 +46,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postDetails: postDetailsRepository(db),
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
+    pictureUploads: pictureUploadsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
