@@ -4,6 +4,7 @@ import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
 import { settleUploads } from './pictures/store.js'
+import { makePrivateFolder } from './private-files.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
 
 export interface PreparedDatabase {
@@ -22,6 +23,7 @@ export async function prepareDatabase(
   config: Config,
   { seed }: { seed: boolean },
 ): Promise<PreparedDatabase> {
+  makePrivateFolder(config.dataDir)
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)

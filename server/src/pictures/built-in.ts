@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { makePrivateFolder } from '../private-files.js'
 import { hexColor, Raster, type Rgb } from './raster.js'
 
 /** The avatar of a newly registered account, relative to the picture folder. */
@@ -18,6 +19,6 @@ export function drawAvatar(background: Rgb, backgroundEnd: Rgb, figure: Rgb, siz
 export function ensureBuiltInPictures(uploadDir: string): void {
   const file = path.join(uploadDir, defaultAvatarPath)
   if (existsSync(file)) return
-  mkdirSync(path.dirname(file), { recursive: true })
+  makePrivateFolder(path.dirname(file))
   writeFileSync(file, drawAvatar(hexColor('#d7dde8'), hexColor('#b8c2d3'), hexColor('#f7f9fc')))
 }

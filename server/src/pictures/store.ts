@@ -79,7 +79,7 @@ export function pictureStore(uploadDir: string, repos: Repositories, clock: Cloc
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
       await repos.pictureUploads.begin(recordPath, clock.now().getTime())
-      await mkdir(path.join(root, folder), { recursive: true })
+      await mkdir(path.join(root, folder), { recursive: true, mode: 0o700 })
       // "wx": never overwrite, not even on the unthinkable name collision.
       await writeFile(fileIn(root, recordPath), bytes, { flag: 'wx' })
       return recordPath
