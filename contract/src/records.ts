@@ -134,7 +134,8 @@ export const Message = t.Object({
   passivityCommentId: t.Optional(id()),
   passivityCommentContent: optionalText(),
   passivityCommentPic: t.Optional(t.String()),
-  postId: id(),
+  /** Absent on a system notice, which concerns no post. */
+  postId: t.Optional(id()),
   postTitle: optionalText(),
   postIsFinish: flag(),
   isLikeMessage: flag(),

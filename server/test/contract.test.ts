@@ -30,9 +30,6 @@ const unrouted: CallPath[] = [
   '/post/my-posts',
   '/post/my-favorite-posts',
   '/top-minute/get-record',
-  '/message/get-messages',
-  '/message/readed_all_message',
-  '/message/readed-one-message',
 ]
 
 interface Scene {
@@ -97,6 +94,24 @@ const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Exa
   },
   '/post/finish-post': ({ postId }) => ({ params: { postId } }),
   '/post/close-comment': ({ postId }) => ({ params: { id: postId } }),
+  '/message/get-messages': async (current) => {
+    await notifyAuthor(current)
+    return { params: { currentPage: 1, pageSize: 15 } }
+  },
+  '/message/readed_all_message': () => ({}),
+  '/message/readed-one-message': async (current) => ({ params: { id: await notifyAuthor(current) } }),
+}
+
+/** Another user comments on the author's post; returns the author's notification of it. */
+async function notifyAuthor({ t, author, postId }: Scene): Promise<number> {
+  const reader = await fixtureUser(t)
+  await comment(t, reader.token, { postId, type: 1, content: '想要' })
+  const message = await t.database.db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiverUserId', '=', author.id)
+    .executeTakeFirstOrThrow()
+  return message.id
 }
 
 async function scene(): Promise<Scene> {

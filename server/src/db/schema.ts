@@ -145,7 +145,8 @@ export interface CommentBackersTable {
 
 export interface MessagesTable {
   id: Generated<number>
-  receiverUserId: number
+  /** null: a system notice for every user, read marks in message_reads. */
+  receiverUserId: number | null
   type: 0 | 1
   senderUserId: number | null
   content: Generated<string>
@@ -153,7 +154,20 @@ export interface MessagesTable {
   commentId: number | null
   passivityCommentId: number | null
   isRead: Generated<Flag>
+  /** For a notice to every user: 1 when it also reaches accounts registered after it. */
+  reachesLaterUsers: Generated<Flag>
   createdAt: number
+}
+
+export interface MessageReadsTable {
+  userId: number
+  messageId: number
+  readAt: number
+}
+
+export interface MessageListAnchorsTable {
+  sessionId: number
+  newestMessageId: number
 }
 
 export interface TopMinuteRecordsTable {
@@ -219,6 +233,8 @@ export interface Database {
   comments: CommentsTable
   commentBackers: CommentBackersTable
   messages: MessagesTable
+  messageReads: MessageReadsTable
+  messageListAnchors: MessageListAnchorsTable
   topMinuteRecords: TopMinuteRecordsTable
   reportReasons: ReportReasonsTable
   reports: ReportsTable
