@@ -3,6 +3,8 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { accountService } from './accounts/accounts.js'
 import { emailCodeService } from './accounts/email-codes.js'
@@ -17,6 +19,7 @@ import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { inlineBlockHashes, pageSecurityHeaders } from './plugins/security-headers.js'
 import { textGuardPlugin } from './plugins/text-guard.js'
 import { commentRoutes } from './routes/comment.js'
 import { commentBackRoutes } from './routes/comment-back.js'
@@ -79,6 +82,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onClose', async () => clearInterval(settleTimer))
 
   await app.register(errorsPlugin)
+  const page = path.join(config.clientDist, 'index.html')
+  await app.register(pageSecurityHeaders, {
+    pictureOrigins: [new URL(config.publicPicBase).origin],
+    inlineHashes: existsSync(page) ? inlineBlockHashes(readFileSync(page, 'utf8')) : [],
+    tls: config.tls !== null,
+  })
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
