@@ -23,6 +23,21 @@ function copyStaticFolder(): Plugin {
   }
 }
 
+// Vant's icon font is built into its CSS as WOFF2, with a WOFF copy on a third-party CDN as a fallback for
+// old browsers. The app loads nothing from other origins (its Content-Security-Policy forbids it), so the
+// fallback is taken out and the built-in font is the only one.
+function iconFontWithoutCdn(): Plugin {
+  const cdnFallback = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g
+  return {
+    name: 'lanxi-icon-font-without-cdn',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('alicdn.com')) return null
+      return { code: code.replace(cdnFallback, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // A bad base address stops the build here rather than leaving the splash screen up on the phone.
   const env = { ...loadEnv(mode, clientRoot, 'VITE_'), ...process.env }
@@ -34,7 +49,7 @@ export default defineConfig(({ mode }) => {
     // Relative asset addresses let the same build run at the root of any origin or from a native shell.
     base: './',
     publicDir: false,
-    plugins: [vue(), copyStaticFolder()],
+    plugins: [vue(), iconFontWithoutCdn(), copyStaticFolder()],
     resolve: {
       alias: { '@': resolve(clientRoot, 'src') },
     },

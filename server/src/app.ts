@@ -20,7 +20,7 @@ import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { inlineBlockHashes, pageSecurityHeaders } from './plugins/security-headers.js'
-import { textGuardPlugin } from './plugins/text-guard.js'
+import { parameterGuardPlugin } from './plugins/parameter-guard.js'
 import { commentRoutes } from './routes/comment.js'
 import { commentBackRoutes } from './routes/comment-back.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
@@ -102,7 +102,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
-      await api.register(textGuardPlugin)
+      await api.register(parameterGuardPlugin)
       await api.register(systemSettingsRoutes, { prefix: '/system-settings' })
       await api.register(userRoutes, { prefix: '/user' })
       await api.register(messageRoutes, { prefix: '/message' })

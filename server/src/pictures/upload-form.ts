@@ -35,7 +35,12 @@ export async function readUploadForm(
   const fields = new Map<string, string>()
   let picture: Buffer | null = null
   try {
-    for await (const entry of request.parts()) {
+    const parts = request.parts()
+    // The first step starts the parser, which takes the body; the tail is watched from the same first byte.
+    const first = parts.next()
+    const ended = closingBoundarySeen(request)
+    for (let step = await first; step.done !== true; step = await parts.next()) {
+      const entry = step.value
       if (entry.type === 'file') {
         if (entry.fieldname !== call.file.part || picture !== null) throw new Refusal(400, onePictureText)
         picture = await readPicturePart(entry)
@@ -55,11 +60,31 @@ export async function readUploadForm(
       if (hasControlCharacter(value)) throw new Refusal(400, controlCharacterText)
       fields.set(entry.fieldname, value)
     }
+    // The parser takes a body cut off after a whole part for a finished one; a part may have been lost.
+    if (!ended()) throw new Refusal(400, badRequestText)
   } catch (error) {
     throw asRefusal(request, error, onePictureText)
   }
   if (call.file.required && picture === null) throw new Refusal(400, pictureMissingText)
   return { fields, picture }
+}
+
+/**
+ * Watches the end of the request body for the multipart form's closing delimiter. Returns a test of whether it
+ * came; false for a body without a boundary, which the parser refuses anyway.
+ */
+function closingBoundarySeen(request: FastifyRequest): () => boolean {
+  const boundary = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(request.headers['content-type'] ?? '')
+  const delimiter = boundary ? Buffer.from(`--${boundary[1] ?? boundary[2]}--`) : null
+  if (delimiter === null) return () => false
+  // Enough of the end to hold the delimiter and the line breaks or short epilogue after it.
+  const keep = delimiter.length + 256
+  let tail = Buffer.alloc(0)
+  request.raw.on('data', (chunk: Buffer) => {
+    const joined = Buffer.concat([tail, chunk])
+    tail = joined.subarray(Math.max(0, joined.length - keep))
+  })
+  return () => tail.includes(delimiter)
 }
 
 /** What the parser's complaint means for the user; a body it cannot read at all is a bad request. */

@@ -1,0 +1,396 @@
+import { calls, type CallPath } from '@lanxi/contract'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { examples, routed, scene, type Example } from '../helpers/call-examples.js'
+import { pngBytes, type UploadFile } from '../helpers/detail-fixture.js'
+import type { Reply, TestApp } from '../helpers/test-app.js'
+
+// Every call of the contract meets what a careless or hostile client sends: parameters missing, unknown,
+// wrongly typed, oversized, repeated, with control characters, markup, full-text and LIKE operators, and
+// bodies the parsers cannot read. Each answer is in the envelope; each refusal is a 4xx and stores nothing.
+// Texts that are merely odd (markup, operators) may be accepted, and then are stored exactly as sent.
+
+/** One request: the fields in order (a name may repeat), and the file parts of an upload. */
+interface Probe {
+  fields: [string, string][]
+  files?: UploadFile[]
+  /** A body written by hand instead of the one the call's kind builds. */
+  body?: { contentType: string; payload: string | Buffer }
+}
+
+interface HostileCase {
+  name: string
+  probe: Probe
+  /** refused: a 4xx refusal that stores nothing; odd: any envelope below 500, an accepted text stored verbatim. */
+  expect: 'refused' | 'odd'
+}
+
+/** Tables whose rows count attempts rather than hold what a user stored. */
+const bookkeeping = new Set(['login_throttles', 'email_code_lookups', 'picture_uploads', 'schema_migrations'])
+
+const controlCharacters = ['\u0000', '\u001b[31m', '\u0007', '\u007f', '\u0085', '\u009b2J']
+const oddTexts = [
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '" OR 1=1 --',
+  'NEAR(a b) AND NOT "c" OR d*',
+  '^title:*',
+  '%_\\%',
+  "'; DROP TABLE posts; --",
+]
+
+const stringValue = (value: string | number | undefined): string => (value === undefined ? '' : String(value))
+
+function isNumberParam(path: CallPath, name: string): boolean {
+  const schema = (calls[path].params.properties as Record<string, { maxLength?: number; type?: string }>)[
+    name
+  ]
+  return schema?.type === 'integer' || schema?.maxLength === 16
+}
+
+function maxLengthOf(path: CallPath, name: string): number {
+  const schema = (calls[path].params.properties as Record<string, { maxLength?: number }>)[name]
+  return schema?.maxLength ?? 64
+}
+
+function isRequired(path: CallPath, name: string): boolean {
+  return (calls[path].params.required ?? []).includes(name)
+}
+
+/** The hostile variations of a call's example, derived from its contract entry. */
+function hostileCases(path: CallPath, example: Example): HostileCase[] {
+  const call = calls[path]
+  const fields = Object.entries(example.params ?? {}).map(([name, value]): [string, string] => [
+    name,
+    stringValue(value),
+  ])
+  const files = example.file ? [example.file] : []
+  const withField = (name: string, value: string): [string, string][] =>
+    fields.map(([field, old]) => [field, field === name ? value : old])
+  const cases: HostileCase[] = [
+    {
+      name: 'an unknown parameter',
+      probe: { fields: [...fields, ['isAdmin', '1']], files },
+      expect: 'refused',
+    },
+    {
+      name: 'an unknown parameter with a control character',
+      probe: { fields: [...fields, ['note', 'a\u0000b']], files },
+      expect: 'refused',
+    },
+  ]
+  for (const [name, value] of fields) {
+    const others = fields.filter(([field]) => field !== name)
+    if (isRequired(path, name))
+      cases.push({ name: `${name} missing`, probe: { fields: others, files }, expect: 'refused' })
+    cases.push({
+      name: `${name} repeated`,
+      probe: { fields: [...fields, [name, value]], files },
+      expect: 'refused',
+    })
+    cases.push({
+      name: `${name} oversized`,
+      probe: { fields: withField(name, '9'.repeat(maxLengthOf(path, name) + 1)), files },
+      expect: 'refused',
+    })
+    for (const control of controlCharacters) {
+      cases.push({
+        name: `${name} with ${JSON.stringify(control)}`,
+        probe: { fields: withField(name, `${value}${control}`), files },
+        expect: 'refused',
+      })
+    }
+    if (isNumberParam(path, name)) {
+      for (const wrong of ['abc', '-1', '1.5', '1e3', '0x10', ' 1', '', '99999999999999999']) {
+        cases.push({
+          name: `${name} as ${JSON.stringify(wrong)}`,
+          probe: { fields: withField(name, wrong), files },
+          expect: 'refused',
+        })
+      }
+    }
+    for (const odd of oddTexts) {
+      cases.push({
+        name: `${name} as ${JSON.stringify(odd)}`,
+        probe: { fields: withField(name, odd), files },
+        expect: isNumberParam(path, name) ? 'refused' : 'odd',
+      })
+    }
+  }
+  cases.push(...malformedBodies(path, fields))
+  if (call.body === 'multipart') {
+    const picture = (field: string, bytes = pngBytes()): UploadFile => ({
+      field,
+      filename: 'a.png',
+      contentType: 'image/png',
+      bytes,
+    })
+    const oversized = Buffer.concat([pngBytes(), Buffer.alloc(2 * 1024 * 1024)])
+    cases.push(
+      {
+        name: 'two pictures',
+        probe: { fields, files: [picture(call.file.part), picture(call.file.part)] },
+        expect: 'refused',
+      },
+      {
+        name: 'a picture under another name',
+        probe: { fields, files: [picture('other')] },
+        expect: 'refused',
+      },
+      {
+        name: 'a picture over 2 MiB',
+        probe: { fields, files: [picture(call.file.part, oversized)] },
+        expect: 'refused',
+      },
+      {
+        name: 'a file that is no picture',
+        probe: { fields, files: [picture(call.file.part, Buffer.from('<?php'))] },
+        expect: 'refused',
+      },
+      {
+        name: 'a picture sent as a plain field',
+        probe: { fields: [...fields, [call.file.part, 'x'.repeat(70_000)]] },
+        expect: 'refused',
+      },
+    )
+    const [first] = fields
+    if (first) {
+      cases.push({
+        name: `${first[0]} sent as a file`,
+        probe: {
+          fields: fields.slice(1),
+          files: [
+            ...files,
+            { field: first[0], filename: 'x.txt', contentType: 'text/plain', bytes: Buffer.from(first[1]) },
+          ],
+        },
+        expect: 'refused',
+      })
+    }
+  }
+  return cases
+}
+
+/** Bodies no parser can read, for the call's kind. */
+function malformedBodies(path: CallPath, fields: [string, string][]): HostileCase[] {
+  const call = calls[path]
+  const refused = (name: string, contentType: string, payload: string | Buffer): HostileCase => ({
+    name,
+    probe: { fields, body: { contentType, payload } },
+    expect: 'refused',
+  })
+  if (call.method === 'GET') return []
+  const common = [
+    refused('malformed JSON', 'application/json', '{"postId": '),
+    refused('an unsupported content type', 'application/xml', '<postId>1</postId>'),
+  ]
+  if (call.body === 'none') return common
+  if (call.body === 'form') {
+    return [
+      ...common,
+      refused('a form body over the limit', 'application/x-www-form-urlencoded', `a=${'1'.repeat(70_000)}`),
+      refused('a multipart body to a form call', 'multipart/form-data; boundary=x', '--x--\r\n'),
+    ]
+  }
+  const boundary = 'hostile-boundary'
+  const part = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+  const allFields = fields.map(([name, value]) => part(name, value)).join('')
+  const multipartType = `multipart/form-data; boundary=${boundary}`
+  return [
+    ...common,
+    refused('multipart without a boundary', 'multipart/form-data', allFields),
+    refused('multipart with an empty boundary', 'multipart/form-data; boundary=', allFields),
+    refused(
+      'multipart cut off inside a part',
+      multipartType,
+      `${allFields}--${boundary}\r\nContent-Disposition: form-data; name="x"\r\n\r\nhal`,
+    ),
+    refused('multipart without its closing boundary', multipartType, allFields),
+    refused('a part without headers', multipartType, `--${boundary}\r\n\r\nvalue\r\n--${boundary}--\r\n`),
+    refused(
+      'a part header without a name',
+      multipartType,
+      `--${boundary}\r\nContent-Disposition: form-data\r\n\r\nv\r\n--${boundary}--\r\n`,
+    ),
+    refused('garbage instead of parts', multipartType, Buffer.from([0xff, 0x00, 0x13, 0x37, 0x0d, 0x0a])),
+    refused(
+      'a form-encoded body to an upload call',
+      'application/x-www-form-urlencoded',
+      new URLSearchParams(fields).toString(),
+    ),
+  ]
+}
+
+function multipartPayload(
+  fields: [string, string][],
+  files: UploadFile[],
+): { payload: Buffer; contentType: string } {
+  const boundary = '----lanxi-hostile-7f3a'
+  const chunks: Buffer[] = fields.map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  )
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.contentType}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+function sendProbe(t: TestApp, path: CallPath, token: string, probe: Probe): Promise<Reply> {
+  const call = calls[path]
+  const url = `${t.config.contextPath}${path}`
+  const headers: Record<string, string> = { token }
+  if (call.method === 'GET') {
+    return t.app.inject({
+      method: 'GET',
+      url: `${url}?${new URLSearchParams(probe.fields).toString()}`,
+      headers,
+    })
+  }
+  if (probe.body) {
+    return t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers, 'content-type': probe.body.contentType },
+      payload: probe.body.payload,
+    })
+  }
+  if (call.body === 'multipart') {
+    const body = multipartPayload(probe.fields, probe.files ?? [])
+    return t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers, 'content-type': body.contentType },
+      payload: body.payload,
+    })
+  }
+  if (call.body === 'none') {
+    // A bodiless call has no parameters to vary but unknown ones, which come in a form body.
+    return t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(probe.fields).toString(),
+    })
+  }
+  return t.app.inject({
+    method: 'POST',
+    url,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(probe.fields).toString(),
+  })
+}
+
+/** The rows of every table that holds what users stored, and the picture files. */
+async function storedState(t: TestApp): Promise<Record<string, number>> {
+  const tables = t.database.sqlite
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'post_search%'",
+    )
+    .all() as { name: string }[]
+  const state: Record<string, number> = {}
+  for (const { name } of tables) {
+    if (bookkeeping.has(name)) continue
+    state[name] = (t.database.sqlite.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n
+  }
+  state['picture files'] = countFiles(t.config.uploadDir)
+  return state
+}
+
+function countFiles(dir: string): number {
+  if (!existsSync(dir)) return 0
+  let count = 0
+  for (const entry of readdirSync(dir)) {
+    const full = path.join(dir, entry)
+    count += statSync(full).isDirectory() ? countFiles(full) : 1
+  }
+  return count
+}
+
+/** Whether some text column of some table holds exactly the text. */
+function storedVerbatim(t: TestApp, text: string): boolean {
+  const tables = t.database.sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[]
+  return tables.some(({ name }) => {
+    const columns = t.database.sqlite.prepare(`PRAGMA table_info("${name}")`).all() as {
+      name: string
+      type: string
+    }[]
+    return columns
+      .filter((column) => column.type.toUpperCase() === 'TEXT')
+      .some((column) =>
+        t.database.sqlite.prepare(`SELECT 1 FROM "${name}" WHERE "${column.name}" = ?`).get(text),
+      )
+  })
+}
+
+const figures = { tried: 0, refused: 0, accepted: 0 }
+
+afterAll(() => {
+  console.log(
+    `hostile inputs: ${figures.tried} tried, ${figures.refused} refused, ${figures.accepted} odd texts accepted`,
+  )
+})
+
+describe('hostile input on every call of the contract', () => {
+  // The cases of one call run in one scene; the limits of people are not what is tested here.
+  const env = { RATE_LIMIT_WRITES_BURST: '100000', RATE_LIMIT_SEARCH_BURST: '100000' }
+
+  it.each(routed)('%s answers every hostile request in the envelope', async (path) => {
+    const current = await scene(env)
+    const example = await examples[path]!(current)
+    const { t, author } = current
+    const token = author.token
+    const faults: string[] = []
+    for (const hostile of hostileCases(path, example)) {
+      const before = await storedState(t)
+      const reply = await sendProbe(t, path, token, hostile.probe)
+      figures.tried += 1
+      let body: { state?: unknown; msg?: unknown } = {}
+      try {
+        body = reply.json()
+      } catch {
+        faults.push(`${hostile.name}: HTTP ${reply.statusCode} without an envelope`)
+        continue
+      }
+      const inEnvelope = typeof body.state === 'boolean' && typeof body.msg === 'string'
+      if (!inEnvelope || reply.statusCode >= 500) {
+        faults.push(`${hostile.name}: HTTP ${reply.statusCode} ${reply.body.slice(0, 120)}`)
+        continue
+      }
+      if (body.state === false) {
+        figures.refused += 1
+        const after = await storedState(t)
+        if (reply.statusCode < 400) faults.push(`${hostile.name}: refused with HTTP ${reply.statusCode}`)
+        if (body.msg === '') faults.push(`${hostile.name}: refused without a text`)
+        if (JSON.stringify(after) !== JSON.stringify(before))
+          faults.push(`${hostile.name}: a refusal stored something`)
+        continue
+      }
+      if (hostile.expect === 'refused') {
+        faults.push(`${hostile.name}: accepted`)
+        continue
+      }
+      figures.accepted += 1
+      const odd = hostile.probe.fields.find(([, value]) => oddTexts.includes(value))?.[1]
+      const stored = JSON.stringify(await storedState(t)) !== JSON.stringify(before)
+      if (odd !== undefined && stored && calls[path].method === 'POST' && !storedVerbatim(t, odd)) {
+        faults.push(`${hostile.name}: accepted, but not stored as sent`)
+      }
+      if (path === '/post/get-posts-by-keyword' && (body as { posts?: unknown[] }).posts?.length !== 0) {
+        faults.push(`${hostile.name}: the operators matched posts that do not hold the text`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+})
