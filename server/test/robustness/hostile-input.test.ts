@@ -1,9 +1,8 @@
 import { calls, type CallPath } from '@lanxi/contract'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { examples, routed, scene, type Example } from '../helpers/call-examples.js'
 import { pngBytes, type UploadFile } from '../helpers/detail-fixture.js'
+import { changedParts, storedState, storedVerbatim } from '../helpers/stored-state.js'
 import type { Reply, TestApp } from '../helpers/test-app.js'
 
 // Every call of the contract meets what a careless or hostile client sends: parameters missing, unknown,
@@ -25,9 +24,6 @@ interface HostileCase {
   /** refused: a 4xx refusal that stores nothing; odd: any envelope below 500, an accepted text stored verbatim. */
   expect: 'refused' | 'odd'
 }
-
-/** Tables whose rows count attempts rather than hold what a user stored. */
-const bookkeeping = new Set(['login_throttles', 'email_code_lookups', 'picture_uploads', 'schema_migrations'])
 
 const controlCharacters = ['\u0000', '\u001b[31m', '\u0007', '\u007f', '\u0085', '\u009b2J']
 const oddTexts = [
@@ -290,50 +286,6 @@ function sendProbe(t: TestApp, path: CallPath, token: string, probe: Probe): Pro
   })
 }
 
-/** The rows of every table that holds what users stored, and the picture files. */
-async function storedState(t: TestApp): Promise<Record<string, number>> {
-  const tables = t.database.sqlite
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'post_search%'",
-    )
-    .all() as { name: string }[]
-  const state: Record<string, number> = {}
-  for (const { name } of tables) {
-    if (bookkeeping.has(name)) continue
-    state[name] = (t.database.sqlite.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n
-  }
-  state['picture files'] = countFiles(t.config.uploadDir)
-  return state
-}
-
-function countFiles(dir: string): number {
-  if (!existsSync(dir)) return 0
-  let count = 0
-  for (const entry of readdirSync(dir)) {
-    const full = path.join(dir, entry)
-    count += statSync(full).isDirectory() ? countFiles(full) : 1
-  }
-  return count
-}
-
-/** Whether some text column of some table holds exactly the text. */
-function storedVerbatim(t: TestApp, text: string): boolean {
-  const tables = t.database.sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
-  return tables.some(({ name }) => {
-    const columns = t.database.sqlite.prepare(`PRAGMA table_info("${name}")`).all() as {
-      name: string
-      type: string
-    }[]
-    return columns
-      .filter((column) => column.type.toUpperCase() === 'TEXT')
-      .some((column) =>
-        t.database.sqlite.prepare(`SELECT 1 FROM "${name}" WHERE "${column.name}" = ?`).get(text),
-      )
-  })
-}
-
 const figures = { tried: 0, refused: 0, accepted: 0 }
 
 afterAll(() => {
@@ -353,7 +305,7 @@ describe('hostile input on every call of the contract', () => {
     const token = author.token
     const faults: string[] = []
     for (const hostile of hostileCases(path, example)) {
-      const before = await storedState(t)
+      const before = storedState(t)
       const reply = await sendProbe(t, path, token, hostile.probe)
       figures.tried += 1
       let body: { state?: unknown; msg?: unknown } = {}
@@ -370,11 +322,10 @@ describe('hostile input on every call of the contract', () => {
       }
       if (body.state === false) {
         figures.refused += 1
-        const after = await storedState(t)
+        const changed = changedParts(before, storedState(t))
         if (reply.statusCode < 400) faults.push(`${hostile.name}: refused with HTTP ${reply.statusCode}`)
         if (body.msg === '') faults.push(`${hostile.name}: refused without a text`)
-        if (JSON.stringify(after) !== JSON.stringify(before))
-          faults.push(`${hostile.name}: a refusal stored something`)
+        if (changed.length > 0) faults.push(`${hostile.name}: a refusal changed ${changed.join(', ')}`)
         continue
       }
       if (hostile.expect === 'refused') {
@@ -383,7 +334,7 @@ describe('hostile input on every call of the contract', () => {
       }
       figures.accepted += 1
       const odd = hostile.probe.fields.find(([, value]) => oddTexts.includes(value))?.[1]
-      const stored = JSON.stringify(await storedState(t)) !== JSON.stringify(before)
+      const stored = changedParts(before, storedState(t)).length > 0
       if (odd !== undefined && stored && calls[path].method === 'POST' && !storedVerbatim(t, odd)) {
         faults.push(`${hostile.name}: accepted, but not stored as sent`)
       }
