@@ -217,7 +217,9 @@ async function check(scene: Scene): Promise<string[]> {
           .prepare(
             `SELECT attach_picture_path AS path FROM comments WHERE attach_picture_path IS NOT NULL
              UNION SELECT avatar_path FROM users UNION SELECT path FROM post_pictures
-             UNION SELECT path FROM report_evidence_pictures UNION SELECT new_avatar_path FROM avatar_nickname_audits`,
+             UNION SELECT thumbnail_path FROM post_pictures WHERE thumbnail_path IS NOT NULL
+             UNION SELECT path FROM report_evidence_pictures UNION SELECT new_avatar_path FROM avatar_nickname_audits
+             UNION SELECT old_avatar_path FROM avatar_nickname_audits`,
           )
           .all() as { path: string }[]
       ).map((row) => row.path),

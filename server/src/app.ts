@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { accountService } from './accounts/accounts.js'
+import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
 import { systemClock, type Clock } from './clock.js'
@@ -21,6 +22,8 @@ import { clientAppPlugin } from './plugins/client-app.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { inlineBlockHashes, pageSecurityHeaders } from './plugins/security-headers.js'
 import { parameterGuardPlugin } from './plugins/parameter-guard.js'
+import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
+import { avatarNicknameAuditRoutes } from './routes/avatar-nickname-audit.js'
 import { commentRoutes } from './routes/comment.js'
 import { commentBackRoutes } from './routes/comment-back.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
@@ -30,9 +33,13 @@ import { postBackerRoutes } from './routes/post-backer.js'
 import { postRoutes } from './routes/post.js'
 import { postColumnRoutes } from './routes/post-column.js'
 import { postOnlookerRoutes } from './routes/post-onlooker.js'
+import { postPictureRoutes } from './routes/post-picture.js'
+import { reportEvidencePictureRoutes, reportReasonRoutes, reportRoutes } from './routes/report.js'
 import { systemSettingsRoutes } from './routes/system-settings.js'
+import { topMinuteRoutes } from './routes/top-minute.js'
 import { topPostRoutes } from './routes/top-post.js'
 import { userRoutes } from './routes/user.js'
+import { userSuccessLoginRecordRoutes } from './routes/user-success-lgoin-record.js'
 import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-options.js'
 
 export { buildPictureApp } from './picture-app.js'
@@ -61,15 +68,24 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
 
   const mailer = options.mailer ?? createMailer(config, app.log)
-  const emailCodes = emailCodeService({ repos, clock, mailer, limits: config.emailCodes, log: app.log })
-  const throttle = loginThrottle(repos, clock, config.login)
+  const keyOf = addressKeyer(readOrCreateAddressKey(config.addressKeyFile))
+  const emailCodes = emailCodeService({
+    repos,
+    clock,
+    mailer,
+    limits: config.emailCodes,
+    log: app.log,
+    keyOf,
+  })
+  const throttle = loginThrottle(repos, clock, config.login, keyOf)
+  const pictures = pictureStore(config.uploadDir, repos, clock)
   app.decorate('market', {
     config,
     clock,
     repos,
     emailCodes,
-    accounts: accountService({ repos, clock, config, emailCodes, throttle }),
-    pictures: pictureStore(config.uploadDir, repos, clock),
+    accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
+    pictures,
     readSettings: () => repos.settings.read(config.settings.defaults),
   })
 
@@ -100,6 +116,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
   await app.register(authPlugin)
 
+  const cleanUp = () =>
+    cleanUpExpired(repos, clock, config).catch((error: unknown) =>
+      app.log.error({ err: error }, 'the clean-up of expired records failed'),
+    )
+  const cleanUpTimer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
+  app.addHook('onReady', async () => {
+    await cleanUp()
+  })
+  app.addHook('onClose', async () => clearInterval(cleanUpTimer))
+
   await app.register(
     async (api) => {
       await api.register(parameterGuardPlugin)
@@ -115,6 +141,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(postColumnRoutes, { prefix: '/post-column' })
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
+      await api.register(postPictureRoutes, { prefix: '/post-picture' })
+      await api.register(reportReasonRoutes, { prefix: '/report-reason' })
+      await api.register(reportRoutes, { prefix: '/report' })
+      await api.register(reportEvidencePictureRoutes, { prefix: '/report-evidence-picture' })
+      await api.register(userSuccessLoginRecordRoutes, { prefix: '/user-success-lgoin-record' })
+      await api.register(topMinuteRoutes, { prefix: '/top-minute' })
+      await api.register(avatarNicknameAuditRoutes, { prefix: '/avatar-nickname-audit' })
     },
     { prefix: config.contextPath },
   )

@@ -40,6 +40,13 @@ export interface EmailCodeLimits {
   dailyCapPerIp: number
 }
 
+export interface PublishingLimits {
+  /** How long after publishing a post its author may still upload its pictures. */
+  pictureUploadMinutes: number
+  /** Reports one user may file in 24 hours. */
+  reportDailyCap: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -66,8 +73,13 @@ export interface Config {
   emailCodes: EmailCodeLimits
   login: LoginLimits
   rateLimits: RateLimits
+  publishing: PublishingLimits
   /** log2 of the scrypt cost parameter N used for new password hashes. */
   passwordHashCost: number
+  /** File of the secret key under which a cancelled account's address is kept as a keyed hash. */
+  addressKeyFile: string
+  /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
+  loginRecordRetentionDays: number
 }
 
 export class ConfigError extends Error {
@@ -240,7 +252,13 @@ export function loadConfig(env: Environment = process.env): Config {
         perMinute: integer('RATE_LIMIT_WRITES_PER_MINUTE', 60, 1, 100_000),
       },
     },
+    publishing: {
+      pictureUploadMinutes: integer('POST_PICTURE_UPLOAD_MINUTES', 10, 1, 1440),
+      reportDailyCap: integer('REPORT_DAILY_CAP', 20, 1, 1000),
+    },
     passwordHashCost: integer('PASSWORD_HASH_COST', 15, 10, 20),
+    addressKeyFile: folder('ADDRESS_KEY_FILE', path.join(dataDir, 'address.key')),
+    loginRecordRetentionDays: integer('LOGIN_RECORD_RETENTION_DAYS', 180, 1, 3650),
   }
   if (config.login.lockMaxSeconds < config.login.lockBaseSeconds) {
     problems.push('LOGIN_LOCK_MAX_SECONDS must not be below LOGIN_LOCK_BASE_SECONDS')

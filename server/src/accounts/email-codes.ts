@@ -6,7 +6,8 @@ import type { Repositories } from '../db/repositories/index.js'
 import type { UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
 import type { Mailer } from '../mail/mailer.js'
-import { emailRegisteredText } from '../refusal-texts.js'
+import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
+import { cancelledAddress, type AddressKeyer } from './address-key.js'
 import { codePurposes, type CodePurpose } from './rules.js'
 
 export const codeLifetimeMs = 10 * 60 * 1000
@@ -39,7 +40,7 @@ function codeMatches(code: string, stored: string): boolean {
 /** Why the address cannot have a code for the purpose, or null when it can. */
 function addressRefusal(user: UserRow | undefined, purpose: CodePurpose): Refusal | null {
   if (purpose === codePurposes.registration) {
-    if (user?.status === 'cancelled') return new Refusal(409, '该邮箱绑定的账号已注销，不能再次注册')
+    if (user?.status === 'cancelled') return new Refusal(409, cancelledAddressText)
     if (user) return new Refusal(409, emailRegisteredText)
     return null
   }
@@ -54,9 +55,10 @@ export interface EmailCodeDeps {
   mailer: Mailer
   limits: EmailCodeLimits
   log: FastifyBaseLogger
+  keyOf: AddressKeyer
 }
 
-export function emailCodeService({ repos, clock, mailer, limits, log }: EmailCodeDeps) {
+export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: EmailCodeDeps) {
   return {
     /** Checks the address against the purpose and the send limits, stores a new code and mails it. */
     async send(email: string, purpose: CodePurpose, requestIp: string): Promise<void> {
@@ -73,16 +75,22 @@ export function emailCodeService({ repos, clock, mailer, limits, log }: EmailCod
           throw new Refusal(429, `验证码发送过于频繁，请${seconds}秒后再试`)
         }
         const since = now - dailyWindowMs
-        if ((await tx.emailCodes.countRequestsForAddressSince(email, since)) >= limits.dailyCapPerAddress) {
+        if (
+          (await tx.emailCodes.countRequestsForAddressSince(email, keyOf(email), since)) >=
+          limits.dailyCapPerAddress
+        ) {
           throw new Refusal(429, '该邮箱今日获取验证码次数已达上限，请明天再试')
         }
         if ((await tx.emailCodes.countRequestsFromIpSince(requestIp, since)) >= limits.dailyCapPerIp) {
           throw new Refusal(429, '今日获取验证码次数已达上限，请明天再试')
         }
-        const refusal = addressRefusal(await tx.users.findByEmail(email), purpose)
+        // A cancelled account is found by the keyed hash that took the place of its address.
+        const user =
+          (await tx.users.findByEmail(email)) ?? (await tx.users.findByEmail(cancelledAddress(keyOf, email)))
+        const refusal = addressRefusal(user, purpose)
         if (refusal) {
           // Kept although the request is refused: committed, not rolled back with a thrown refusal.
-          await tx.emailCodes.recordLookup(email, requestIp, now, since)
+          await tx.emailCodes.recordLookup(keyOf(email), requestIp, now, since)
           return { refusal }
         }
         const codeId = await tx.emailCodes.create({

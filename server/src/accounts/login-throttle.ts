@@ -3,6 +3,7 @@ import type { LoginLimits } from '../config.js'
 import type { LoginThrottleRow } from '../db/repositories/login-throttles.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
+import type { AddressKeyer } from './address-key.js'
 
 /** Failures older than this are forgotten. */
 export const failureMemoryMs = 24 * 60 * 60 * 1000
@@ -20,9 +21,10 @@ interface Subject {
 // So failures on other accounts never refuse a correct password, short of the spraying limit.
 // Each password attempt counts as a failure from the moment it starts and is taken back when it succeeds.
 // So attempts sent side by side all count, and the lock takes hold before their answers are known.
-export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLimits) {
-  const accountKey = (email: string): string => `account:${email}`
-  const pairPrefix = (email: string): string => `pair:${email}:`
+// Addresses are counted under their keyed hash: the failures of a typed address never store the address.
+export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLimits, keyOf: AddressKeyer) {
+  const accountKey = (email: string): string => `account:${keyOf(email)}`
+  const pairPrefix = (email: string): string => `pair:${keyOf(email)}:`
   const clientKey = (ip: string): string => `ip:${ip}`
   const subjects = (email: string, ip: string) => ({
     pair: { key: `${pairPrefix(email)}${ip}`, freeFailures: limits.freeFailuresPerClientAndAccount },

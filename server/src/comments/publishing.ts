@@ -134,10 +134,7 @@ export interface CommentPublisherDeps {
  * transaction and removed again when the comment is refused, so no refused comment leaves a file behind.
  */
 export function commentPublisher({ repos, pictures, clock }: CommentPublisherDeps) {
-  return async function publishComment(
-    upload: UploadForm,
-    writerId: number,
-  ): Promise<PublishedComment> {
+  return async function publishComment(upload: UploadForm, writerId: number): Promise<PublishedComment> {
     const draft = checkDraft(upload.fields)
     const picturePath = upload.picture ? await pictures.save('comment', upload.picture) : null
     try {

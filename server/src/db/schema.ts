@@ -40,7 +40,7 @@ export interface EmailCodesTable {
 
 export interface EmailCodeLookupsTable {
   id: Generated<number>
-  email: string
+  emailKey: string
   requestIp: string
   lookedUpAt: number
 }
@@ -103,6 +103,8 @@ export interface PostPicturesTable {
   postId: number
   uploadSequence: number
   path: string
+  /** The small copy shown by the lists and the detail grid; null when the picture is small itself. */
+  thumbnailPath: Generated<string | null>
 }
 
 export interface PostOnlookersTable {
@@ -186,6 +188,9 @@ export interface ReportReasonsTable {
   sortOrder: Generated<number>
 }
 
+/** A report is open until a moderator dismisses or upholds it. */
+export type ReportStatus = 'open' | 'dismissed' | 'upheld'
+
 export interface ReportsTable {
   id: Generated<number>
   reporterUserId: number
@@ -194,7 +199,7 @@ export interface ReportsTable {
   commentId: number | null
   reportReasonName: string
   description: string
-  status: Generated<'pending' | 'upheld' | 'dismissed'>
+  status: Generated<ReportStatus>
   createdAt: number
 }
 
@@ -203,14 +208,19 @@ export interface ReportEvidencePicturesTable {
   reportId: number
   uploadSequence: number
   path: string
+  createdAt: number
 }
 
 export interface AvatarNicknameAuditsTable {
   id: Generated<number>
   userId: number
+  oldNickname: Generated<string>
+  oldAvatarPath: Generated<string>
   newNickname: string
   newAvatarPath: string
   status: Generated<'pending' | 'approved' | 'rejected'>
+  /** Why a moderator turned the change down; the user receives it as a system notice. */
+  rejectReason: string | null
   createdAt: number
   reviewedAt: number | null
 }

@@ -68,7 +68,8 @@ export interface PictureStore {
 
 function fileIn(root: string, recordPath: string): string {
   const file = path.resolve(root, recordPath)
-  if (!file.startsWith(root + path.sep)) throw new Error(`picture path outside the upload folder: ${recordPath}`)
+  if (!file.startsWith(root + path.sep))
+    throw new Error(`picture path outside the upload folder: ${recordPath}`)
   return file
 }
 

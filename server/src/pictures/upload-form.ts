@@ -17,13 +17,13 @@ export interface UploadForm {
   picture: Buffer | null
 }
 
-const pictureMissingText = '请选择要上传的图片'
 const wrongFieldText = '参数格式不正确'
 
 /**
  * Reads the multipart form of an upload call as its contract entry describes it: only the contract's fields,
  * each once, within its bounds and without control characters, and at most one picture under the call's file
- * part (`onePictureText` refuses a second file or one under another name). Whatever else a body holds, and
+ * part (`onePictureText` refuses a second file or one under another name); whether the picture may be missing
+ * is the call's own rule, checked in the order its screen reports problems. Whatever else a body holds, and
  * every body the parser cannot read, is a refusal, so that a malformed upload never reaches the route.
  */
 export async function readUploadForm(
@@ -65,7 +65,6 @@ export async function readUploadForm(
   } catch (error) {
     throw asRefusal(request, error, onePictureText)
   }
-  if (call.file.required && picture === null) throw new Refusal(400, pictureMissingText)
   return { fields, picture }
 }
 

@@ -22,7 +22,12 @@ export function inlineBlockHashes(html: string): string[] {
   const blocks = html.matchAll(/<(style|script)(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/\1>/gi)
   return [...blocks]
     .filter(([, , body]) => body !== undefined && body.trim() !== '')
-    .map(([, , body]) => `'sha256-${createHash('sha256').update(body ?? '').digest('base64')}'`)
+    .map(
+      ([, , body]) =>
+        `'sha256-${createHash('sha256')
+          .update(body ?? '')
+          .digest('base64')}'`,
+    )
 }
 
 /**

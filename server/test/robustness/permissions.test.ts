@@ -10,12 +10,14 @@ import { days, json } from '../helpers/test-app.js'
 // Each is refused in the envelope and changes nothing. Derived from the contract: a new call with a token
 // is tried at once, and must say here whether it works on the caller's own records only.
 
-/** The calls that work on records of their owner only: the author's post, the receiver's message. */
+/** The calls that work on records of their owner only: the author's post, the receiver's message, the reporter's report. */
 const ownerCalls: ReadonlySet<CallPath> = new Set([
   '/top-post/cancel-top',
   '/post/finish-post',
   '/post/close-comment',
   '/message/readed-one-message',
+  '/post-picture/upload',
+  '/report-evidence-picture/upload',
 ])
 
 /**
@@ -42,6 +44,16 @@ const callsOfAnyUser: ReadonlySet<CallPath> = new Set([
   '/top-post/top-post',
   '/message/get-messages',
   '/message/readed_all_message',
+  '/user/logout',
+  '/avatar-nickname-audit/submit-change',
+  '/user-success-lgoin-record/get',
+  '/post/history-contact',
+  '/post/sendPost',
+  '/report-reason/get',
+  '/report/report',
+  '/post/my-posts',
+  '/post/my-favorite-posts',
+  '/top-minute/get-record',
 ])
 
 /**

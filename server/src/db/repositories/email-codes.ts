@@ -23,6 +23,16 @@ export function emailCodesRepository(db: Kysely<Database>) {
       await db.deleteFrom('emailCodes').where('id', '=', id).execute()
     },
 
+    async removeAllOfAddress(email: string): Promise<void> {
+      await db.deleteFrom('emailCodes').where('email', '=', email).execute()
+    },
+
+    /** Deletes the codes sent before `before`; returns how many went. */
+    async deleteOlderThan(before: number): Promise<number> {
+      const result = await db.deleteFrom('emailCodes').where('createdAt', '<', before).executeTakeFirst()
+      return Number(result.numDeletedRows)
+    },
+
     /** The newest code sent to the address for the purpose; only that one can be used. */
     latest(email: string, purpose: number): Promise<EmailCodeRow | undefined> {
       return db
@@ -45,8 +55,8 @@ export function emailCodesRepository(db: Kysely<Database>) {
       return row?.lastSentAt ?? undefined
     },
 
-    /** Codes sent to the address and refused lookups of it since the time. */
-    async countRequestsForAddressSince(email: string, since: number): Promise<number> {
+    /** Codes sent to the address and refused lookups of it (under its keyed hash) since the time. */
+    async countRequestsForAddressSince(email: string, emailKey: string, since: number): Promise<number> {
       const codes = await db
         .selectFrom('emailCodes')
         .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -56,7 +66,7 @@ export function emailCodesRepository(db: Kysely<Database>) {
       const lookups = await db
         .selectFrom('emailCodeLookups')
         .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('email', '=', email)
+        .where('emailKey', '=', emailKey)
         .where('lookedUpAt', '>', since)
         .executeTakeFirstOrThrow()
       return Number(codes.count) + Number(lookups.count)
@@ -80,9 +90,9 @@ export function emailCodesRepository(db: Kysely<Database>) {
     },
 
     /** Counts a request refused because of the address; lookups older than `forgetBefore` are dropped. */
-    async recordLookup(email: string, requestIp: string, at: number, forgetBefore: number): Promise<void> {
+    async recordLookup(emailKey: string, requestIp: string, at: number, forgetBefore: number): Promise<void> {
       await db.deleteFrom('emailCodeLookups').where('lookedUpAt', '<=', forgetBefore).execute()
-      await db.insertInto('emailCodeLookups').values({ email, requestIp, lookedUpAt: at }).execute()
+      await db.insertInto('emailCodeLookups').values({ emailKey, requestIp, lookedUpAt: at }).execute()
     },
 
     async recordFailedAttempt(id: number): Promise<void> {

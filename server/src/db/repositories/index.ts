@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import {
+  avatarNicknameAuditsRepository,
+  type AvatarNicknameAuditsRepository,
+} from './avatar-nickname-audits.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
@@ -8,7 +12,9 @@ import { messagesRepository, type MessagesRepository } from './messages.js'
 import { pictureUploadsRepository, type PictureUploadsRepository } from './picture-uploads.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
+import { postPicturesRepository, type PostPicturesRepository } from './post-pictures.js'
 import { postsRepository, type PostsRepository } from './posts.js'
+import { reportsRepository, type ReportsRepository } from './reports.js'
 import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
 import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
@@ -28,6 +34,9 @@ export interface Repositories {
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
   pictureUploads: PictureUploadsRepository
+  postPictures: PostPicturesRepository
+  reports: ReportsRepository
+  avatarNicknameAudits: AvatarNicknameAuditsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -47,6 +56,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
     pictureUploads: pictureUploadsRepository(db),
+    postPictures: postPicturesRepository(db),
+    reports: reportsRepository(db),
+    avatarNicknameAudits: avatarNicknameAuditsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }

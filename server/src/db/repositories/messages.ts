@@ -82,6 +82,17 @@ export function messagesRepository(db: Kysely<Database>) {
       await db.insertInto('messages').values(messages).execute()
     },
 
+    /** A system notice to one user. */
+    async createNotice(receiverUserId: number, content: string, createdAt: number): Promise<void> {
+      await db.insertInto('messages').values({ receiverUserId, type: 0, content, createdAt }).execute()
+    },
+
+    /** Deletes the user's own messages and the user's read marks of notices to everyone. */
+    async deleteAllReceivedBy(receiverUserId: number): Promise<void> {
+      await db.deleteFrom('messages').where('receiverUserId', '=', receiverUserId).execute()
+      await db.deleteFrom('messageReads').where('userId', '=', receiverUserId).execute()
+    },
+
     async create(message: Insertable<MessagesTable>): Promise<number> {
       const row = await db.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow()
       return row.id

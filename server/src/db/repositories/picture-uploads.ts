@@ -10,9 +10,11 @@ export type PictureUploadRow = Selectable<PictureUploadsTable>
  */
 const holders: Record<PictureFolder, (path: string) => ReturnType<typeof sql<{ held: number }>>> = {
   avatar: (path) => sql`SELECT EXISTS (SELECT 1 FROM users WHERE avatar_path = ${path})
-    OR EXISTS (SELECT 1 FROM avatar_nickname_audits WHERE new_avatar_path = ${path}) AS held`,
+    OR EXISTS (SELECT 1 FROM avatar_nickname_audits WHERE new_avatar_path = ${path} OR old_avatar_path = ${path})
+    AS held`,
   comment: (path) => sql`SELECT EXISTS (SELECT 1 FROM comments WHERE attach_picture_path = ${path}) AS held`,
-  post: (path) => sql`SELECT EXISTS (SELECT 1 FROM post_pictures WHERE path = ${path}) AS held`,
+  post: (path) => sql`SELECT EXISTS (SELECT 1 FROM post_pictures WHERE path = ${path})
+    OR EXISTS (SELECT 1 FROM post_pictures WHERE thumbnail_path = ${path}) AS held`,
   report: (path) => sql`SELECT EXISTS (SELECT 1 FROM report_evidence_pictures WHERE path = ${path}) AS held`,
 }
 

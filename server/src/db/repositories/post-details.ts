@@ -28,6 +28,8 @@ export interface PostDetailRow extends PostStateRow {
   viewerIsBacker: boolean
   viewerIsCollector: boolean
   picturePaths: string[]
+  /** What the detail grid shows of each picture: its thumbnail, or the picture itself when it is small. */
+  thumbnailPaths: string[]
 }
 
 /**
@@ -110,7 +112,7 @@ export function postDetailsRepository(db: Kysely<Database>) {
       if (!row) return undefined
       const pictures = await db
         .selectFrom('postPictures')
-        .select('path')
+        .select(['path', 'thumbnailPath'])
         .where('postId', '=', postId)
         .orderBy('uploadSequence', 'asc')
         .execute()
@@ -121,6 +123,7 @@ export function postDetailsRepository(db: Kysely<Database>) {
         viewerIsBacker: Boolean(row.viewerIsBacker),
         viewerIsCollector: Boolean(row.viewerIsCollector),
         picturePaths: pictures.map((picture) => picture.path),
+        thumbnailPaths: pictures.map((picture) => picture.thumbnailPath ?? picture.path),
       }
     },
 

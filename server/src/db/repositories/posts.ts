@@ -29,12 +29,16 @@ export interface PostSummaryRow {
   createdAt: number
   topEndAt: number | null
   isFinish: Flag
+  /** 1: removed for violation; only the author's own list shows such a post. */
+  isViolation: Flag
   authorNickname: string
   authorAvatarPath: string
   columnName: string
   commentCount: number
   lookCount: number
   picturePaths: string[]
+  /** What the cards show of each picture: its thumbnail, or the picture itself when it is small. */
+  thumbnailPaths: string[]
 }
 
 /** Weights and time constants of the hot ranking (see `hotPostIds`). */
@@ -117,6 +121,18 @@ export function postsRepository(db: Kysely<Database>) {
       return row.id
     },
 
+    /** The contact details of the user's latest post, removed ones included: they are still the user's own. */
+    latestContactOf(userId: number) {
+      return db
+        .selectFrom('posts')
+        .select(['contactWayName', 'contactWayPhone', 'contactWayWeChat', 'contactWayQq'])
+        .where('userId', '=', userId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    },
+
     /** Counts one look of the user at the post; false when there is no such post. */
     async recordLook(postId: number, userId: number, at: number): Promise<boolean> {
       const result = await db
@@ -178,6 +194,52 @@ export function postsRepository(db: Kysely<Database>) {
       return [...fromPinned, ...rest.rows.map((row) => row.id)]
     },
 
+    /** The ids of one page of the user's own posts, newest first, those removed for violation included. */
+    async ownPostIds(userId: number, window: PageWindow): Promise<number[]> {
+      const rows = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('userId', '=', userId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return rows.map((row) => row.id)
+    },
+
+    /**
+     * The ids of one page of the posts the user collected, the latest collected first; posts removed for
+     * violation since are left out.
+     */
+    async favoritePostIds(userId: number, window: PageWindow): Promise<number[]> {
+      const rows = await db
+        .selectFrom('favoritePosts')
+        .innerJoin('posts', 'posts.id', 'favoritePosts.postId')
+        .select('posts.id')
+        .where('favoritePosts.userId', '=', userId)
+        .where('posts.isViolation', '=', 0)
+        .orderBy('favoritePosts.createdAt', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return rows.map((row) => row.id)
+    },
+
+    /** Clears the contact details of every post of the user, in the caller's transaction. */
+    async clearContactsOfUser(userId: number): Promise<void> {
+      await db
+        .updateTable('posts')
+        .set({ contactWayName: '', contactWayPhone: '', contactWayWeChat: '', contactWayQq: '' })
+        .where('userId', '=', userId)
+        .execute()
+    },
+
+    async deleteFavoritesOfUser(userId: number): Promise<void> {
+      await db.deleteFrom('favoritePosts').where('userId', '=', userId).execute()
+    },
+
     /**
      * The hot posts, best first. A post's score sums its activity of the last `windowMs`, each event weighted
      * by its kind and halved for every `halfLifeMs` of its age:
@@ -212,8 +274,14 @@ export function postsRepository(db: Kysely<Database>) {
       return rows.rows.map((row) => row.id)
     },
 
-    /** The listed form of the posts, in the order of `ids`; missing posts and those removed for violation are skipped. */
-    async summaries(ids: readonly number[]): Promise<PostSummaryRow[]> {
+    /**
+     * The listed form of the posts, in the order of `ids`; missing posts are skipped, and so are those removed
+     * for violation unless `includeRemoved` (the author's own list).
+     */
+    async summaries(
+      ids: readonly number[],
+      { includeRemoved = false }: { includeRemoved?: boolean } = {},
+    ): Promise<PostSummaryRow[]> {
       if (ids.length === 0) return []
       const rows = await db
         .selectFrom('posts')
@@ -226,6 +294,7 @@ export function postsRepository(db: Kysely<Database>) {
           'posts.createdAt',
           'posts.topEndAt',
           'posts.isFinish',
+          'posts.isViolation',
           'users.nickname as authorNickname',
           'users.avatarPath as authorAvatarPath',
           'postColumns.name as columnName',
@@ -242,20 +311,21 @@ export function postsRepository(db: Kysely<Database>) {
             .as('lookCount'),
         ])
         .where('posts.id', 'in', ids)
-        .where('posts.isViolation', '=', 0)
+        .$if(!includeRemoved, (query) => query.where('posts.isViolation', '=', 0))
         .execute()
       const pictures = await db
         .selectFrom('postPictures')
-        .select(['postId', 'path'])
+        .select(['postId', 'path', 'thumbnailPath'])
         .where('postId', 'in', ids)
         .orderBy('postId')
         .orderBy('uploadSequence')
         .execute()
-      const picturesOf = new Map<number, string[]>()
+      const picturesOf = new Map<number, { paths: string[]; thumbnails: string[] }>()
       for (const picture of pictures) {
-        const paths = picturesOf.get(picture.postId) ?? []
-        paths.push(picture.path)
-        picturesOf.set(picture.postId, paths)
+        const listed = picturesOf.get(picture.postId) ?? { paths: [], thumbnails: [] }
+        listed.paths.push(picture.path)
+        listed.thumbnails.push(picture.thumbnailPath ?? picture.path)
+        picturesOf.set(picture.postId, listed)
       }
       const byId = new Map(
         rows.map((row) => [
@@ -264,7 +334,8 @@ export function postsRepository(db: Kysely<Database>) {
             ...row,
             commentCount: Number(row.commentCount ?? 0),
             lookCount: Number(row.lookCount ?? 0),
-            picturePaths: picturesOf.get(row.id) ?? [],
+            picturePaths: picturesOf.get(row.id)?.paths ?? [],
+            thumbnailPaths: picturesOf.get(row.id)?.thumbnails ?? [],
           },
         ]),
       )

@@ -1,0 +1,25 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { success } from '../envelope.js'
+import { signedInUser } from '../plugins/auth.js'
+import { readUploadForm } from '../pictures/upload-form.js'
+import { onePictureText, profileChanges } from '../profile/changes.js'
+import { routeSchema } from '../schemas/contract.js'
+
+export const avatarNicknameAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { market } = app
+  const changes = profileChanges({
+    repos: market.repos,
+    pictures: market.pictures,
+    clock: market.clock,
+  })
+
+  app.post(
+    '/submit-change',
+    { preHandler: app.requireUser, schema: routeSchema('/avatar-nickname-audit/submit-change') },
+    async (request) => {
+      const form = await readUploadForm(request, '/avatar-nickname-audit/submit-change', onePictureText)
+      await changes.submit(form, signedInUser(request).userId)
+      return success('提交成功，新的头像和昵称将在审核通过后生效')
+    },
+  )
+}
