@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { accountService } from './accounts/accounts.js'
+import { callRates } from './accounts/call-rates.js'
 import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
@@ -19,6 +20,7 @@ import { createMailer, type Mailer } from './mail/mailer.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
+import { consoleAppPlugin } from './plugins/console-app.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { inlineBlockHashes, pageSecurityHeaders } from './plugins/security-headers.js'
 import { parameterGuardPlugin } from './plugins/parameter-guard.js'
@@ -26,6 +28,7 @@ import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 import { avatarNicknameAuditRoutes } from './routes/avatar-nickname-audit.js'
 import { commentRoutes } from './routes/comment.js'
 import { commentBackRoutes } from './routes/comment-back.js'
+import { consoleRoutes } from './routes/console/index.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
 import { favoritePostRoutes } from './routes/favorite-post.js'
 import { messageRoutes } from './routes/message.js'
@@ -86,6 +89,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
     pictures,
+    callRates: callRates(config.rateLimits, clock),
     readSettings: () => repos.settings.read(config.settings.defaults),
   })
 
@@ -141,6 +145,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(postColumnRoutes, { prefix: '/post-column' })
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
+      await api.register(consoleRoutes, { prefix: '/console-api' })
       await api.register(postPictureRoutes, { prefix: '/post-picture' })
       await api.register(reportReasonRoutes, { prefix: '/report-reason' })
       await api.register(reportRoutes, { prefix: '/report' })
@@ -151,6 +156,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     { prefix: config.contextPath },
   )
+  await app.register(consoleAppPlugin, { consoleDist: config.consoleDist })
   await app.register(clientAppPlugin, { clientDist: config.clientDist, contextPath: config.contextPath })
   return app
 }

@@ -1,4 +1,5 @@
 import type { AccountService } from './accounts/accounts.js'
+import type { CallRates } from './accounts/call-rates.js'
 import type { EmailCodeService } from './accounts/email-codes.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
@@ -14,6 +15,8 @@ export interface MarketContext {
   accounts: AccountService
   emailCodes: EmailCodeService
   pictures: PictureStore
+  /** Each signed-in user's searches and writes, counted where the token is checked. */
+  callRates: CallRates
   readSettings(): Promise<SettingValues>
 }
 
@@ -27,6 +30,8 @@ declare module 'fastify' {
     market: MarketContext
     /** preHandler of every call that needs a signed-in user; refuses a missing or invalid "token" header. */
     requireUser(request: FastifyRequest): Promise<void>
+    /** preHandler of every console call; refuses any token but a moderator's. */
+    requireModerator(request: FastifyRequest): Promise<void>
   }
   interface FastifyRequest {
     signedIn: SignedIn | null

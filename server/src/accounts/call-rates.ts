@@ -1,18 +1,21 @@
-import { calls, type CallPath } from '@lanxi/contract'
 import type { Clock } from '../clock.js'
 import type { RateLimit, RateLimits } from '../config.js'
 import { Refusal } from '../envelope.js'
+import { servedCalls, type ServedPath } from '../schemas/contract.js'
 
 /** The kinds of call that one user may make only so fast: searches, which read many texts, and writes. */
 export type RateClass = keyof RateLimits
 
 /** The calls that check the token only; the client sends them at launch and they change nothing. */
-const tokenChecks: ReadonlySet<CallPath> = new Set(['/user/no-expire', '/user/have-login'])
+const tokenChecks: ReadonlySet<ServedPath> = new Set(['/user/no-expire', '/user/have-login'])
 
-/** Which limit a call of the contract counts against: search, every write of a signed-in user, or none. */
-export function rateClassOf(path: CallPath): RateClass | null {
+/**
+ * Which limit a call counts against: search, every write of a signed-in user (a moderator's in the console
+ * too), or none.
+ */
+export function rateClassOf(path: ServedPath): RateClass | null {
   if (path === '/post/get-posts-by-keyword') return 'search'
-  const call = calls[path]
+  const call = servedCalls[path]
   if (call.method === 'POST' && call.token && !tokenChecks.has(path)) return 'writes'
   return null
 }
@@ -48,7 +51,7 @@ export function callRates(limits: RateLimits, clock: Clock) {
 
   return {
     /** Counts one call of the user, or refuses it with the time to wait. */
-    take(path: CallPath, userId: number): void {
+    take(path: ServedPath, userId: number): void {
       const rateClass = rateClassOf(path)
       if (rateClass === null) return
       const limit = limits[rateClass]

@@ -13,7 +13,16 @@ export const pictureLimitBytes = 2 * 1024 * 1024
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
 
 /** Folders of the upload directory that hold users' pictures, one per kind of record. */
-export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report'
+export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report' | 'system'
+
+/**
+ * The folders whose pictures get their record in the request that uploads them, so that a picture no record
+ * holds after the grace period is a leftover. A console picture ("system") waits for a later call, a column's
+ * or a setting's save, however long the moderator takes, and is kept.
+ */
+export type JournaledFolder = Exclude<PictureFolder, 'system'>
+
+const isJournaled = (folder: PictureFolder): folder is JournaledFolder => folder !== 'system'
 
 const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
 
@@ -79,7 +88,7 @@ export function pictureStore(uploadDir: string, repos: Repositories, clock: Cloc
     async save(folder, bytes) {
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
-      await repos.pictureUploads.begin(recordPath, clock.now().getTime())
+      if (isJournaled(folder)) await repos.pictureUploads.begin(recordPath, clock.now().getTime())
       await mkdir(path.join(root, folder), { recursive: true, mode: 0o700 })
       // "wx": never overwrite, not even on the unthinkable name collision.
       await writeFile(fileIn(root, recordPath), bytes, { flag: 'wx' })

@@ -1,4 +1,5 @@
 import { calls, type CallOf, type CallPath } from '@lanxi/contract'
+import { consoleCalls, type ConsoleCallOf, type ConsoleCallPath } from '@lanxi/contract/console'
 import { Value } from '@sinclair/typebox/value'
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../envelope.js'
@@ -6,10 +7,12 @@ import { badRequestText, contentTooLargeText, pictureTooLargeText } from '../ref
 import { controlCharacterText, hasControlCharacter } from '../text-rule.js'
 import { readPicturePart } from './store.js'
 
-/** The calls of the contract that send a multipart form. */
-export type UploadPath = {
-  [P in CallPath]: CallOf<P> extends { body: 'multipart' } ? P : never
-}[CallPath]
+/** The calls of either contract that send a multipart form. */
+export type UploadPath =
+  | { [P in CallPath]: CallOf<P> extends { body: 'multipart' } ? P : never }[CallPath]
+  | { [P in ConsoleCallPath]: ConsoleCallOf<P> extends { body: 'multipart' } ? P : never }[ConsoleCallPath]
+
+const uploadCalls = { ...calls, ...consoleCalls }
 
 /** The plain fields of a multipart form and its picture, if any. */
 export interface UploadForm {
@@ -31,7 +34,7 @@ export async function readUploadForm(
   path: UploadPath,
   onePictureText: string,
 ): Promise<UploadForm> {
-  const call = calls[path]
+  const call = uploadCalls[path]
   const fields = new Map<string, string>()
   let picture: Buffer | null = null
   try {

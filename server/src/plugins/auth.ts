@@ -1,14 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { checkToken, tokenRefusal } from '../accounts/authentication.js'
-import { callRates } from '../accounts/call-rates.js'
 import type { SignedIn } from '../context.js'
 import { routedCall } from '../schemas/contract.js'
 
 export const authPlugin = fp(
   async (app: FastifyInstance) => {
-    const { config, clock, repos } = app.market
-    const rates = callRates(config.rateLimits, clock)
+    const { config, clock, repos, callRates } = app.market
 
     app.decorateRequest('signedIn', null)
     // The user is known here, so this is where each user's searches and writes are counted.
@@ -17,7 +15,7 @@ export const authPlugin = fp(
       if (check.kind !== 'signedIn') throw tokenRefusal(check.kind)
       request.signedIn = { userId: check.userId, sessionId: check.sessionId }
       const path = routedCall(request, config.contextPath)
-      if (path !== null) rates.take(path, check.userId)
+      if (path !== null) callRates.take(path, check.userId)
     })
   },
   { name: 'auth' },

@@ -1,4 +1,3 @@
-import { calls } from '@lanxi/contract'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal, refusalBody } from '../envelope.js'
@@ -9,7 +8,7 @@ import {
   pictureTooLargeText,
   serverBusyText,
 } from '../refusal-texts.js'
-import { routedCall } from '../schemas/contract.js'
+import { routedCall, servedCalls } from '../schemas/contract.js'
 
 const statusTexts: Record<number, string> = {
   400: badRequestText,
@@ -35,7 +34,7 @@ export const errorsPlugin = fp(
     // On an upload call the only large thing is the picture, so a body too large gets the picture's text.
     const isUpload = (request: FastifyRequest): boolean => {
       const path = routedCall(request, contextPath)
-      return path !== null && calls[path].body === 'multipart'
+      return path !== null && servedCalls[path].body === 'multipart'
     }
     app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
       if (error instanceof Refusal) {

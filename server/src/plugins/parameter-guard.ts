@@ -1,8 +1,7 @@
-import { calls } from '@lanxi/contract'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal } from '../envelope.js'
-import { routedCall } from '../schemas/contract.js'
+import { routedCall, servedCalls } from '../schemas/contract.js'
 import { controlCharacterTextOf, hasControlCharacter } from '../text-rule.js'
 
 /** Every text parameter of a query or a form body, with its name; repeated ones yield each value. */
@@ -29,7 +28,7 @@ export const parameterGuardPlugin = fp(
     const { contextPath } = app.market.config
     app.addHook('preValidation', async (request) => {
       const path = routedCall(request, contextPath)
-      if (path !== null && calls[path].body === 'none' && hasParameters(request.body)) {
+      if (path !== null && servedCalls[path].body === 'none' && hasParameters(request.body)) {
         throw new Refusal(400, '参数格式不正确')
       }
       for (const [name, value] of [...textParameters(request.query), ...textParameters(request.body)]) {

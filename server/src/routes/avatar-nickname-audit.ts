@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { success } from '../envelope.js'
+import { refuseWhileMuted } from '../moderation/mutes.js'
 import { signedInUser } from '../plugins/auth.js'
 import { readUploadForm } from '../pictures/upload-form.js'
 import { onePictureText, profileChanges } from '../profile/changes.js'
@@ -17,8 +18,15 @@ export const avatarNicknameAuditRoutes: FastifyPluginAsyncTypebox = async (app) 
     '/submit-change',
     { preHandler: app.requireUser, schema: routeSchema('/avatar-nickname-audit/submit-change') },
     async (request) => {
+      const { userId } = signedInUser(request)
+      await refuseWhileMuted(
+        market.repos,
+        userId,
+        market.clock.now().getTime(),
+        market.config.displayTimeZone,
+      )
       const form = await readUploadForm(request, '/avatar-nickname-audit/submit-change', onePictureText)
-      await changes.submit(form, signedInUser(request).userId)
+      await changes.submit(form, userId)
       return success('提交成功，新的头像和昵称将在审核通过后生效')
     },
   )

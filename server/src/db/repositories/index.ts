@@ -5,15 +5,18 @@ import {
   type AvatarNicknameAuditsRepository,
 } from './avatar-nickname-audits.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
+import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
 import { pictureUploadsRepository, type PictureUploadsRepository } from './picture-uploads.js'
+import { moderationLogRepository, type ModerationLogRepository } from './moderation-log.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
 import { postPicturesRepository, type PostPicturesRepository } from './post-pictures.js'
 import { postsRepository, type PostsRepository } from './posts.js'
+import { reportReasonsRepository, type ReportReasonsRepository } from './report-reasons.js'
 import { reportsRepository, type ReportsRepository } from './reports.js'
 import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
@@ -34,6 +37,9 @@ export interface Repositories {
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
   pictureUploads: PictureUploadsRepository
+  console: ConsoleRepository
+  moderationLog: ModerationLogRepository
+  reportReasons: ReportReasonsRepository
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
@@ -56,6 +62,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
     pictureUploads: pictureUploadsRepository(db),
+    console: consoleRepository(db),
+    moderationLog: moderationLogRepository(db),
+    reportReasons: reportReasonsRepository(db),
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
