@@ -28,7 +28,8 @@ export interface CallContract {
 }
 
 /** A call's parameters: exactly these, so that a parameter the call does not know is refused. */
-export const paramsOf = <P extends t.TProperties>(params: P) => t.Object(params, { additionalProperties: false })
+export const paramsOf = <P extends t.TProperties>(params: P) =>
+  t.Object(params, { additionalProperties: false })
 export const noParams = paramsOf({})
 /** A sign-in's token; an empty one would sign nobody in. */
 export const sessionToken = () => t.String({ minLength: 1 })
