@@ -102,10 +102,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onClose', async () => clearInterval(settleTimer))
 
   await app.register(errorsPlugin)
-  const page = path.join(config.clientDist, 'index.html')
+  // One policy for the client and the console: the inline blocks of either built page are allowed.
+  const pages = [config.clientDist, config.consoleDist].map((dist) => path.join(dist, 'index.html'))
   await app.register(pageSecurityHeaders, {
     pictureOrigins: [new URL(config.publicPicBase).origin],
-    inlineHashes: existsSync(page) ? inlineBlockHashes(readFileSync(page, 'utf8')) : [],
+    inlineHashes: pages
+      .filter((page) => existsSync(page))
+      .flatMap((page) => inlineBlockHashes(readFileSync(page, 'utf8'))),
     tls: config.tls !== null,
   })
   await app.register(cors, {

@@ -117,6 +117,8 @@ describe('CORS', () => {
 })
 
 const inlineStyle = '<style>#splash { color: #01afff; }</style>'
+const consoleScript = '<script>window.consoleStarted = 1</script>'
+const hashOf = (source: string) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`
 
 describe('built client', () => {
   async function withClient() {
@@ -126,7 +128,13 @@ describe('built client', () => {
     mkdirSync(path.join(clientDist, 'assets'), { recursive: true })
     writeFileSync(path.join(clientDist, 'index.html'), `<!doctype html><title>岚溪集市</title>${inlineStyle}`)
     writeFileSync(path.join(clientDist, 'assets', 'index-3f2a.js'), 'console.log(1)')
-    return buildTestApp({ CLIENT_DIST: clientDist })
+    const consoleDist = path.join(t.dir, 'console-dist')
+    mkdirSync(consoleDist, { recursive: true })
+    writeFileSync(
+      path.join(consoleDist, 'index.html'),
+      `<!doctype html><title>管理后台</title>${consoleScript}`,
+    )
+    return buildTestApp({ CLIENT_DIST: clientDist, CONSOLE_DIST: consoleDist })
   }
 
   it('serves index.html at the root and for page addresses, hashed assets for long', async () => {
@@ -153,11 +161,11 @@ describe('built client', () => {
     const t = await withClient()
     const page = await t.app.inject({ method: 'GET', url: '/pages/index/index' })
     const policy = String(page.headers['content-security-policy'])
-    const styleHash = `'sha256-${createHash('sha256').update('#splash { color: #01afff; }').digest('base64')}'`
+    const inline = `${hashOf('#splash { color: #01afff; }')} ${hashOf('window.consoleStarted = 1')}`
     expect(policy.split(';')).toEqual([
       "default-src 'self'",
-      "script-src 'self' " + styleHash,
-      "style-src 'self' " + styleHash,
+      "script-src 'self' " + inline,
+      "style-src 'self' " + inline,
       "img-src 'self' data: blob: http://localhost:8081",
       "font-src 'self' data:",
       "connect-src 'self' http://localhost:8081",
@@ -175,6 +183,10 @@ describe('built client', () => {
     expect(page.headers['strict-transport-security']).toBeUndefined()
     const call = await t.app.inject({ method: 'GET', url: '/lanxi/system-settings/get' })
     expect(call.headers['x-content-type-options']).toBe('nosniff')
+    const consolePage = await t.app.inject({ method: 'GET', url: '/console/users' })
+    expect(consolePage.body).toContain('<title>管理后台</title>')
+    expect(consolePage.headers['content-security-policy']).toBe(policy)
+    expect(consolePage.headers['x-frame-options']).toBe('DENY')
   })
 })
 
