@@ -1,4 +1,4 @@
-import { calls, type CallPath } from '@lanxi/contract'
+import { calls, type CallContract, type CallPath } from '@lanxi/contract'
 import { hashPassword } from '../../src/accounts/passwords.js'
 import {
   comment,
@@ -171,7 +171,17 @@ export function send(
   token: string | undefined,
   example: Example,
 ): Promise<Reply> {
-  const call = calls[path]
+  return sendCall(t, path, calls[path], token, example)
+}
+
+/** Sends the example to the call of either contract the way its client does, with the token when given. */
+export function sendCall(
+  t: TestApp,
+  path: string,
+  call: CallContract,
+  token: string | undefined,
+  example: Example,
+): Promise<Reply> {
   const url = `${t.config.contextPath}${path}`
   const headers: Record<string, string> = token === undefined ? {} : { token }
   const fields = Object.fromEntries(

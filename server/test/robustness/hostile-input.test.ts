@@ -1,11 +1,12 @@
-import { calls, type CallPath } from '@lanxi/contract'
+import type { CallContract } from '@lanxi/contract'
 import { afterAll, describe, expect, it } from 'vitest'
-import { examples, routed, scene, type Example } from '../helpers/call-examples.js'
+import type { Example } from '../helpers/call-examples.js'
 import { pngBytes, type UploadFile } from '../helpers/detail-fixture.js'
+import { servedCalls } from '../helpers/served-calls.js'
 import { changedParts, storedState, storedVerbatim } from '../helpers/stored-state.js'
 import type { Reply, TestApp } from '../helpers/test-app.js'
 
-// Every call of the contract meets what a careless or hostile client sends: parameters missing, unknown,
+// Every call of both contracts, the market's and the console's, meets what a careless or hostile client sends: parameters missing, unknown,
 // wrongly typed, oversized, repeated, with control characters, markup, full-text and LIKE operators, and
 // bodies the parsers cannot read. Each answer is in the envelope; each refusal is a 4xx and stores nothing.
 // Texts that are merely odd (markup, operators) may be accepted, and then are stored exactly as sent.
@@ -38,25 +39,22 @@ const oddTexts = [
 
 const stringValue = (value: string | number | undefined): string => (value === undefined ? '' : String(value))
 
-function isNumberParam(path: CallPath, name: string): boolean {
-  const schema = (calls[path].params.properties as Record<string, { maxLength?: number; type?: string }>)[
-    name
-  ]
+function isNumberParam(call: CallContract, name: string): boolean {
+  const schema = (call.params.properties as Record<string, { maxLength?: number; type?: string }>)[name]
   return schema?.type === 'integer' || schema?.maxLength === 16
 }
 
-function maxLengthOf(path: CallPath, name: string): number {
-  const schema = (calls[path].params.properties as Record<string, { maxLength?: number }>)[name]
+function maxLengthOf(call: CallContract, name: string): number {
+  const schema = (call.params.properties as Record<string, { maxLength?: number }>)[name]
   return schema?.maxLength ?? 64
 }
 
-function isRequired(path: CallPath, name: string): boolean {
-  return (calls[path].params.required ?? []).includes(name)
+function isRequired(call: CallContract, name: string): boolean {
+  return (call.params.required ?? []).includes(name)
 }
 
 /** The hostile variations of a call's example, derived from its contract entry. */
-function hostileCases(path: CallPath, example: Example): HostileCase[] {
-  const call = calls[path]
+function hostileCases(call: CallContract, example: Example): HostileCase[] {
   const fields = Object.entries(example.params ?? {}).map(([name, value]): [string, string] => [
     name,
     stringValue(value),
@@ -78,7 +76,7 @@ function hostileCases(path: CallPath, example: Example): HostileCase[] {
   ]
   for (const [name, value] of fields) {
     const others = fields.filter(([field]) => field !== name)
-    if (isRequired(path, name))
+    if (isRequired(call, name))
       cases.push({ name: `${name} missing`, probe: { fields: others, files }, expect: 'refused' })
     cases.push({
       name: `${name} repeated`,
@@ -87,7 +85,7 @@ function hostileCases(path: CallPath, example: Example): HostileCase[] {
     })
     cases.push({
       name: `${name} oversized`,
-      probe: { fields: withField(name, '9'.repeat(maxLengthOf(path, name) + 1)), files },
+      probe: { fields: withField(name, '9'.repeat(maxLengthOf(call, name) + 1)), files },
       expect: 'refused',
     })
     for (const control of controlCharacters) {
@@ -97,7 +95,7 @@ function hostileCases(path: CallPath, example: Example): HostileCase[] {
         expect: 'refused',
       })
     }
-    if (isNumberParam(path, name)) {
+    if (isNumberParam(call, name)) {
       for (const wrong of ['abc', '-1', '1.5', '1e3', '0x10', ' 1', '', '99999999999999999']) {
         cases.push({
           name: `${name} as ${JSON.stringify(wrong)}`,
@@ -110,12 +108,13 @@ function hostileCases(path: CallPath, example: Example): HostileCase[] {
       cases.push({
         name: `${name} as ${JSON.stringify(odd)}`,
         probe: { fields: withField(name, odd), files },
-        expect: isNumberParam(path, name) ? 'refused' : 'odd',
+        expect: isNumberParam(call, name) ? 'refused' : 'odd',
       })
     }
   }
-  cases.push(...malformedBodies(path, fields))
-  if (call.body === 'multipart') {
+  cases.push(...malformedBodies(call, fields))
+  if (call.file) {
+    const part = call.file.part
     const picture = (field: string, bytes = pngBytes()): UploadFile => ({
       field,
       filename: 'a.png',
@@ -126,7 +125,7 @@ function hostileCases(path: CallPath, example: Example): HostileCase[] {
     cases.push(
       {
         name: 'two pictures',
-        probe: { fields, files: [picture(call.file.part), picture(call.file.part)] },
+        probe: { fields, files: [picture(part), picture(part)] },
         expect: 'refused',
       },
       {
@@ -136,17 +135,17 @@ function hostileCases(path: CallPath, example: Example): HostileCase[] {
       },
       {
         name: 'a picture over 2 MiB',
-        probe: { fields, files: [picture(call.file.part, oversized)] },
+        probe: { fields, files: [picture(part, oversized)] },
         expect: 'refused',
       },
       {
         name: 'a file that is no picture',
-        probe: { fields, files: [picture(call.file.part, Buffer.from('<?php'))] },
+        probe: { fields, files: [picture(part, Buffer.from('<?php'))] },
         expect: 'refused',
       },
       {
         name: 'a picture sent as a plain field',
-        probe: { fields: [...fields, [call.file.part, 'x'.repeat(70_000)]] },
+        probe: { fields: [...fields, [part, 'x'.repeat(70_000)]] },
         expect: 'refused',
       },
     )
@@ -169,8 +168,7 @@ function hostileCases(path: CallPath, example: Example): HostileCase[] {
 }
 
 /** Bodies no parser can read, for the call's kind. */
-function malformedBodies(path: CallPath, fields: [string, string][]): HostileCase[] {
-  const call = calls[path]
+function malformedBodies(call: CallContract, fields: [string, string][]): HostileCase[] {
   const refused = (name: string, contentType: string, payload: string | Buffer): HostileCase => ({
     name,
     probe: { fields, body: { contentType, payload } },
@@ -241,8 +239,13 @@ function multipartPayload(
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
 }
 
-function sendProbe(t: TestApp, path: CallPath, token: string, probe: Probe): Promise<Reply> {
-  const call = calls[path]
+function sendProbe(
+  t: TestApp,
+  path: string,
+  call: CallContract,
+  token: string,
+  probe: Probe,
+): Promise<Reply> {
   const url = `${t.config.contextPath}${path}`
   const headers: Record<string, string> = { token }
   if (call.method === 'GET') {
@@ -286,62 +289,68 @@ function sendProbe(t: TestApp, path: CallPath, token: string, probe: Probe): Pro
   })
 }
 
-const figures = { tried: 0, refused: 0, accepted: 0 }
+const figures = { calls: 0, tried: 0, refused: 0, accepted: 0 }
 
 afterAll(() => {
   console.log(
-    `hostile inputs: ${figures.tried} tried, ${figures.refused} refused, ${figures.accepted} odd texts accepted`,
+    `hostile inputs: ${figures.tried} tried on ${figures.calls} calls, ${figures.refused} refused, ` +
+      `${figures.accepted} odd texts accepted`,
   )
 })
 
-describe('hostile input on every call of the contract', () => {
+/** Whether every list of a reply is empty: a search by an odd text matches nothing of the scene. */
+const listsAreEmpty = (body: Record<string, unknown>): boolean =>
+  Object.values(body).every((value) => !Array.isArray(value) || value.length === 0)
+
+describe('hostile input on every call of both contracts', () => {
   // The cases of one call run in one scene; the limits of people are not what is tested here.
   const env = { RATE_LIMIT_WRITES_BURST: '100000', RATE_LIMIT_SEARCH_BURST: '100000' }
 
-  it.each(routed)('%s answers every hostile request in the envelope', async (path) => {
-    const current = await scene(env)
-    const example = await examples[path]!(current)
-    const { t, author } = current
-    const token = author.token
-    const faults: string[] = []
-    for (const hostile of hostileCases(path, example)) {
-      const before = storedState(t)
-      const reply = await sendProbe(t, path, token, hostile.probe)
-      figures.tried += 1
-      let body: { state?: unknown; msg?: unknown } = {}
-      try {
-        body = reply.json()
-      } catch {
-        faults.push(`${hostile.name}: HTTP ${reply.statusCode} without an envelope`)
-        continue
+  it.each(servedCalls.map((served) => [served.path, served] as const))(
+    '%s answers every hostile request in the envelope',
+    async (path, { call, stage }) => {
+      const { t, caller, example } = await stage(env)
+      const faults: string[] = []
+      for (const hostile of hostileCases(call, example)) {
+        const before = storedState(t)
+        const reply = await sendProbe(t, path, call, caller.token, hostile.probe)
+        figures.tried += 1
+        let body: Record<string, unknown> = {}
+        try {
+          body = reply.json()
+        } catch {
+          faults.push(`${hostile.name}: HTTP ${reply.statusCode} without an envelope`)
+          continue
+        }
+        const inEnvelope = typeof body.state === 'boolean' && typeof body.msg === 'string'
+        if (!inEnvelope || reply.statusCode >= 500) {
+          faults.push(`${hostile.name}: HTTP ${reply.statusCode} ${reply.body.slice(0, 120)}`)
+          continue
+        }
+        if (body.state === false) {
+          figures.refused += 1
+          const changed = changedParts(before, storedState(t))
+          if (reply.statusCode < 400) faults.push(`${hostile.name}: refused with HTTP ${reply.statusCode}`)
+          if (body.msg === '') faults.push(`${hostile.name}: refused without a text`)
+          if (changed.length > 0) faults.push(`${hostile.name}: a refusal changed ${changed.join(', ')}`)
+          continue
+        }
+        if (hostile.expect === 'refused') {
+          faults.push(`${hostile.name}: accepted`)
+          continue
+        }
+        figures.accepted += 1
+        const odd = hostile.probe.fields.find(([, value]) => oddTexts.includes(value))?.[1]
+        const stored = changedParts(before, storedState(t)).length > 0
+        if (odd !== undefined && stored && call.method === 'POST' && !storedVerbatim(t, odd)) {
+          faults.push(`${hostile.name}: accepted, but not stored as sent`)
+        }
+        if (odd !== undefined && 'keyword' in call.params.properties && !listsAreEmpty(body)) {
+          faults.push(`${hostile.name}: the operators matched records that do not hold the text`)
+        }
       }
-      const inEnvelope = typeof body.state === 'boolean' && typeof body.msg === 'string'
-      if (!inEnvelope || reply.statusCode >= 500) {
-        faults.push(`${hostile.name}: HTTP ${reply.statusCode} ${reply.body.slice(0, 120)}`)
-        continue
-      }
-      if (body.state === false) {
-        figures.refused += 1
-        const changed = changedParts(before, storedState(t))
-        if (reply.statusCode < 400) faults.push(`${hostile.name}: refused with HTTP ${reply.statusCode}`)
-        if (body.msg === '') faults.push(`${hostile.name}: refused without a text`)
-        if (changed.length > 0) faults.push(`${hostile.name}: a refusal changed ${changed.join(', ')}`)
-        continue
-      }
-      if (hostile.expect === 'refused') {
-        faults.push(`${hostile.name}: accepted`)
-        continue
-      }
-      figures.accepted += 1
-      const odd = hostile.probe.fields.find(([, value]) => oddTexts.includes(value))?.[1]
-      const stored = changedParts(before, storedState(t)).length > 0
-      if (odd !== undefined && stored && calls[path].method === 'POST' && !storedVerbatim(t, odd)) {
-        faults.push(`${hostile.name}: accepted, but not stored as sent`)
-      }
-      if (path === '/post/get-posts-by-keyword' && (body as { posts?: unknown[] }).posts?.length !== 0) {
-        faults.push(`${hostile.name}: the operators matched posts that do not hold the text`)
-      }
-    }
-    expect(faults).toEqual([])
-  })
+      figures.calls += 1
+      expect(faults).toEqual([])
+    },
+  )
 })

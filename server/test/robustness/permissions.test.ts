@@ -1,14 +1,15 @@
-import { calls, type CallPath } from '@lanxi/contract'
+import type { CallPath } from '@lanxi/contract'
 import { afterAll, describe, expect, it } from 'vitest'
-import { examples, routed, scene, send, type Scene } from '../helpers/call-examples.js'
-import { fixtureUser } from '../helpers/detail-fixture.js'
+import { sendCall } from '../helpers/call-examples.js'
+import { servedCalls, type ServedCall, type Staged } from '../helpers/served-calls.js'
 import { changedParts, storedState } from '../helpers/stored-state.js'
 import { days, json } from '../helpers/test-app.js'
 
-// Every call that needs a token, tried by whoever should not get through: no token, a garbage one, an
-// expired one, one of a cancelled account, and for the calls on one's own records, another signed-in user.
-// Each is refused in the envelope and changes nothing. Derived from the contract: a new call with a token
-// is tried at once, and must say here whether it works on the caller's own records only.
+// Every call of both contracts that needs a token, tried by whoever should not get through: no token, a
+// garbage one, an expired one, one of a cancelled account, and another signed-in user where the call is the
+// owner's (a market call on one's own records) or a moderator's (every console call). Each is refused in the
+// envelope and changes nothing. Derived from the contracts: a new call with a token is tried at once, and a
+// market call must say here whether it works on the caller's own records only.
 
 /** The calls that work on records of their owner only: the author's post, the receiver's message, the reporter's report. */
 const ownerCalls: ReadonlySet<CallPath> = new Set([
@@ -60,9 +61,9 @@ const callsOfAnyUser: ReadonlySet<CallPath> = new Set([
  * The launch sequence's first check asks only whether the session has expired; the second one,
  * "/user/have-login", refuses a cancelled account.
  */
-const expiryOnly: ReadonlySet<CallPath> = new Set(['/user/no-expire'])
+const expiryOnly: ReadonlySet<string> = new Set(['/user/no-expire'])
 
-const withToken = routed.filter((path) => calls[path].token)
+const withToken = servedCalls.filter(({ call }) => call.token)
 
 type Intruder = 'no token' | 'a garbage token' | 'an expired token' | 'a cancelled account' | 'another user'
 
@@ -74,8 +75,10 @@ const tokenTexts: Record<Exclude<Intruder, 'another user'>, string> = {
 }
 
 /** Puts the scene in the intruder's state and returns the token the intruder sends. */
-async function intruderToken(current: Scene, intruder: Intruder): Promise<string | undefined> {
-  const { t, author } = current
+async function intruderToken(
+  { t, caller, outsider }: Staged,
+  intruder: Intruder,
+): Promise<string | undefined> {
   switch (intruder) {
     case 'no token':
       return undefined
@@ -83,42 +86,47 @@ async function intruderToken(current: Scene, intruder: Intruder): Promise<string
       return "garbage' OR '1'='1"
     case 'an expired token':
       t.clock.advance(days(31))
-      return author.token
+      return caller.token
     case 'a cancelled account':
       await t.database.db
         .updateTable('users')
         .set({ status: 'cancelled' })
-        .where('id', '=', author.id)
+        .where('id', '=', caller.id)
         .execute()
-      return author.token
+      return caller.token
     case 'another user':
-      return (await fixtureUser(t, 100)).token
+      return (await outsider()).token
   }
 }
+
+/** Whether another signed-in user must be refused: on the owner's records, and everywhere in the console. */
+const refusesOthers = ({ path, console }: ServedCall): boolean => console || ownerCalls.has(path as CallPath)
 
 const figures = { tried: 0, refused: 0 }
 afterAll(() => console.log(`permission probes: ${figures.tried} tried, ${figures.refused} refused`))
 
 describe('permissions of every call with a token', () => {
-  it('knows of every such call whether it works on its owner’s records only', () => {
-    const unclassified = withToken.filter((path) => !ownerCalls.has(path) && !callsOfAnyUser.has(path))
+  it('knows of every market call whether it works on its owner’s records only', () => {
+    const unclassified = withToken
+      .filter((served) => !served.console)
+      .map(({ path }) => path as CallPath)
+      .filter((path) => !ownerCalls.has(path) && !callsOfAnyUser.has(path))
     expect(unclassified, 'add each new call to ownerCalls or callsOfAnyUser').toEqual([])
   })
 
   const intruders: Intruder[] = ['no token', 'a garbage token', 'an expired token', 'a cancelled account']
-  const cases = withToken.flatMap((path) => [
+  const cases = withToken.flatMap((served) => [
     ...intruders
-      .filter((intruder) => !(intruder === 'a cancelled account' && expiryOnly.has(path)))
-      .map((intruder): [CallPath, Intruder] => [path, intruder]),
-    ...(ownerCalls.has(path) ? [[path, 'another user'] as [CallPath, Intruder]] : []),
+      .filter((intruder) => !(intruder === 'a cancelled account' && expiryOnly.has(served.path)))
+      .map((intruder) => [served.path, intruder, served] as const),
+    ...(refusesOthers(served) ? [[served.path, 'another user' as Intruder, served] as const] : []),
   ])
 
-  it.each(cases)('%s refuses %s and changes nothing', async (path, intruder) => {
-    const current = await scene()
-    const example = await examples[path]!(current)
-    const token = await intruderToken(current, intruder)
-    const before = storedState(current.t)
-    const reply = await send(current.t, path, token, example)
+  it.each(cases)('%s refuses %s and changes nothing', async (path, intruder, { call, stage }) => {
+    const staged = await stage()
+    const token = await intruderToken(staged, intruder)
+    const before = storedState(staged.t)
+    const reply = await sendCall(staged.t, path, call, token, staged.example)
     figures.tried += 1
     const body = json(reply)
     expect(body.state, reply.body).toBe(false)
@@ -127,6 +135,6 @@ describe('permissions of every call with a token', () => {
     expect(reply.statusCode).toBeLessThan(500)
     if (intruder !== 'another user') expect(body.msg).toBe(tokenTexts[intruder])
     else expect(body.msg).not.toBe('')
-    expect(changedParts(before, storedState(current.t))).toEqual([])
+    expect(changedParts(before, storedState(staged.t))).toEqual([])
   })
 })
