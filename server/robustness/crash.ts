@@ -38,6 +38,7 @@ interface Scene {
   env: NodeJS.ProcessEnv
   origin: string
   tokens: string[]
+  userIds: number[]
   postIds: number[]
 }
 
@@ -60,6 +61,7 @@ async function prepare(): Promise<Scene> {
   applyMigrations(database.sqlite)
   const now = Date.now()
   const tokens: string[] = []
+  const userIds: number[] = []
   const postIds: number[] = []
   const sqlite = database.sqlite
   const column = sqlite
@@ -77,6 +79,7 @@ async function prepare(): Promise<Scene> {
       .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(user.lastInsertRowid, hashToken(token), now, now + 86_400_000)
     tokens.push(token)
+    userIds.push(Number(user.lastInsertRowid))
     const post = sqlite
       .prepare(
         "INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (?, ?, '出书', '九成新', ?)",
@@ -85,7 +88,7 @@ async function prepare(): Promise<Scene> {
     postIds.push(Number(post.lastInsertRowid))
   }
   await database.close()
-  return { dir, env, origin: `http://127.0.0.1:${port}/lanxi`, tokens, postIds }
+  return { dir, env, origin: `http://127.0.0.1:${port}/lanxi`, tokens, userIds, postIds }
 }
 
 function start(scene: Scene): ChildProcess {
@@ -121,11 +124,18 @@ async function stop(server: ChildProcess, signal: NodeJS.Signals): Promise<void>
 const counts = { sent: 0, acknowledged: 0, refused: 0, unanswered: 0 }
 /** Comments the server acknowledged, with the picture path when one was sent. */
 const acknowledged: { commentId: number; withPicture: boolean }[] = []
+/** Pins acknowledged, and pins cut off by a kill, which may or may not have been written. */
+const pins = { acknowledged: 0, unanswered: 0 }
+/** Like toggles per client and post ("3:17"): how many were acknowledged, and whether one was cut off. */
+const toggles = new Map<string, { acknowledged: number; uncertain: boolean }>()
 
 async function write(scene: Scene, client: number, serial: number): Promise<void> {
   const token = scene.tokens[client]!
   const postId = scene.postIds[(client + serial) % scene.postIds.length]!
   const kind = serial % 4
+  const pair = `${client}:${postId}`
+  const toggle = toggles.get(pair) ?? { acknowledged: 0, uncertain: false }
+  toggles.set(pair, toggle)
   counts.sent += 1
   try {
     let reply: Response
@@ -159,11 +169,15 @@ async function write(scene: Scene, client: number, serial: number): Promise<void
       return
     }
     counts.acknowledged += 1
+    if (kind === 2) toggle.acknowledged += 1
+    if (kind === 3) pins.acknowledged += 1
     if (typeof body.commentId === 'number')
       acknowledged.push({ commentId: body.commentId, withPicture: kind === 0 })
   } catch {
     // Killed before it answered: not acknowledged, so it may or may not have been written.
     counts.unanswered += 1
+    if (kind === 2) toggle.uncertain = true
+    if (kind === 3) pins.unanswered += 1
   }
 }
 
@@ -198,6 +212,8 @@ async function check(scene: Scene): Promise<string[]> {
     if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`)
     if (foreignKeys.length > 0) problems.push(`foreign_key_check: ${foreignKeys.length} rows`)
 
+    const rows = (table: string) =>
+      (sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
     const findComment = sqlite.prepare('SELECT attach_picture_path AS path FROM comments WHERE id = ?')
     let present = 0
     for (const write of acknowledged) {
@@ -209,6 +225,23 @@ async function check(scene: Scene): Promise<string[]> {
       )
         problems.push(`the picture of acknowledged comment ${write.commentId} is missing`)
       else present += 1
+    }
+
+    // Each acknowledged pin spent minutes in a record of its own; a cut-off one may have too.
+    const pinRecords = rows('top_minute_records')
+    if (pinRecords < pins.acknowledged || pinRecords > pins.acknowledged + pins.unanswered)
+      problems.push(`${pinRecords} pin records for ${pins.acknowledged} acknowledged pins`)
+    // Where no toggle was cut off, a like stands exactly when an odd number of toggles was acknowledged.
+    const findLike = sqlite.prepare('SELECT 1 FROM post_backers WHERE user_id = ? AND post_id = ?')
+    let likesChecked = 0
+    let likesAsAcknowledged = 0
+    for (const [pair, toggle] of toggles) {
+      if (toggle.uncertain || toggle.acknowledged === 0) continue
+      const [client, postId] = pair.split(':').map(Number)
+      const liked = findLike.get(scene.userIds[client!], postId) !== undefined
+      likesChecked += 1
+      if (liked === (toggle.acknowledged % 2 === 1)) likesAsAcknowledged += 1
+      else problems.push(`the like of ${pair} is not as acknowledged`)
     }
 
     const held = new Set(
@@ -228,13 +261,12 @@ async function check(scene: Scene): Promise<string[]> {
     const files = picturesBelow(path.join(scene.dir, 'pictures'))
     const orphans = files.filter((file) => !held.has(file) && !builtIn.has(file))
     if (orphans.length > 0) problems.push(`${orphans.length} picture files that no record holds`)
-    const rows = (table: string) =>
-      (sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
     console.log(
       `integrity_check ${String(integrity)}, foreign key violations ${foreignKeys.length}, ` +
-        `acknowledged comments present ${present}/${acknowledged.length}, picture files ${files.length}, ` +
-        `orphan files ${orphans.length}; rows: comments ${rows('comments')}, likes ${rows('post_backers')}, ` +
-        `pin records ${rows('top_minute_records')}`,
+        `acknowledged comments present ${present}/${acknowledged.length}, pin records ${pinRecords} for ` +
+        `${pins.acknowledged} acknowledged pins (+${pins.unanswered} cut off), likes as acknowledged ` +
+        `${likesAsAcknowledged}/${likesChecked} pairs, picture files ${files.length}, ` +
+        `orphan files ${orphans.length}; rows: comments ${rows('comments')}, likes ${rows('post_backers')}`,
     )
   } finally {
     await database.close()
