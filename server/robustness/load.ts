@@ -51,9 +51,11 @@ async function main(): Promise<void> {
     const base = {
       DATA_DIR: dir,
       CLIENT_DIST: path.join(dir, 'no-client'),
+      CONSOLE_DIST: path.join(dir, 'no-console'),
       HOST: '127.0.0.1',
       PORT: '0',
-      LOG_LEVEL: 'warn',
+      // Only the API is measured; the warnings that no built pages are served would break up the figures.
+      LOG_LEVEL: 'error',
     }
     const database = openDatabase(loadConfig(base).dbFile)
     applyMigrations(database.sqlite)
