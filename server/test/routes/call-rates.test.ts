@@ -1,6 +1,7 @@
-import { calls, type CallPath } from '@lanxi/contract'
 import { describe, expect, it } from 'vitest'
 import { rateClassOf } from '../../src/accounts/call-rates.js'
+import { servedCalls, type ServedPath } from '../../src/schemas/contract.js'
+import { makeModerator, sendConsole } from '../console/console-fixture.js'
 import { fixturePost, fixtureUser } from '../helpers/detail-fixture.js'
 import { buildTestApp, get, json, postEmpty, postForm } from '../helpers/test-app.js'
 
@@ -14,13 +15,15 @@ const limits = {
 describe('per-user call rates', () => {
   it('counts every write of a signed-in user and the search, but not reads or the token checks', () => {
     const classes = Object.fromEntries(
-      (Object.keys(calls) as CallPath[]).map((path) => [path, rateClassOf(path)]),
+      (Object.keys(servedCalls) as ServedPath[]).map((path) => [path, rateClassOf(path)]),
     )
     expect(classes['/post/get-posts-by-keyword']).toBe('search')
     for (const path of [
       '/comment/pub-comment',
       '/post-onlooker/onlook',
       '/message/readed_all_message',
+      '/console-api/posts/remove',
+      '/console-api/pictures/upload',
     ] as const)
       expect(classes[path], path).toBe('writes')
     for (const path of [
@@ -28,6 +31,8 @@ describe('per-user call rates', () => {
       '/user/no-expire',
       '/user/have-login',
       '/user/login-by-password',
+      '/console-api/session/login',
+      '/console-api/posts/search',
     ] as const)
       expect(classes[path], path).toBeNull()
   })
@@ -66,5 +71,24 @@ describe('per-user call rates', () => {
     const texts = replies.map((reply) => json(reply).msg)
     expect(texts.filter((text) => text === '搜索成功')).toHaveLength(2)
     expect(texts.filter((text) => text === '搜索过于频繁，请10秒后再试')).toHaveLength(14)
+  })
+
+  it("holds a moderator's console writes to the same limit", async () => {
+    const t = await buildTestApp(limits)
+    const moderator = await fixtureUser(t)
+    await makeModerator(t, moderator)
+    const send = () =>
+      sendConsole(t, '/console-api/notices/send', moderator.token, {
+        params: { content: '图书馆周末闭馆', reachesLaterUsers: 0 },
+      })
+    for (let call = 0; call < 3; call += 1) expect(json(await send()).state).toBe(true)
+    expect(json(await send())).toEqual({ state: false, msg: '操作过于频繁，请1秒后再试' })
+    expect(
+      json(
+        await sendConsole(t, '/console-api/notices/list', moderator.token, {
+          params: { currentPage: 1, pageSize: 20 },
+        }),
+      ).state,
+    ).toBe(true)
   })
 })
