@@ -1,5 +1,5 @@
 // Starts the real market system for the browser tests: a fresh data folder, a client build
-// pointing at free local ports, a console build, and the server (API + built client and console + picture host).
+// pointing at free local ports, a console build, and the server (API + built client + console + picture host).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -67,7 +67,7 @@ export async function prepareSystem(): Promise<SystemInfo> {
   return info
 }
 
-/** Builds the moderation console, which calls the server that serves it, into `outDir`. */
+/** Builds the moderation console, which the server serves at "/console/" and which calls it below the context path. */
 function buildConsole(outDir: string): void {
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: path.join(repoRoot, 'console'),

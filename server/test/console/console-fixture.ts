@@ -1,7 +1,7 @@
 import { consoleCalls, type ConsoleCallPath } from '@lanxi/contract/console'
 import { sendCall, type Example } from '../helpers/call-examples.js'
 import { comment, fixturePost, fixtureUser, pngBytes, type FixtureUser } from '../helpers/detail-fixture.js'
-import { buildTestApp, json, register, type Reply, type TestApp } from '../helpers/test-app.js'
+import { buildTestApp, json, postForm, register, type Reply, type TestApp } from '../helpers/test-app.js'
 
 // A market with a moderator, a plain user with a post and a comment, and a sender of console calls.
 
@@ -44,6 +44,36 @@ export function sendConsole(
   example: ConsoleExample = {},
 ): Promise<Reply> {
   return sendCall(t, path, consoleCalls[path], token, example)
+}
+
+/**
+ * Files a report through the phone client's call, with evidence picture rows at the given paths; returns the
+ * report's id.
+ */
+export async function fileReport(
+  t: TestApp,
+  reporter: FixtureUser,
+  target: { postId: number } | { commentId: number },
+  evidence: string[] = [],
+): Promise<number> {
+  const fields = 'postId' in target ? { type: 1, ...target } : { type: 2, ...target }
+  const reply = await postForm(
+    t,
+    '/report/report',
+    { reportReasonName: '广告', description: '一直在刷广告', ...fields },
+    { token: reporter.token },
+  )
+  const body = json(reply)
+  if (body.state !== true || typeof body.reportId !== 'number')
+    throw new Error(`report refused: ${reply.body}`)
+  const reportId = body.reportId
+  for (const [index, path] of evidence.entries()) {
+    await t.database.db
+      .insertInto('reportEvidencePictures')
+      .values({ reportId, uploadSequence: index + 1, path, createdAt: t.clock.now().getTime() })
+      .execute()
+  }
+  return reportId
 }
 
 /** Sends the call as the moderator and returns the reply body, failing on a refusal. */
@@ -155,9 +185,22 @@ export const consoleExamples: Record<
   '/console-api/reviews/reject': async (scene) => ({
     params: { id: await pendingChange(scene), reason: '昵称含广告' },
   }),
+  '/console-api/reports/list': async (scene) => {
+    await openReport(scene)
+    await fileReport(scene.t, await fixtureUser(scene.t), { commentId: scene.commentId }, ['report/e1.png'])
+    return { params: { currentPage: 1, pageSize: 20 } }
+  },
+  '/console-api/reports/dismiss': async (scene) => ({ params: { id: await openReport(scene), reason: '' } }),
+  '/console-api/reports/uphold': async (scene) => ({
+    params: { id: await openReport(scene), reason: '虚假广告' },
+  }),
   '/console-api/notices/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
   '/console-api/notices/send': () => ({ params: { content: '图书馆周末闭馆', reachesLaterUsers: 0 } }),
   '/console-api/audit-log/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
+}
+
+async function openReport({ t, postId }: ConsoleScene): Promise<number> {
+  return fileReport(t, await fixtureUser(t), { postId }, ['report/e1.png', 'report/e2.png'])
 }
 
 async function pendingChange({ t, member }: ConsoleScene): Promise<number> {
