@@ -33,6 +33,9 @@ async function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** A process ended by a signal has no exit code, only the signal. */
+const hasEnded = (child: ChildProcess): boolean => child.exitCode !== null || child.signalCode !== null
+
 interface Scene {
   dir: string
   env: NodeJS.ProcessEnv
@@ -103,7 +106,7 @@ function start(scene: Scene): ChildProcess {
 async function ready(scene: Scene, server: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`)
+    if (hasEnded(server)) throw new Error(`the server ended (${server.exitCode ?? server.signalCode})`)
     try {
       if ((await fetch(`${scene.origin}/system-settings/get`)).ok) return
     } catch {
@@ -115,7 +118,7 @@ async function ready(scene: Scene, server: ChildProcess): Promise<void> {
 }
 
 async function stop(server: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (server.exitCode !== null || server.pid === undefined) return
+  if (hasEnded(server) || server.pid === undefined) return
   const exited = new Promise((resolve) => server.once('exit', resolve))
   process.kill(-server.pid, signal)
   await exited
