@@ -25,6 +25,21 @@ function copyStaticFolder(): Plugin {
   }
 }
 
+// Vant's icon font is built into its CSS as WOFF2, with a WOFF copy on a third-party CDN as a fallback for
+// old browsers. The app loads nothing from other origins (its Content-Security-Policy forbids it), so the
+// fallback is taken out and the built-in font is the only one.
+function iconFontWithoutCdn(): Plugin {
+  const cdnFallback = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g
+  return {
+    name: 'lanxi-icon-font-without-cdn',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('alicdn.com')) return null
+      return { code: code.replace(cdnFallback, ''), map: null }
+    },
+  }
+}
+
 // The installed app: its manifest and its service worker (client/src/service-worker/sw.ts), which precaches
 // every file of the build. Addresses are relative, so the app installs from whatever origin serves it.
 function installableApp() {
@@ -88,7 +103,7 @@ export default defineConfig(({ mode }) => {
     // Relative asset addresses let the same build run at the root of any origin or from a native shell.
     base: './',
     publicDir: false,
-    plugins: [vue(), copyStaticFolder(), installableApp()],
+    plugins: [vue(), iconFontWithoutCdn(), copyStaticFolder(), installableApp()],
     resolve: {
       alias: { '@': resolve(clientRoot, 'src') },
     },

@@ -27,23 +27,26 @@ export interface CallContract {
   readonly reply: t.TProperties
 }
 
-export const noParams = t.Object({})
+/** A call's parameters: exactly these, so that a parameter the call does not know is refused. */
+export const paramsOf = <P extends t.TProperties>(params: P) =>
+  t.Object(params, { additionalProperties: false })
+export const noParams = paramsOf({})
 /** A sign-in's token; an empty one would sign nobody in. */
 export const sessionToken = () => t.String({ minLength: 1 })
 export const paging = { currentPage: numberText(), pageSize: numberText() }
-export const postIdParam = t.Object({ postId: numberText() })
+export const postIdParam = paramsOf({ postId: numberText() })
 
 export const query = <const T extends boolean, P extends t.TProperties, R extends t.TProperties>(
   token: T,
   params: P,
   reply: R,
-) => ({ method: 'GET', body: 'query', token, params: t.Object(params), reply }) as const
+) => ({ method: 'GET', body: 'query', token, params: paramsOf(params), reply }) as const
 
 export const form = <const T extends boolean, P extends t.TProperties, R extends t.TProperties>(
   token: T,
   params: P,
   reply: R,
-) => ({ method: 'POST', body: 'form', token, params: t.Object(params), reply }) as const
+) => ({ method: 'POST', body: 'form', token, params: paramsOf(params), reply }) as const
 
 export const bodiless = <R extends t.TProperties>(reply: R) =>
   ({ method: 'POST', body: 'none', token: true, params: noParams, reply }) as const
@@ -56,7 +59,7 @@ export const multipart = <
   params: P,
   file: F,
   reply: R,
-) => ({ method: 'POST', body: 'multipart', token: true, params: t.Object(params), file, reply }) as const
+) => ({ method: 'POST', body: 'multipart', token: true, params: paramsOf(params), file, reply }) as const
 
 export const pageOf = <P extends t.TProperties, R extends t.TProperties>(params: P, reply: R) =>
   query(true, { ...params, ...paging }, reply)

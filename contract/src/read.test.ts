@@ -50,6 +50,12 @@ describe('reading a value by its schema', () => {
     expect(readAs(record, value)).toBeNull()
   })
 
+  it('refuses a field that an object allowing no others does not name, as the parameters do', () => {
+    const closed = t.Object({ id: id() }, { additionalProperties: false })
+    expect(readAs(closed, { id: 1 })).toEqual({ id: 1 })
+    expect(readAs(closed, { id: 1, isAdmin: 1 })).toBeNull()
+  })
+
   it('gives a fresh copy, so the reader may rewrite it', () => {
     const sent = { ...sample, pictures: ['a.png'] }
     const read = readAs(record, sent)

@@ -7,6 +7,8 @@ import type { Static, TSchema } from '@sinclair/typebox'
 interface Schema {
   type?: 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null'
   properties?: Record<string, Schema>
+  /** false: a field the schema does not name makes the object unreadable (the calls' parameters). */
+  additionalProperties?: boolean
   required?: string[]
   items?: Schema
   anyOf?: Schema[]
@@ -22,6 +24,7 @@ interface Schema {
 export const readableKeywords: ReadonlySet<string> = new Set([
   'type',
   'properties',
+  'additionalProperties',
   'required',
   'items',
   'anyOf',
@@ -37,7 +40,7 @@ const failed: unique symbol = Symbol('failed')
 
 /**
  * The value as the schema describes it, or null when it does not match. The result is a fresh copy: an object
- * keeps the fields the schema does not name, a field with a default takes it when absent or null, and an
+ * keeps the fields the schema does not name (unless it allows none), a field with a default takes it when absent or null, and an
  * optional field that is null is left out.
  */
 export function readAs<T extends TSchema>(schema: T, value: unknown): Static<T> | null {
@@ -90,8 +93,14 @@ function readValue(schema: Schema, value: unknown): unknown {
 function readObject(schema: Schema, value: unknown): unknown {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return failed
   const record: Record<string, unknown> = { ...value }
+  const named = schema.properties ?? {}
+  if (
+    schema.additionalProperties === false &&
+    Object.keys(record).some((name) => !Object.hasOwn(named, name))
+  )
+    return failed
   const required = new Set(schema.required ?? [])
-  for (const [name, field] of Object.entries(schema.properties ?? {})) {
+  for (const [name, field] of Object.entries(named)) {
     let fieldValue = record[name]
     if (fieldValue === undefined || fieldValue === null) {
       if ('default' in field) {

@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test'
 import type { ChildProcess } from 'node:child_process'
+import { takePageErrors, watchPageErrors } from './page-errors.js'
 import { prepareSystem, removeSystem, startServer, stopServer, type SystemInfo } from './system.js'
 
 export interface MarketSystem extends SystemInfo {
@@ -7,7 +8,7 @@ export interface MarketSystem extends SystemInfo {
   restart(overrides?: Record<string, string>): Promise<void>
 }
 
-export const test = base.extend<{ app: MarketSystem }, { system: MarketSystem }>({
+export const test = base.extend<{ app: MarketSystem; pageErrors: void }, { system: MarketSystem }>({
   system: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -27,6 +28,20 @@ export const test = base.extend<{ app: MarketSystem }, { system: MarketSystem }>
     { scope: 'worker', timeout: 180_000 },
   ],
   app: async ({ system }, use) => use(system),
+  context: async ({ context }, use) => {
+    await watchPageErrors(context)
+    await use(context)
+  },
+  // Every context of the test, its own and those it opened, ends without a policy violation or page error.
+  pageErrors: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      takePageErrors()
+      await use()
+      expect(takePageErrors(), 'policy violations and page errors').toEqual([])
+    },
+    { auto: true },
+  ],
   baseURL: async ({ system }, use) => use(`${system.origin}/`),
 })
 

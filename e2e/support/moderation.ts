@@ -12,7 +12,8 @@ export async function approveWaitingProfileChange(system: SystemInfo, userId: nu
   const database = openDatabase(system.dbFile)
   try {
     const repos = createRepositories(database.db)
-    const changes = profileChanges({ repos, pictures: pictureStore(system.uploadDir), clock: systemClock })
+    const pictures = pictureStore(system.uploadDir, repos, systemClock)
+    const changes = profileChanges({ repos, pictures, clock: systemClock })
     const waiting = (await changes.queue({ offset: 0, limit: 1000 })).find(
       (change) => change.userId === userId,
     )

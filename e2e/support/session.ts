@@ -9,6 +9,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test'
+import { watchPageErrors } from './page-errors.js'
 import { nextCodeTo } from './outbox.js'
 import { payloadSchema, readAs, type CallPath, type Payload } from '@lanxi/contract'
 import type { SystemInfo } from './system.js'
@@ -106,10 +107,11 @@ export async function registerAccount(
 
 /** Every page of the context or the page itself starts with the account's token stored under "token". */
 export async function storeToken(target: BrowserContext | Page, account: Account): Promise<void> {
-  await target.addInitScript(
-    (stored) => window.localStorage.setItem('token', JSON.stringify(stored)),
-    account.token,
-  )
+  // Init scripts also run in a new page's first blank document, which has no storage of its own.
+  await target.addInitScript((stored) => {
+    if (window.location.protocol.startsWith('http'))
+      window.localStorage.setItem('token', JSON.stringify(stored))
+  }, account.token)
 }
 
 /**
@@ -122,6 +124,7 @@ export async function openSignedIn(
   account: Account,
 ): Promise<SignedInUser> {
   const context = await browser.newContext()
+  await watchPageErrors(context)
   // The copy buttons write to the clipboard, and the tests read it back.
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.origin })
   await storeToken(context, account)

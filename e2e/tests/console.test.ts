@@ -3,6 +3,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
+import { watchPageErrors } from '../support/page-errors.js'
 import { solidPng } from '../support/pictures.js'
 import { createPost, uniqueTag } from '../support/posts.js'
 import { fileReport } from '../support/reporting.js'
@@ -36,6 +37,8 @@ async function openConsole(browser: Browser, app: MarketSystem, moderator: Accou
     isMobile: false,
     hasTouch: false,
   })
+  // A context of its own is watched like the test's: a policy violation in the console fails the test.
+  await watchPageErrors(context)
   const page = await context.newPage()
   await page.goto(`${app.origin}/console/`)
   await expect(page).toHaveURL(/\/console\/login/)

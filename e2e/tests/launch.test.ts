@@ -1,4 +1,5 @@
 import { test, expect } from '../support/fixtures.js'
+import { takePageErrors } from '../support/page-errors.js'
 import { loginUrl } from '../support/screen.js'
 
 test('a cold start without a stored token shows the login page once the splash closes', async ({ page }) => {
@@ -34,4 +35,21 @@ test.describe('a server that names another version', () => {
     await failure.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('应用已退出')).toBeVisible()
   })
+})
+
+test('runs under a policy that refuses injected script, and reports the violation', async ({ page }) => {
+  await page.goto('/')
+  await expect(page.locator('#splash')).toBeHidden()
+  const ran = await page.evaluate(async () => {
+    const probe = window as unknown as { injected?: boolean }
+    document.body.insertAdjacentHTML('beforeend', '<img src="data:," onload="window.injected = true">')
+    const script = document.createElement('script')
+    script.textContent = 'window.injected = true'
+    document.body.append(script)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    return probe.injected === true
+  })
+  expect(ran).toBe(false)
+  const problems = takePageErrors()
+  expect(problems.some((problem) => problem.includes('[csp] script-src'))).toBe(true)
 })

@@ -3,8 +3,11 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { accountService } from './accounts/accounts.js'
+import { callRates } from './accounts/call-rates.js'
 import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
@@ -14,11 +17,13 @@ import './context.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
+import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
 import { consoleAppPlugin } from './plugins/console-app.js'
-import { pictureStore } from './pictures/store.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { inlineBlockHashes, pageSecurityHeaders } from './plugins/security-headers.js'
+import { parameterGuardPlugin } from './plugins/parameter-guard.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 import { avatarNicknameAuditRoutes } from './routes/avatar-nickname-audit.js'
 import { commentRoutes } from './routes/comment.js'
@@ -76,17 +81,36 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keyOf,
   })
   const throttle = loginThrottle(repos, clock, config.login, keyOf)
-  const pictures = pictureStore(config.uploadDir)
+  const pictures = pictureStore(config.uploadDir, repos, clock)
   app.decorate('market', {
     config,
     clock,
     repos,
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
+    pictures,
+    callRates: callRates(config.rateLimits, clock),
     readSettings: () => repos.settings.read(config.settings.defaults),
   })
 
+  // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
+  const settleTimer = setInterval(() => {
+    settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      app.log.error({ err: error }, 'settling the picture uploads failed'),
+    )
+  }, uploadGraceMs).unref()
+  app.addHook('onClose', async () => clearInterval(settleTimer))
+
   await app.register(errorsPlugin)
+  // One policy for the client and the console: the inline blocks of either built page are allowed.
+  const pages = [config.clientDist, config.consoleDist].map((dist) => path.join(dist, 'index.html'))
+  await app.register(pageSecurityHeaders, {
+    pictureOrigins: [new URL(config.publicPicBase).origin],
+    inlineHashes: pages
+      .filter((page) => existsSync(page))
+      .flatMap((page) => inlineBlockHashes(readFileSync(page, 'utf8'))),
+    tls: config.tls !== null,
+  })
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -111,6 +135,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await app.register(
     async (api) => {
+      await api.register(parameterGuardPlugin)
       await api.register(systemSettingsRoutes, { prefix: '/system-settings' })
       await api.register(userRoutes, { prefix: '/user' })
       await api.register(messageRoutes, { prefix: '/message' })

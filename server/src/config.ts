@@ -9,13 +9,28 @@ const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 export type LogLevel = (typeof logLevels)[number]
 
 export interface LoginLimits {
-  /** Wrong passwords allowed for one address before each further one locks it for a while. */
+  /** Wrong passwords from one client address for one account before each further one locks the two. */
+  freeFailuresPerClientAndAccount: number
+  /** The same for one account, over all client addresses. */
   freeFailuresPerAccount: number
-  /** The same for one client address, over all accounts. */
+  /** The same for one client address, over all accounts: much higher, as many people share an address. */
   freeFailuresPerIp: number
   /** First lock; every further failure doubles it, up to the maximum. */
   lockBaseSeconds: number
   lockMaxSeconds: number
+}
+
+export interface RateLimit {
+  /** Calls one user may make at once. */
+  burst: number
+  /** Calls a minute once the burst is spent. */
+  perMinute: number
+}
+
+/** How fast one signed-in user may search and write. */
+export interface RateLimits {
+  search: RateLimit
+  writes: RateLimit
 }
 
 export interface EmailCodeLimits {
@@ -61,6 +76,7 @@ export interface Config {
   displayTimeZone: string
   emailCodes: EmailCodeLimits
   login: LoginLimits
+  rateLimits: RateLimits
   publishing: PublishingLimits
   /** log2 of the scrypt cost parameter N used for new password hashes. */
   passwordHashCost: number
@@ -227,10 +243,21 @@ export function loadConfig(env: Environment = process.env): Config {
       dailyCapPerIp: integer('EMAIL_CODE_DAILY_CAP_PER_IP', 50, 1, 100_000),
     },
     login: {
-      freeFailuresPerAccount: integer('LOGIN_FREE_FAILURES_PER_ACCOUNT', 5, 1, 1000),
-      freeFailuresPerIp: integer('LOGIN_FREE_FAILURES_PER_IP', 30, 1, 100_000),
+      freeFailuresPerClientAndAccount: integer('LOGIN_FREE_FAILURES_PER_CLIENT_AND_ACCOUNT', 5, 1, 1000),
+      freeFailuresPerAccount: integer('LOGIN_FREE_FAILURES_PER_ACCOUNT', 20, 1, 10_000),
+      freeFailuresPerIp: integer('LOGIN_FREE_FAILURES_PER_IP', 300, 1, 100_000),
       lockBaseSeconds: integer('LOGIN_LOCK_BASE_SECONDS', 30, 1, 86_400),
       lockMaxSeconds: integer('LOGIN_LOCK_MAX_SECONDS', 3600, 1, 604_800),
+    },
+    rateLimits: {
+      search: {
+        burst: integer('RATE_LIMIT_SEARCH_BURST', 10, 1, 100_000),
+        perMinute: integer('RATE_LIMIT_SEARCH_PER_MINUTE', 20, 1, 100_000),
+      },
+      writes: {
+        burst: integer('RATE_LIMIT_WRITES_BURST', 30, 1, 100_000),
+        perMinute: integer('RATE_LIMIT_WRITES_PER_MINUTE', 60, 1, 100_000),
+      },
     },
     publishing: {
       pictureUploadMinutes: integer('POST_PICTURE_UPLOAD_MINUTES', 10, 1, 1440),

@@ -1,8 +1,10 @@
 import type { AccountService } from './accounts/accounts.js'
+import type { CallRates } from './accounts/call-rates.js'
 import type { EmailCodeService } from './accounts/email-codes.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import type { Repositories } from './db/repositories/index.js'
+import type { PictureStore } from './pictures/store.js'
 import type { SettingValues } from './system-settings.js'
 
 /** What the routes reach through `fastify.market`. */
@@ -12,6 +14,9 @@ export interface MarketContext {
   repos: Repositories
   accounts: AccountService
   emailCodes: EmailCodeService
+  pictures: PictureStore
+  /** Each signed-in user's searches and writes, counted where the token is checked. */
+  callRates: CallRates
   readSettings(): Promise<SettingValues>
 }
 

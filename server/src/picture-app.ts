@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { mkdirSync } from 'node:fs'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { refusalBody } from './envelope.js'
 import { pictureNotFoundText, serverBusyText } from './refusal-texts.js'
+import { pictureSecurityHeaders } from './plugins/security-headers.js'
+import { makePrivateFolder } from './private-files.js'
 import { serverOptions } from './server-options.js'
 
 const pictureExtension = /\.(png|jpe?g|gif|webp)$/i
@@ -17,12 +18,11 @@ export const pictureCacheControl = 'public, max-age=2592000, immutable'
  * are shown by clients served from anywhere).
  */
 export async function buildPictureApp(config: Config, logStream?: Writable): Promise<FastifyInstance> {
-  mkdirSync(config.uploadDir, { recursive: true })
+  makePrivateFolder(config.uploadDir)
   const app = Fastify(serverOptions(config, logStream))
+  await app.register(pictureSecurityHeaders, { tls: config.tls !== null })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*')
-    reply.header('cross-origin-resource-policy', 'cross-origin')
-    reply.header('x-content-type-options', 'nosniff')
   })
   await app.register(fastifyStatic, {
     root: config.uploadDir,

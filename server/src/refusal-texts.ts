@@ -10,6 +10,8 @@ export const cancelledAddressText = '该邮箱绑定的账号已注销，不能�
 export const badRequestText = '请求格式不正确'
 export const callNotFoundText = '接口不存在'
 export const contentTooLargeText = '提交的内容过大'
+/** Every picture above the upload limit gets this one text, however the parser noticed it. */
+export const pictureTooLargeText = '图片大小不能超过2M'
 export const pictureNotFoundText = '图片不存在'
 export const serverBusyText = '服务器繁忙，请稍后再试'
 export const notModeratorText = '该账号没有管理权限'

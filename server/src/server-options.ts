@@ -1,5 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { readFileSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { refusalBody } from './envelope.js'
@@ -22,6 +24,35 @@ class FailedRequestsOnly extends LogController {
   }
 }
 
+/** The texts of the refusals that Node's HTTP parser makes before any route runs. */
+const parserRefusals: Record<string, { status: number; text: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, text: '请求头或请求地址过长' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: '请求超时，请重试' },
+}
+const malformedRequest = { status: 400, text: '请求格式不正确' }
+
+/**
+ * Answers a request that the HTTP parser refused (oversized headers or address, a malformed request line)
+ * with the response envelope, when the connection can still take an answer, and then closes it.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const { status, text } = parserRefusals[error.code ?? ''] ?? malformedRequest
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const body = JSON.stringify(refusalBody(text))
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+    () => socket.destroy(),
+  )
+}
+
 /** Fastify options shared by the API and the picture host: logging without secrets, TLS when configured. */
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
   const options: FastifyServerOptions & { https?: { key: Buffer; cert: Buffer } } = {
@@ -40,6 +71,9 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
     ...(config.logRequests ? {} : { logController: new FailedRequestsOnly() }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
+    // A parameter that the call does not know is refused, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
+    clientErrorHandler: answerClientError,
     // A path that cannot be decoded never reaches a route.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send(refusalBody('请求地址不正确'))

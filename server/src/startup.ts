@@ -3,11 +3,15 @@ import { openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
+import { settleUploads } from './pictures/store.js'
+import { makePrivateFolder } from './private-files.js'
 import { findDemoAccounts, type DemoAccounts } from './seed/demo-accounts.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
 
 export interface PreparedDatabase {
   migrationsApplied: number[]
+  /** Picture files removed because no record came to hold them before the last stop. */
+  uploadsRemoved: number
   /** What the seed wrote, or null when it did not run or found accounts. */
   seeded: SeedSummary | null
   /** The demo accounts in the database, looked up at every start that may seed; null otherwise. */
@@ -22,14 +26,17 @@ export async function prepareDatabase(
   config: Config,
   { seed }: { seed: boolean },
 ): Promise<PreparedDatabase> {
+  makePrivateFolder(config.dataDir)
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
     ensureBuiltInPictures(config.uploadDir)
+    // Before listening, no upload is in flight: every journaled one is settled.
+    const repos = createRepositories(database.db)
+    const uploadsRemoved = await settleUploads(config.uploadDir, repos, Infinity)
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
-      const repos = createRepositories(database.db)
       const started = Date.now()
       seeded = await seedMarket(repos, {
         uploadDir: config.uploadDir,
@@ -47,7 +54,7 @@ export async function prepareDatabase(
       }
       demoAccounts = await findDemoAccounts(repos, config.seedDemoPassword)
     }
-    return { migrationsApplied, seeded, demoAccounts }
+    return { migrationsApplied, uploadsRemoved, seeded, demoAccounts }
   } finally {
     await database.close()
   }

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { readLatestCode } from '../src/mail/outbox.js'
@@ -114,15 +116,25 @@ describe('CORS', () => {
   })
 })
 
+const inlineStyle = '<style>#splash { color: #01afff; }</style>'
+const consoleScript = '<script>window.consoleStarted = 1</script>'
+const hashOf = (source: string) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`
+
 describe('built client', () => {
   async function withClient() {
     const t = await buildTestApp()
     await t.app.close()
     const clientDist = path.join(t.dir, 'client-dist')
     mkdirSync(path.join(clientDist, 'assets'), { recursive: true })
-    writeFileSync(path.join(clientDist, 'index.html'), '<!doctype html><title>岚溪集市</title>')
+    writeFileSync(path.join(clientDist, 'index.html'), `<!doctype html><title>岚溪集市</title>${inlineStyle}`)
     writeFileSync(path.join(clientDist, 'assets', 'index-3f2a.js'), 'console.log(1)')
-    return buildTestApp({ CLIENT_DIST: clientDist })
+    const consoleDist = path.join(t.dir, 'console-dist')
+    mkdirSync(consoleDist, { recursive: true })
+    writeFileSync(
+      path.join(consoleDist, 'index.html'),
+      `<!doctype html><title>管理后台</title>${consoleScript}`,
+    )
+    return buildTestApp({ CLIENT_DIST: clientDist, CONSOLE_DIST: consoleDist })
   }
 
   it('serves index.html at the root and for page addresses, hashed assets for long', async () => {
@@ -143,5 +155,76 @@ describe('built client', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
     const call = await t.app.inject({ method: 'GET', url: '/lanxi/unknown' })
     expect(json(call)).toEqual({ state: false, msg: '接口不存在' })
+  })
+
+  it('sends a policy that allows only its own scripts and styles and connects only to the API and pictures', async () => {
+    const t = await withClient()
+    const page = await t.app.inject({ method: 'GET', url: '/pages/index/index' })
+    const policy = String(page.headers['content-security-policy'])
+    const inline = `${hashOf('#splash { color: #01afff; }')} ${hashOf('window.consoleStarted = 1')}`
+    expect(policy.split(';')).toEqual([
+      "default-src 'self'",
+      "script-src 'self' " + inline,
+      "style-src 'self' " + inline,
+      "img-src 'self' data: blob: http://localhost:8081",
+      "font-src 'self' data:",
+      "connect-src 'self' http://localhost:8081",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ])
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    })
+    // Over plain HTTP the browser is not told to keep to HTTPS.
+    expect(page.headers['strict-transport-security']).toBeUndefined()
+    const call = await t.app.inject({ method: 'GET', url: '/lanxi/system-settings/get' })
+    expect(call.headers['x-content-type-options']).toBe('nosniff')
+    const consolePage = await t.app.inject({ method: 'GET', url: '/console/users' })
+    expect(consolePage.body).toContain('<title>管理后台</title>')
+    expect(consolePage.headers['content-security-policy']).toBe(policy)
+    expect(consolePage.headers['x-frame-options']).toBe('DENY')
+  })
+})
+
+describe('refusals of the HTTP parser', () => {
+  /** Sends raw bytes to a listening app and returns what came back before the connection closed. */
+  async function raw(request: string): Promise<string> {
+    const t = await buildTestApp()
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as { port: number }
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = []
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
+      socket.on('data', (chunk) => chunks.push(chunk))
+      socket.on('error', reject)
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')))
+    })
+  }
+
+  it.each([
+    [
+      'oversized headers',
+      `GET /lanxi/system-settings/get HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      '请求头或请求地址过长',
+    ],
+    [
+      'an oversized query string',
+      `GET /lanxi/post/posts?keyword=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+      431,
+      '请求头或请求地址过长',
+    ],
+    ['a malformed request line', 'GET /lanxi/system-settings/get HTTP/9.x\r\n\r\n', 400, '请求格式不正确'],
+    ['a broken header', 'GET / HTTP/1.1\r\nHost a\r\n\r\n', 400, '请求格式不正确'],
+  ])('answers %s in the envelope', async (_case, request, status, msg) => {
+    const answer = await raw(request)
+    const [head = '', body = ''] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toContain('Content-Type: application/json; charset=utf-8')
+    expect(JSON.parse(body)).toEqual({ state: false, msg })
   })
 })

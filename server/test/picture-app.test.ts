@@ -31,6 +31,13 @@ describe('picture host', () => {
       expect(reply.headers['content-type']).toBe('image/png')
       expect(reply.headers['cache-control']).toBe(pictureCacheControl)
       expect(reply.headers['access-control-allow-origin']).toBe('*')
+      expect(reply.headers).toMatchObject({
+        'cross-origin-resource-policy': 'cross-origin',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none';img-src 'self';frame-ancestors 'none'",
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      })
       expect(reply.rawPayload.equals(host.png)).toBe(true)
     } finally {
       await host.close()

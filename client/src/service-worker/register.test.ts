@@ -24,7 +24,7 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-function fakeContainer(runsFromWorker: boolean, register: () => Promise<FakeRegistration>) {
+function fakeContainer(runsFromWorker: boolean, register: () => Promise<FakeRegistration | undefined>) {
   const container = Object.assign(new EventTarget(), {
     controller: runsFromWorker ? new FakeWorker() : null,
     register: vi.fn(register),
@@ -84,6 +84,16 @@ describe('service worker start', () => {
 
   it('runs on without a worker when the browser refuses it', async () => {
     const container = fakeContainer(false, () => Promise.reject(new DOMException('refused', 'SecurityError')))
+    await expect(
+      startServiceWorker(container as unknown as ServiceWorkerContainer, {
+        isSplashUp: () => true,
+        reload: vi.fn(),
+      }),
+    ).resolves.toBeUndefined()
+  })
+
+  it('runs on without a worker when the browser blocks workers and answers with no registration', async () => {
+    const container = fakeContainer(true, () => Promise.resolve(undefined))
     await expect(
       startServiceWorker(container as unknown as ServiceWorkerContainer, {
         isSplashUp: () => true,

@@ -31,12 +31,14 @@ export async function startServiceWorker(
     if (runsFromWorker) reload()
   })
 
-  let registration: ServiceWorkerRegistration
+  let registration: ServiceWorkerRegistration | undefined
   try {
     registration = await container.register('./sw.js', { scope: './' })
   } catch {
     return
   }
+  // A browser that blocks service workers may answer the registration with nothing at all.
+  if (!registration) return
 
   const offerTakeOver = (worker: ServiceWorker) => {
     if (runsFromWorker && isSplashUp()) worker.postMessage(takeOverMessage)

@@ -13,7 +13,7 @@ import { cancelledAddress, type AddressKeyer } from './address-key.js'
 import type { EmailCodeService } from './email-codes.js'
 import { ipHomePlace } from './ip-place.js'
 import type { LoginThrottle } from './login-throttle.js'
-import { hashPassword, passwordVerifierForUnknownAccounts, verifyPassword } from './passwords.js'
+import { costOf, hashPassword, unknownAccountVerifier, verifyPassword } from './passwords.js'
 import { codePurposes } from './rules.js'
 import { newToken, hashToken } from './tokens.js'
 
@@ -34,7 +34,7 @@ const dayMs = 24 * 60 * 60 * 1000
 const wrongCredentials = '账号或密码错误'
 
 export function accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }: AccountDeps) {
-  const spendVerificationTime = passwordVerifierForUnknownAccounts(config.passwordHashCost)
+  const unknownAccounts = unknownAccountVerifier(config.passwordHashCost)
 
   /** Opens a session and writes the login record; returns the new token. */
   async function startSession(tx: Repositories, user: UserRow, method: 'password' | 'code', ip: string) {
@@ -65,6 +65,8 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
   }
 
   return {
+    unknownAccounts,
+
     async register(email: string, password: string, code: string): Promise<void> {
       if (await repos.users.findByEmail(cancelledAddress(keyOf, email))) {
         throw new Refusal(409, cancelledAddressText)
@@ -115,10 +117,13 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
       // Unknown, cancelled and wrong all take the same time and get the same answer.
       let valid = false
       if (user) valid = (await verifyPassword(password, user.passwordHash)) && user.status === 'active'
-      else await spendVerificationTime(password)
+      else await unknownAccounts.verify(password)
       if (!user || !valid) throw new Refusal(401, wrongCredentials)
       await throttle.succeed(email, ip)
       if (moderatorOnly && user.role !== 'moderator') throw new Refusal(403, notModeratorText)
+      if (costOf(user.passwordHash) !== config.passwordHashCost) {
+        await repos.users.rehashPassword(user.id, await hashPassword(password, config.passwordHashCost))
+      }
       return { token: await repos.transaction((tx) => startSession(tx, user, 'password', ip)), user }
     },
 

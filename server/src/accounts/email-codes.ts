@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock.js'
 import type { EmailCodeLimits } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
+import type { UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
 import type { Mailer } from '../mail/mailer.js'
 import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
@@ -36,6 +37,18 @@ function codeMatches(code: string, stored: string): boolean {
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
+/** Why the address cannot have a code for the purpose, or null when it can. */
+function addressRefusal(user: UserRow | undefined, purpose: CodePurpose): Refusal | null {
+  if (purpose === codePurposes.registration) {
+    if (user?.status === 'cancelled') return new Refusal(409, cancelledAddressText)
+    if (user) return new Refusal(409, emailRegisteredText)
+    return null
+  }
+  if (!user) return new Refusal(404, '该邮箱未注册')
+  if (user.status !== 'active') return new Refusal(403, '该账号已注销')
+  return null
+}
+
 export interface EmailCodeDeps {
   repos: Repositories
   clock: Clock
@@ -49,21 +62,11 @@ export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: E
   return {
     /** Checks the address against the purpose and the send limits, stores a new code and mails it. */
     async send(email: string, purpose: CodePurpose, requestIp: string): Promise<void> {
-      // A cancelled account is found by the keyed hash that took the place of its address.
-      const user =
-        (await repos.users.findByEmail(email)) ??
-        (await repos.users.findByEmail(cancelledAddress(keyOf, email)))
-      if (purpose === codePurposes.registration) {
-        if (user?.status === 'cancelled') throw new Refusal(409, cancelledAddressText)
-        if (user) throw new Refusal(409, emailRegisteredText)
-      } else {
-        if (!user) throw new Refusal(404, '该邮箱未注册')
-        if (user.status !== 'active') throw new Refusal(403, '该账号已注销')
-      }
-
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      // The limit checks and the insert run in one transaction, so two requests at once cannot both pass.
-      const codeId = await repos.transaction(async (tx) => {
+      // Limits first, then the address: once a limit is reached, the answers no longer tell whether an
+      // address is registered, and every answer about an address counts against the limits. One transaction,
+      // so that two requests at once cannot both pass.
+      const outcome = await repos.transaction(async (tx) => {
         const now = clock.now().getTime()
         const lastSentAt = await tx.emailCodes.lastSentAt(email)
         const resendIntervalMs = limits.resendIntervalSeconds * 1000
@@ -72,13 +75,25 @@ export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: E
           throw new Refusal(429, `验证码发送过于频繁，请${seconds}秒后再试`)
         }
         const since = now - dailyWindowMs
-        if ((await tx.emailCodes.countSentToAddressSince(email, since)) >= limits.dailyCapPerAddress) {
+        if (
+          (await tx.emailCodes.countRequestsForAddressSince(email, keyOf(email), since)) >=
+          limits.dailyCapPerAddress
+        ) {
           throw new Refusal(429, '该邮箱今日获取验证码次数已达上限，请明天再试')
         }
-        if ((await tx.emailCodes.countRequestedFromIpSince(requestIp, since)) >= limits.dailyCapPerIp) {
+        if ((await tx.emailCodes.countRequestsFromIpSince(requestIp, since)) >= limits.dailyCapPerIp) {
           throw new Refusal(429, '今日获取验证码次数已达上限，请明天再试')
         }
-        return tx.emailCodes.create({
+        // A cancelled account is found by the keyed hash that took the place of its address.
+        const user =
+          (await tx.users.findByEmail(email)) ?? (await tx.users.findByEmail(cancelledAddress(keyOf, email)))
+        const refusal = addressRefusal(user, purpose)
+        if (refusal) {
+          // Kept although the request is refused: committed, not rolled back with a thrown refusal.
+          await tx.emailCodes.recordLookup(keyOf(email), requestIp, now, since)
+          return { refusal }
+        }
+        const codeId = await tx.emailCodes.create({
           email,
           purpose,
           codeHash: hashCode(code),
@@ -86,7 +101,10 @@ export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: E
           createdAt: now,
           expiresAt: now + codeLifetimeMs,
         })
+        return { codeId }
       })
+      if ('refusal' in outcome) throw outcome.refusal
+      const { codeId } = outcome
 
       try {
         await mailer.send({

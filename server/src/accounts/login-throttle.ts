@@ -13,15 +13,24 @@ interface Subject {
   freeFailures: number
 }
 
+// Three counts, each with its own free failures and doubling lock:
+// - one client address on one account: the person typing, who meets the lock first;
+// - one account over every client address: guessing spread over many machines;
+// - one client address over every account: spraying, with a much higher limit, because a campus network
+//   puts many people behind one address.
+// So failures on other accounts never refuse a correct password, short of the spraying limit.
 // Each password attempt counts as a failure from the moment it starts and is taken back when it succeeds.
 // So attempts sent side by side all count, and the lock takes hold before their answers are known.
-// An address is counted under its keyed hash: the failures of a typed address never store the address.
+// Addresses are counted under their keyed hash: the failures of a typed address never store the address.
 export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLimits, keyOf: AddressKeyer) {
   const accountKey = (email: string): string => `account:${keyOf(email)}`
-  const subjects = (email: string, ip: string): [Subject, Subject] => [
-    { key: accountKey(email), freeFailures: limits.freeFailuresPerAccount },
-    { key: `ip:${ip}`, freeFailures: limits.freeFailuresPerIp },
-  ]
+  const pairPrefix = (email: string): string => `pair:${keyOf(email)}:`
+  const clientKey = (ip: string): string => `ip:${ip}`
+  const subjects = (email: string, ip: string) => ({
+    pair: { key: `${pairPrefix(email)}${ip}`, freeFailures: limits.freeFailuresPerClientAndAccount },
+    account: { key: accountKey(email), freeFailures: limits.freeFailuresPerAccount },
+    client: { key: clientKey(ip), freeFailures: limits.freeFailuresPerIp },
+  })
 
   const lockMs = (failures: number, freeFailures: number): number => {
     if (failures < freeFailures) return 0
@@ -30,12 +39,13 @@ export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLi
   }
 
   return {
-    /** Refuses while the address or the client is locked; otherwise counts the attempt. */
+    /** Refuses while any of the three counts is locked; otherwise counts the attempt on each. */
     async begin(email: string, ip: string): Promise<void> {
+      const { pair, account, client } = subjects(email, ip)
       await repos.transaction(async (tx) => {
         const now = clock.now().getTime()
         const pairs: [Subject, LoginThrottleRow | undefined][] = []
-        for (const subject of subjects(email, ip)) {
+        for (const subject of [pair, account, client]) {
           const row = await tx.loginThrottles.find(subject.key)
           if (row && row.lockedUntil > now) throw lockedRefusal(row.lockedUntil - now)
           pairs.push([subject, row])
@@ -53,10 +63,14 @@ export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLi
       })
     },
 
-    /** The attempt was right: the address starts afresh, and the client's count drops by this attempt. */
+    /**
+     * The attempt was right: the account and this client on it start afresh, and the client's count over all
+     * accounts drops by this attempt.
+     */
     async succeed(email: string, ip: string): Promise<void> {
-      const [account, client] = subjects(email, ip)
+      const { pair, account, client } = subjects(email, ip)
       await repos.transaction(async (tx) => {
+        await tx.loginThrottles.remove(pair.key)
         await tx.loginThrottles.remove(account.key)
         const row = await tx.loginThrottles.find(client.key)
         if (!row) return
@@ -71,7 +85,10 @@ export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLi
 
     /** After a password reset the owner may sign in at once. */
     async clearAccount(email: string): Promise<void> {
-      await repos.loginThrottles.remove(accountKey(email))
+      await repos.transaction(async (tx) => {
+        await tx.loginThrottles.remove(accountKey(email))
+        await tx.loginThrottles.removeStartingWith(pairPrefix(email))
+      })
     },
   }
 }

@@ -36,14 +36,30 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
+/** The cost a stored hash was made with, or null for a hash of another form. */
+export function costOf(stored: string): number | null {
+  const [scheme, cost] = stored.split('$')
+  return scheme === 'scrypt' && cost !== undefined && /^\d+$/.test(cost) ? Number(cost) : null
+}
+
+export interface UnknownAccountVerifier {
+  /** The stand-in hash, made at once with the current cost so that no first call pays for making it. */
+  readonly dummyHash: Promise<string>
+  /** Spends the time of one verification at the current cost. */
+  verify(password: string): Promise<void>
+}
+
 /**
  * Spends the time of one verification when there is no account to check against, so that the reply time
- * does not tell whether an address is registered.
+ * does not tell whether an address is registered. Stored hashes follow the current cost too: each account's
+ * hash is made again with it at its next sign-in.
  */
-export function passwordVerifierForUnknownAccounts(cost: number): (password: string) => Promise<void> {
-  let dummy: Promise<string> | undefined
-  return async (password) => {
-    dummy ??= hashPassword(randomBytes(12).toString('base64url'), cost)
-    await verifyPassword(password, await dummy)
+export function unknownAccountVerifier(cost: number): UnknownAccountVerifier {
+  const dummyHash = hashPassword(randomBytes(12).toString('base64url'), cost)
+  return {
+    dummyHash,
+    async verify(password) {
+      await verifyPassword(password, await dummyHash)
+    },
   }
 }

@@ -1,11 +1,10 @@
-import type { Multipart } from '@fastify/multipart'
 import type { Clock } from '../clock.js'
 import type { CommentStateRow } from '../db/repositories/comments.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { refuseWhileMuted } from '../moderation/mutes.js'
 import type { PictureStore } from '../pictures/store.js'
-import { readUploadForm } from '../pictures/upload-form.js'
+import type { UploadForm } from '../pictures/upload-form.js'
 import { existingPost } from '../posts/post-access.js'
 import { postIdText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
@@ -14,7 +13,8 @@ const commentContentMaxLength = 300
 
 const answeredNotFoundText = '回复的评论不存在或已被删除'
 const answeredMismatchText = '回复的评论与帖子不符'
-const onePictureText = '每条评论只能附一张图片'
+/** The refusal of a comment form with more than one picture or a file under another name. */
+export const onePictureText = '每条评论只能附一张图片'
 
 /** Send types: 1 a comment on the post, 2 a reply to a first-level comment, 3 a reply to a reply. */
 export type CommentType = 1 | 2 | 3
@@ -133,15 +133,11 @@ export interface CommentPublisherDeps {
 }
 
 /**
- * Publishes a comment or reply from the parts of its multipart form. The picture is stored before the
+ * Publishes a comment or reply from its multipart form. The picture is stored before the
  * transaction and removed again when the comment is refused, so no refused comment leaves a file behind.
  */
 export function commentPublisher({ repos, pictures, clock, timeZone }: CommentPublisherDeps) {
-  return async function publishComment(
-    parts: AsyncIterable<Multipart>,
-    writerId: number,
-  ): Promise<PublishedComment> {
-    const upload = await readUploadForm(parts, 'commentPic', onePictureText)
+  return async function publishComment(upload: UploadForm, writerId: number): Promise<PublishedComment> {
     const draft = checkDraft(upload.fields)
     await refuseWhileMuted(repos, writerId, clock.now().getTime(), timeZone)
     const picturePath = upload.picture ? await pictures.save('comment', upload.picture) : null

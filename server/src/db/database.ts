@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { keepPrivate, makePrivateFile, makePrivateFolder } from '../private-files.js'
 import type { Database } from './schema.js'
 
 export type Sqlite = BetterSqlite3.Database
@@ -14,7 +14,10 @@ export interface MarketDatabase {
 
 /** Opens (creating when new) the SQLite file with the settings every connection of the server uses. */
 export function openSqlite(file: string): Sqlite {
-  mkdirSync(path.dirname(file), { recursive: true })
+  makePrivateFolder(path.dirname(file))
+  // SQLite gives its journal files the mode of the database file; older ones are brought in line too.
+  makePrivateFile(file)
+  for (const journal of [`${file}-wal`, `${file}-shm`]) keepPrivate(journal)
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

@@ -43,6 +43,18 @@ export interface EmailCodesTable {
   usedAt: number | null
 }
 
+export interface EmailCodeLookupsTable {
+  id: Generated<number>
+  emailKey: string
+  requestIp: string
+  lookedUpAt: number
+}
+
+export interface PictureUploadsTable {
+  path: string
+  startedAt: number
+}
+
 export interface SystemSettingsTable {
   key: string
   value: string
@@ -236,6 +248,8 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   emailCodes: EmailCodesTable
+  emailCodeLookups: EmailCodeLookupsTable
+  pictureUploads: PictureUploadsTable
   systemSettings: SystemSettingsTable
   loginRecords: LoginRecordsTable
   loginThrottles: LoginThrottlesTable

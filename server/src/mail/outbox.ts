@@ -1,5 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { makePrivateFolder, privateFileMode } from '../private-files.js'
 import type { Mail } from './mail.js'
 
 // The development outbox: each mail is one JSON file named <timestamp>-<recipient>.json. Names sort in the
@@ -23,7 +24,9 @@ function fileSuffix(recipient: string): string {
 
 /** Writes the mail and returns the file's path. */
 export function writeOutboxMail(outboxDir: string, mail: Mail): string {
-  mkdirSync(outboxDir, { recursive: true })
+  // The mails hold live codes: the folder and each file are the server user's only.
+  makePrivateFolder(outboxDir)
+  chmodSync(outboxDir, 0o700)
   const stamp = nextStamp()
   const file = path.join(outboxDir, `${formatStamp(stamp)}${fileSuffix(mail.to)}`)
   // The text comes first, so that a reader searching the raw file for a code meets the code before anything else.
@@ -34,7 +37,7 @@ export function writeOutboxMail(outboxDir: string, mail: Mail): string {
     from: mail.from,
     sentAt: new Date(stamp).toISOString(),
   }
-  writeFileSync(file, `${JSON.stringify(body, null, 2)}\n`, { flag: 'wx' })
+  writeFileSync(file, `${JSON.stringify(body, null, 2)}\n`, { flag: 'wx', mode: privateFileMode })
   return file
 }
 

@@ -1,6 +1,7 @@
 import { isRelativePicturePath } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
+import { readWholeNumber } from '../request-numbers.js'
 import type { SettingKey, SettingValues } from '../system-settings.js'
 import { writeAudit } from './audit.js'
 
@@ -18,10 +19,10 @@ function isHttpAddress(value: string): boolean {
   }
 }
 
+/** The console's number input sends bare digits; anything else is refused like every number of the API. */
 function minutes(text: string, label: string): number {
-  const value = /^\d{1,6}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN
-  if (!Number.isSafeInteger(value) || value > maxMinutes)
-    throw new Refusal(400, `${label}应为0~${maxMinutes}的整数`)
+  const value = readWholeNumber(text, 0, maxMinutes)
+  if (value === null) throw new Refusal(400, `${label}应为0~${maxMinutes}的整数`)
   return value
 }
 

@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { makePrivateFolder } from '../private-files.js'
 import { hexColor, Raster, type Rgb } from './raster.js'
 
 /** The avatar of a newly registered account, relative to the picture folder. */
@@ -48,7 +49,7 @@ export function ensureBuiltInPictures(uploadDir: string): void {
   for (const [relativePath, draw] of builtInPictures) {
     const file = path.join(uploadDir, relativePath)
     if (existsSync(file)) continue
-    mkdirSync(path.dirname(file), { recursive: true })
+    makePrivateFolder(path.dirname(file))
     writeFileSync(file, draw())
   }
 }

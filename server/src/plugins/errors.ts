@@ -1,7 +1,14 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Refusal, refusalBody } from '../envelope.js'
-import { badRequestText, callNotFoundText, contentTooLargeText, serverBusyText } from '../refusal-texts.js'
+import {
+  badRequestText,
+  callNotFoundText,
+  contentTooLargeText,
+  pictureTooLargeText,
+  serverBusyText,
+} from '../refusal-texts.js'
+import { routedCall, servedCalls } from '../schemas/contract.js'
 
 const statusTexts: Record<number, string> = {
   400: badRequestText,
@@ -23,6 +30,12 @@ export function textForStatus(statusCode: number): string {
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
+    const { contextPath } = app.market.config
+    // On an upload call the only large thing is the picture, so a body too large gets the picture's text.
+    const isUpload = (request: FastifyRequest): boolean => {
+      const path = routedCall(request, contextPath)
+      return path !== null && servedCalls[path].body === 'multipart'
+    }
     app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
       if (error instanceof Refusal) {
         return reply.code(error.statusCode).send(refusalBody(error.msg))
@@ -42,7 +55,8 @@ export const errorsPlugin = fp(
         return reply.code(500).send(refusalBody(serverBusyText))
       }
       request.log.info({ code: error.code, statusCode }, 'request refused')
-      return reply.code(statusCode).send(refusalBody(textForStatus(statusCode)))
+      const text = statusCode === 413 && isUpload(request) ? pictureTooLargeText : textForStatus(statusCode)
+      return reply.code(statusCode).send(refusalBody(text))
     })
   },
   { name: 'errors' },

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import { checkToken, tokenRefusal } from '../accounts/authentication.js'
 import { Refusal } from '../envelope.js'
 import { notModeratorText } from '../refusal-texts.js'
+import { routedCall } from '../schemas/contract.js'
 
 /** `requireModerator`: the preHandler of every console call but the sign-in. */
 export const moderatorPlugin = fp(
@@ -14,6 +15,8 @@ export const moderatorPlugin = fp(
       const user = await app.market.repos.users.findById(check.userId)
       if (user?.role !== 'moderator') throw new Refusal(403, notModeratorText)
       request.signedIn = { userId: check.userId, sessionId: check.sessionId }
+      const path = routedCall(request, app.market.config.contextPath)
+      if (path !== null) app.market.callRates.take(path, check.userId)
     })
   },
   { name: 'moderator', dependencies: ['auth'] },

@@ -1,10 +1,9 @@
-import type { Multipart } from '@fastify/multipart'
 import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { checkPicture, type PictureStore } from '../pictures/store.js'
 import { makeThumbnail } from '../pictures/thumbnails.js'
-import { readUploadForm } from '../pictures/upload-form.js'
+import type { UploadForm } from '../pictures/upload-form.js'
 import { postIdText, postNotFoundText } from '../refusal-texts.js'
 import { readId, readWholeNumber } from '../request-numbers.js'
 
@@ -95,7 +94,8 @@ export interface PostPictureUploaderDeps {
   uploadWindowMs: number
 }
 
-const onePictureText = '每次只能上传一张图片'
+/** The refusal of a picture form with more than one picture or a file under another name. */
+export const onePictureText = '每次只能上传一张图片'
 const notAuthorText = '只能为自己的帖子上传图片'
 
 /** The upload sequence: a place from 1 to the number of pictures the post announced. */
@@ -111,8 +111,8 @@ function readUploadSequence(text: string | undefined, picNum: number): number {
  * row and removed again when the row is refused, so no refused upload leaves a file behind.
  */
 export function postPictureUploader({ repos, pictures, clock, uploadWindowMs }: PostPictureUploaderDeps) {
-  return async function uploadPostPicture(parts: AsyncIterable<Multipart>, userId: number): Promise<void> {
-    const { fields, picture } = await readUploadForm(parts, 'postPic', onePictureText)
+  return async function uploadPostPicture(form: UploadForm, userId: number): Promise<void> {
+    const { fields, picture } = form
     const postId = readId(fields.get('postId') ?? '', postIdText)
     const post = await repos.postPictures.findTarget(postId)
     if (!post) throw new Refusal(404, postNotFoundText)

@@ -1,4 +1,3 @@
-import type { Multipart } from '@fastify/multipart'
 import type { Clock } from '../clock.js'
 import type { ProfileChangeRow } from '../db/repositories/avatar-nickname-audits.js'
 import type { Repositories } from '../db/repositories/index.js'
@@ -6,12 +5,13 @@ import type { PageWindow } from '../db/repositories/posts.js'
 import { Refusal } from '../envelope.js'
 import { writeAudit } from '../moderation/audit.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
-import { readPicturePart, type PictureStore } from '../pictures/store.js'
-import { contentTooLargeText } from '../refusal-texts.js'
+import type { PictureStore } from '../pictures/store.js'
+import type { UploadForm } from '../pictures/upload-form.js'
 
 export const nicknameMaxLength = 20
 
-const onePictureText = '请上传一张头像图片'
+/** The refusal of a profile form with more than one picture or a file under another name. */
+export const onePictureText = '请上传一张头像图片'
 
 /** A nickname without the white space around it, 1 to 20 UTF-16 code units as the profile screen counts them. */
 export function readNickname(text: string | undefined): string {
@@ -19,33 +19,6 @@ export function readNickname(text: string | undefined): string {
   if (nickname === '') throw new Refusal(400, '新昵称不能为空')
   if (nickname.length > nicknameMaxLength) throw new Refusal(400, `新昵称为1~${nicknameMaxLength}字`)
   return nickname
-}
-
-interface ProfileChangeUpload {
-  nickname: string | undefined
-  picture: Buffer | null
-}
-
-/** Reads the multipart form: the field "newNickname" and one picture under "newAvatarFile". */
-async function readUpload(parts: AsyncIterable<Multipart>): Promise<ProfileChangeUpload> {
-  let nickname: string | undefined
-  let picture: Buffer | null = null
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'newAvatarFile' || picture !== null) throw new Refusal(400, onePictureText)
-        picture = await readPicturePart(part)
-      } else {
-        if (part.valueTruncated) throw new Refusal(413, contentTooLargeText)
-        if (part.fieldname === 'newNickname' && nickname === undefined && typeof part.value === 'string')
-          nickname = part.value
-      }
-    }
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new Refusal(400, onePictureText)
-    throw error
-  }
-  return { nickname, picture }
 }
 
 export interface ProfileChangeDeps {
@@ -67,8 +40,8 @@ export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
      * Stores a submitted avatar and nickname as the user's one waiting change, replacing a change that was
      * waiting. The user's record stays as it is until a moderator approves.
      */
-    async submit(parts: AsyncIterable<Multipart>, userId: number): Promise<void> {
-      const upload = await readUpload(parts)
+    async submit(form: UploadForm, userId: number): Promise<void> {
+      const upload = { nickname: form.fields.get('newNickname'), picture: form.picture }
       if (upload.picture === null) throw new Refusal(400, onePictureText)
       const nickname = readNickname(upload.nickname)
       const newAvatarPath = await pictures.save('avatar', upload.picture)

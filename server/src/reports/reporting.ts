@@ -1,11 +1,10 @@
-import type { Multipart } from '@fastify/multipart'
 import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { ReportTarget } from '../db/repositories/reports.js'
 import { Refusal } from '../envelope.js'
 import { checkPicture, type PictureStore } from '../pictures/store.js'
 import { checkDecodable } from '../pictures/thumbnails.js'
-import { readUploadForm } from '../pictures/upload-form.js'
+import type { UploadForm } from '../pictures/upload-form.js'
 import { commentIdText, commentNotFoundText, postIdText, postNotFoundText } from '../refusal-texts.js'
 import { readId, readWholeNumber } from '../request-numbers.js'
 
@@ -75,6 +74,9 @@ export interface ReportingDeps {
  * Files reports and takes their evidence. A user has at most one open report of a record and files at most
  * `dailyCap` reports in 24 hours; the checks and the new row are one transaction.
  */
+/** The refusal of an evidence form with more than one picture or a file under another name. */
+export const evidenceOnePictureText = '每次只能上传一张图片'
+
 export function reporting({ repos, pictures, clock, dailyCap }: ReportingDeps) {
   async function fileReport(form: ReportForm, reporterUserId: number): Promise<number> {
     const draft = checkReportDraft(form)
@@ -102,8 +104,8 @@ export function reporting({ repos, pictures, clock, dailyCap }: ReportingDeps) {
   }
 
   /** Stores one evidence picture at its place, 1 to 3, each once; only the reporter uploads. */
-  async function addEvidence(parts: AsyncIterable<Multipart>, userId: number): Promise<void> {
-    const { fields, picture } = await readUploadForm(parts, 'eviPic', '每次只能上传一张图片')
+  async function addEvidence(form: UploadForm, userId: number): Promise<void> {
+    const { fields, picture } = form
     const reportId = readId(fields.get('reportId') ?? '', '举报编号不正确')
     const report = await repos.reports.findReporter(reportId)
     if (!report) throw new Refusal(404, '举报不存在')

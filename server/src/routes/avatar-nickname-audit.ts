@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { success } from '../envelope.js'
 import { refuseWhileMuted } from '../moderation/mutes.js'
-import { pictureStore } from '../pictures/store.js'
 import { signedInUser } from '../plugins/auth.js'
-import { profileChanges } from '../profile/changes.js'
+import { readUploadForm } from '../pictures/upload-form.js'
+import { onePictureText, profileChanges } from '../profile/changes.js'
 import { routeSchema } from '../schemas/contract.js'
 
 export const avatarNicknameAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const changes = profileChanges({
     repos: market.repos,
-    pictures: pictureStore(market.config.uploadDir),
+    pictures: market.pictures,
     clock: market.clock,
   })
 
@@ -25,7 +25,8 @@ export const avatarNicknameAuditRoutes: FastifyPluginAsyncTypebox = async (app) 
         market.clock.now().getTime(),
         market.config.displayTimeZone,
       )
-      await changes.submit(request.parts(), userId)
+      const form = await readUploadForm(request, '/avatar-nickname-audit/submit-change', onePictureText)
+      await changes.submit(form, userId)
       return success('提交成功，新的头像和昵称将在审核通过后生效')
     },
   )

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { commentPublisher } from '../comments/publishing.js'
+import { commentPublisher, onePictureText } from '../comments/publishing.js'
 import { buildThreads } from '../comments/threads.js'
 import type { CommentOrder } from '../db/repositories/comments.js'
 import { Refusal, success } from '../envelope.js'
-import { pictureStore } from '../pictures/store.js'
+import { readUploadForm } from '../pictures/upload-form.js'
 import { signedInUser } from '../plugins/auth.js'
 import { existingPost } from '../posts/post-access.js'
 import { commentIdText, commentNotFoundText, postIdText } from '../refusal-texts.js'
@@ -24,7 +24,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const publishComment = commentPublisher({
     repos: market.repos,
-    pictures: pictureStore(market.config.uploadDir),
+    pictures: market.pictures,
     clock: market.clock,
     timeZone: market.config.displayTimeZone,
   })
@@ -80,7 +80,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: routeSchema('/comment/pub-comment'),
     },
     async (request) => {
-      const { commentId, type } = await publishComment(request.parts(), signedInUser(request).userId)
+      const form = await readUploadForm(request, '/comment/pub-comment', onePictureText)
+      const { commentId, type } = await publishComment(form, signedInUser(request).userId)
       return success(type === 1 ? '评论成功' : '回复成功', { commentId })
     },
   )

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { success } from '../envelope.js'
-import { pictureStore } from '../pictures/store.js'
 import { signedInUser } from '../plugins/auth.js'
-import { postPictureUploader } from '../posts/publishing.js'
+import { readUploadForm } from '../pictures/upload-form.js'
+import { onePictureText, postPictureUploader } from '../posts/publishing.js'
 import { routeSchema } from '../schemas/contract.js'
 
 export const postPictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const uploadPostPicture = postPictureUploader({
     repos: market.repos,
-    pictures: pictureStore(market.config.uploadDir),
+    pictures: market.pictures,
     clock: market.clock,
     uploadWindowMs: market.config.publishing.pictureUploadMinutes * 60_000,
   })
@@ -21,7 +21,8 @@ export const postPictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: routeSchema('/post-picture/upload'),
     },
     async (request) => {
-      await uploadPostPicture(request.parts(), signedInUser(request).userId)
+      const form = await readUploadForm(request, '/post-picture/upload', onePictureText)
+      await uploadPostPicture(form, signedInUser(request).userId)
       return success('上传成功')
     },
   )

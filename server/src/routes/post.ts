@@ -8,6 +8,7 @@ import { readPageWindow, readWholeNumber } from '../request-numbers.js'
 import { postDetailRoutes } from './post-detail.js'
 import { postPublishingRoutes } from './post-publishing.js'
 import { routeSchema } from '../schemas/contract.js'
+import { controlCharacterTextOf, hasControlCharacter } from '../text-rule.js'
 
 export const maxKeywordLength = 10
 
@@ -19,8 +20,8 @@ export function readKeyword(text: string): string {
   const keyword = text.trim()
   if (keyword === '') throw new Refusal(400, '请输入关键字')
   if (keyword.length > maxKeywordLength) throw new Refusal(400, `关键字为1~${maxKeywordLength}字`)
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(keyword)) throw new Refusal(400, '关键字含有无法搜索的字符')
+  if (hasControlCharacter(keyword, { oneLine: true }))
+    throw new Refusal(400, controlCharacterTextOf('keyword'))
   return keyword
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { success } from '../envelope.js'
-import { pictureStore } from '../pictures/store.js'
 import { signedInUser } from '../plugins/auth.js'
-import { reporting } from '../reports/reporting.js'
+import { readUploadForm } from '../pictures/upload-form.js'
+import { evidenceOnePictureText, reporting } from '../reports/reporting.js'
 import { routeSchema } from '../schemas/contract.js'
 
 /** "/report-reason", "/report" and "/report-evidence-picture", registered each under its own prefix. */
@@ -10,7 +10,7 @@ function reportService(app: Parameters<FastifyPluginAsyncTypebox>[0]) {
   const { market } = app
   return reporting({
     repos: market.repos,
-    pictures: pictureStore(market.config.uploadDir),
+    pictures: market.pictures,
     clock: market.clock,
     dailyCap: market.config.publishing.reportDailyCap,
   })
@@ -54,7 +54,8 @@ export const reportEvidencePictureRoutes: FastifyPluginAsyncTypebox = async (app
       schema: routeSchema('/report-evidence-picture/upload'),
     },
     async (request) => {
-      await service.addEvidence(request.parts(), signedInUser(request).userId)
+      const form = await readUploadForm(request, '/report-evidence-picture/upload', evidenceOnePictureText)
+      await service.addEvidence(form, signedInUser(request).userId)
       return success('上传成功')
     },
   )

@@ -1,4 +1,13 @@
-import { calls, replySchema, type CallOf, type CallPath, type ReplySchema } from '@lanxi/contract'
+import {
+  calls,
+  replySchema,
+  type CallContract,
+  type CallOf,
+  type CallPath,
+  type ReplySchema,
+} from '@lanxi/contract'
+import { consoleCalls, type ConsoleCallPath } from '@lanxi/contract/console'
+import type { FastifyRequest } from 'fastify'
 
 type RequestSchema<Call> = Call extends { body: 'query'; params: infer Params }
   ? { querystring: Params }
@@ -19,4 +28,17 @@ export function routeSchema<P extends CallPath>(path: P): RouteSchema<P> {
   const request =
     call.body === 'query' ? { querystring: call.params } : call.body === 'form' ? { body: call.params } : {}
   return { ...request, response: { 200: replySchema(path) } } as RouteSchema<P>
+}
+
+/** Every call answered below the context path: the phone client's and the moderation console's. */
+export type ServedPath = CallPath | ConsoleCallPath
+
+export const servedCalls: Readonly<Record<ServedPath, CallContract>> = { ...calls, ...consoleCalls }
+
+/** The call of either contract that the request was routed to, or null for a request outside the API. */
+export function routedCall(request: FastifyRequest, contextPath: string): ServedPath | null {
+  const url = request.routeOptions.url
+  if (url === undefined || !url.startsWith(`${contextPath}/`)) return null
+  const path = url.slice(contextPath.length)
+  return Object.hasOwn(servedCalls, path) ? (path as ServedPath) : null
 }

@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { hashPassword } from '../accounts/passwords.js'
+import { makePrivateFolder } from '../private-files.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { Insertable } from 'kysely'
 import type { Flag, MessagesTable } from '../db/schema.js'
@@ -78,7 +79,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
   const { uploadDir, now } = options
   const writePicture = (relativePath: string, png: Buffer): string => {
     const file = path.join(uploadDir, relativePath)
-    mkdirSync(path.dirname(file), { recursive: true })
+    makePrivateFolder(path.dirname(file))
     writeFileSync(file, png)
     return relativePath
   }

@@ -50,6 +50,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
   return loadConfig({
     DATA_DIR: dir,
     CLIENT_DIST: path.join(dir, 'client-dist'),
+    CONSOLE_DIST: path.join(dir, 'console-dist'),
     LOG_LEVEL: 'info',
     PASSWORD_HASH_COST: '10',
     ...env,

@@ -1,9 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { pictureKindOf, pictureLimitBytes, pictureStore } from '../../src/pictures/store.js'
-import { pngBytes } from '../helpers/detail-fixture.js'
-import { temporaryDir } from '../helpers/test-app.js'
+import { existsSync, mkdirSync } from 'node:fs'
+import { pictureKindOf, pictureLimitBytes, settleUploads, uploadGraceMs } from '../../src/pictures/store.js'
+import { prepareDatabase } from '../../src/startup.js'
+import { comment, fixturePost, fixtureUser, pngBytes } from '../helpers/detail-fixture.js'
+import { buildTestApp, minutes } from '../helpers/test-app.js'
 
 const bytes = (...parts: (string | number[])[]): Buffer =>
   Buffer.concat(
@@ -30,8 +32,9 @@ describe('pictureKindOf', () => {
 
 describe('pictureStore', () => {
   it('writes under a new random name per picture and removes it again', async () => {
-    const dir = temporaryDir()
-    const store = pictureStore(dir)
+    const t = await buildTestApp()
+    const dir = t.config.uploadDir
+    const store = t.app.market.pictures
     const first = await store.save('post', pngBytes())
     const second = await store.save('post', pngBytes())
     expect(first).toMatch(/^post\/[0-9a-f]{32}\.png$/)
@@ -42,8 +45,11 @@ describe('pictureStore', () => {
   })
 
   it('refuses content that is no picture or too large, and never leaves the upload folder', async () => {
-    const dir = temporaryDir()
-    const store = pictureStore(dir)
+    const t = await buildTestApp()
+    const dir = t.config.uploadDir
+    mkdirSync(dir, { recursive: true })
+    const before = readdirSync(dir)
+    const store = t.app.market.pictures
     await expect(store.save('comment', bytes('plain text'))).rejects.toMatchObject({
       msg: '只能上传JPG、PNG、GIF或WebP格式的图片',
     })
@@ -51,6 +57,40 @@ describe('pictureStore', () => {
     pngBytes().copy(tooLarge)
     await expect(store.save('comment', tooLarge)).rejects.toMatchObject({ msg: '图片大小不能超过2M' })
     await expect(store.remove('../outside.png')).rejects.toThrow(/outside the upload folder/)
-    expect(readdirSync(dir)).toEqual([])
+    expect(readdirSync(dir)).toEqual(before)
+  })
+
+  it('removes the uploads that no record came to hold, after the grace or at the next start', async () => {
+    const t = await buildTestApp()
+    const { pictures, repos } = t.app.market
+    const author = await fixtureUser(t)
+    const postId = await fixturePost(t, author)
+    const held = await pictures.save('comment', pngBytes())
+    const commentId = await comment(t, author.token, { postId, type: 1, content: '图' })
+    await t.database.db
+      .updateTable('comments')
+      .set({ attachPicturePath: held })
+      .where('id', '=', commentId)
+      .execute()
+    // A crash between the file and its record leaves this one.
+    const left = await pictures.save('comment', pngBytes())
+    const file = (recordPath: string) => path.join(t.config.uploadDir, recordPath)
+
+    t.clock.advance(minutes(5))
+    const young = await pictures.save('post', pngBytes())
+    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(0)
+    t.clock.advance(minutes(6))
+    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(1)
+    expect([existsSync(file(held)), existsSync(file(left)), existsSync(file(young))]).toEqual([
+      true,
+      false,
+      true,
+    ])
+
+    // At start-up nothing is in flight, whatever its age.
+    const restart = await prepareDatabase(t.config, { seed: false })
+    expect(restart.uploadsRemoved).toBe(1)
+    expect(existsSync(file(young))).toBe(false)
+    expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
   })
 })

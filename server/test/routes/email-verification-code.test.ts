@@ -128,6 +128,37 @@ describe('/email-verification-code/send', () => {
     expect(json(await send(t, { email: '10003@qq.com', type: 0 }, '203.0.113.10')).state).toBe(true)
   })
 
+  it('counts the answers about unregistered addresses against the caps, and checks the caps first', async () => {
+    const t = await buildTestApp({ EMAIL_CODE_DAILY_CAP_PER_IP: '3' })
+    await register(t, '20001@qq.com')
+    const ip = '203.0.113.20'
+    // A prober asks for sign-in codes of addresses to learn which are registered.
+    expect(json(await send(t, { email: '20002@qq.com', type: 1 }, ip)).msg).toBe('该邮箱未注册')
+    expect(json(await send(t, { email: '20003@qq.com', type: 1 }, ip)).msg).toBe('该邮箱未注册')
+    expect(json(await send(t, { email: '20001@qq.com', type: 0 }, ip)).msg).toBe('该邮箱已注册')
+    const capped = { state: false, msg: '今日获取验证码次数已达上限，请明天再试' }
+    for (const [address, type] of [
+      ['20004@qq.com', 1],
+      ['20001@qq.com', 0],
+      ['20001@qq.com', 1],
+    ] as const) {
+      expect(json(await send(t, { email: address, type }, ip)), `${address} type ${type}`).toEqual(capped)
+    }
+    expect(await t.database.db.selectFrom('emailCodeLookups').selectAll().execute()).toHaveLength(3)
+    t.clock.advance(days(1))
+    expect(json(await send(t, { email: '20001@qq.com', type: 1 }, ip)).state).toBe(true)
+  })
+
+  it('counts the answers about one address against its own cap, however many clients ask', async () => {
+    const t = await buildTestApp({ EMAIL_CODE_DAILY_CAP_PER_ADDRESS: '2' })
+    const unknown = '20009@qq.com'
+    expect(json(await send(t, { email: unknown, type: 2 }, '203.0.113.1')).msg).toBe('该邮箱未注册')
+    expect(json(await send(t, { email: unknown, type: 1 }, '203.0.113.2')).msg).toBe('该邮箱未注册')
+    expect(json(await send(t, { email: unknown, type: 1 }, '203.0.113.3')).msg).toBe(
+      '该邮箱今日获取验证码次数已达上限，请明天再试',
+    )
+  })
+
   it('lets only one of two requests at the same moment through', async () => {
     const t = await buildTestApp()
     const replies = await Promise.all([send(t, { email, type: 0 }), send(t, { email, type: 0 })])

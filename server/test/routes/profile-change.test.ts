@@ -1,7 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { pictureStore } from '../../src/pictures/store.js'
 import { profileChanges } from '../../src/profile/changes.js'
 import { multipartBody, pngBytes, type UploadFile } from '../helpers/detail-fixture.js'
 import { addMember, type Member } from '../helpers/post-fixture.js'
@@ -45,7 +44,7 @@ const changesOf = (t: TestApp, member: Member) =>
 const reviews = (t: TestApp) =>
   profileChanges({
     repos: t.app.market.repos,
-    pictures: pictureStore(t.config.uploadDir),
+    pictures: t.app.market.pictures,
     clock: t.clock,
   })
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { costOf, hashPassword, verifyPassword } from '../../src/accounts/passwords.js'
+import { fixtureUser } from '../helpers/detail-fixture.js'
 import {
   buildTestApp,
   get,
@@ -128,6 +130,61 @@ describe('/user/login-by-password', () => {
       msg: '登录失败次数过多，请2分钟后再试',
     })
     expect(json(await attempt(t, password, '203.0.113.8')).state).toBe(true)
+  })
+
+  it("never refuses a correct password because of other accounts' failures from the same address", async () => {
+    // A campus network: many people behind one client address, one of them typing wrong passwords.
+    const t = await buildTestApp({ LOGIN_LOCK_BASE_SECONDS: '600' })
+    await register(t, email, password)
+    const campus = '203.0.113.50'
+    for (let index = 0; index < 60; index += 1) {
+      await loginByPassword(t, { username: `${30001 + (index % 6)}@qq.com`, password: 'wrong123' }, campus)
+    }
+    expect(json(await attempt(t, password, campus)).state).toBe(true)
+  })
+
+  it('locks one client on one account first, leaving the owner free elsewhere', async () => {
+    const t = await buildTestApp({ LOGIN_FREE_FAILURES_PER_CLIENT_AND_ACCOUNT: '3' })
+    await register(t, email, password)
+    for (let failure = 0; failure < 3; failure += 1) await attempt(t, 'wrong123', '203.0.113.60')
+    expect(json(await attempt(t, password, '203.0.113.60')).msg).toBe('登录失败次数过多，请30秒后再试')
+    expect(json(await attempt(t, password, '203.0.113.61')).state).toBe(true)
+  })
+
+  it('locks an account guessed from many client addresses, until a reset by code', async () => {
+    const t = await buildTestApp({ LOGIN_FREE_FAILURES_PER_ACCOUNT: '4' })
+    await register(t, email, password)
+    for (let client = 0; client < 4; client += 1) await attempt(t, 'wrong123', `198.51.100.${client + 1}`)
+    expect(json(await attempt(t, password, '198.51.100.99')).msg).toBe('登录失败次数过多，请30秒后再试')
+
+    const code = await requestCode(t, email, 2)
+    const reset = await postForm(t, '/user/change-password-by-code', {
+      username: email,
+      code,
+      newPassword: 'xyz98765',
+    })
+    expect(json(reset).state).toBe(true)
+    expect(json(await attempt(t, 'xyz98765', '198.51.100.1')).state).toBe(true)
+  })
+
+  it('spends the time of a verification at the current cost for unknown accounts, and rehashes old hashes', async () => {
+    const t = await buildTestApp({ PASSWORD_HASH_COST: '11' })
+    expect(costOf(await t.app.market.accounts.unknownAccounts.dummyHash)).toBe(11)
+    // An account made while the cost was lower takes the current cost at its next sign-in.
+    const userId = (await fixtureUser(t)).id
+    await t.database.db
+      .updateTable('users')
+      .set({ email, passwordHash: await hashPassword(password, 10) })
+      .where('id', '=', userId)
+      .execute()
+    expect(json(await attempt(t, password)).state).toBe(true)
+    const { passwordHash } = await t.database.db
+      .selectFrom('users')
+      .select('passwordHash')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    expect(costOf(passwordHash)).toBe(11)
+    expect(await verifyPassword(password, passwordHash)).toBe(true)
   })
 
   it('counts attempts sent side by side before their answers are known', async () => {

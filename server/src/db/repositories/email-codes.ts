@@ -55,24 +55,44 @@ export function emailCodesRepository(db: Kysely<Database>) {
       return row?.lastSentAt ?? undefined
     },
 
-    async countSentToAddressSince(email: string, since: number): Promise<number> {
-      const row = await db
+    /** Codes sent to the address and refused lookups of it (under its keyed hash) since the time. */
+    async countRequestsForAddressSince(email: string, emailKey: string, since: number): Promise<number> {
+      const codes = await db
         .selectFrom('emailCodes')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('email', '=', email)
         .where('createdAt', '>', since)
         .executeTakeFirstOrThrow()
-      return Number(row.count)
+      const lookups = await db
+        .selectFrom('emailCodeLookups')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('emailKey', '=', emailKey)
+        .where('lookedUpAt', '>', since)
+        .executeTakeFirstOrThrow()
+      return Number(codes.count) + Number(lookups.count)
     },
 
-    async countRequestedFromIpSince(requestIp: string, since: number): Promise<number> {
-      const row = await db
+    /** Codes and refused lookups asked for from the client address since the time. */
+    async countRequestsFromIpSince(requestIp: string, since: number): Promise<number> {
+      const codes = await db
         .selectFrom('emailCodes')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('requestIp', '=', requestIp)
         .where('createdAt', '>', since)
         .executeTakeFirstOrThrow()
-      return Number(row.count)
+      const lookups = await db
+        .selectFrom('emailCodeLookups')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('requestIp', '=', requestIp)
+        .where('lookedUpAt', '>', since)
+        .executeTakeFirstOrThrow()
+      return Number(codes.count) + Number(lookups.count)
+    },
+
+    /** Counts a request refused because of the address; lookups older than `forgetBefore` are dropped. */
+    async recordLookup(emailKey: string, requestIp: string, at: number, forgetBefore: number): Promise<void> {
+      await db.deleteFrom('emailCodeLookups').where('lookedUpAt', '<=', forgetBefore).execute()
+      await db.insertInto('emailCodeLookups').values({ emailKey, requestIp, lookedUpAt: at }).execute()
     },
 
     async recordFailedAttempt(id: number): Promise<void> {

@@ -10,6 +10,7 @@ import { emailCodesRepository, type EmailCodesRepository } from './email-codes.j
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
+import { pictureUploadsRepository, type PictureUploadsRepository } from './picture-uploads.js'
 import { moderationLogRepository, type ModerationLogRepository } from './moderation-log.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
@@ -35,6 +36,7 @@ export interface Repositories {
   postDetails: PostDetailsRepository
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
+  pictureUploads: PictureUploadsRepository
   console: ConsoleRepository
   moderationLog: ModerationLogRepository
   reportReasons: ReportReasonsRepository
@@ -59,6 +61,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postDetails: postDetailsRepository(db),
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
+    pictureUploads: pictureUploadsRepository(db),
     console: consoleRepository(db),
     moderationLog: moderationLogRepository(db),
     reportReasons: reportReasonsRepository(db),

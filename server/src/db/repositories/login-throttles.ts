@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, LoginThrottlesTable } from '../schema.js'
 
 export type LoginThrottleRow = Selectable<LoginThrottlesTable>
@@ -25,6 +25,13 @@ export function loginThrottlesRepository(db: Kysely<Database>) {
 
     async remove(subject: string): Promise<void> {
       await db.deleteFrom('loginThrottles').where('subject', '=', subject).execute()
+    },
+
+    async removeStartingWith(prefix: string): Promise<void> {
+      await db
+        .deleteFrom('loginThrottles')
+        .where(sql<boolean>`substr(subject, 1, ${prefix.length}) = ${prefix}`)
+        .execute()
     },
 
     /** Deletes the subjects whose last failure came before `before` and that are no longer locked at `now`. */

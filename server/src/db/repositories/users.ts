@@ -61,6 +61,11 @@ export function usersRepository(db: Kysely<Database>) {
         .execute()
     },
 
+    /** The same password hashed again (with a new cost): sessions and the change time stay. */
+    async rehashPassword(id: number, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ passwordHash }).where('id', '=', id).execute()
+    },
+
     /** Takes an approved avatar and nickname into the user's record. */
     async setProfile(id: number, profile: { nickname: string; avatarPath: string }): Promise<void> {
       await db.updateTable('users').set(profile).where('id', '=', id).execute()

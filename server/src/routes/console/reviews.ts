@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { success } from '../../envelope.js'
 import { formatDisplayTime } from '../../lib/display-time.js'
 import { signedInUser } from '../../plugins/auth.js'
-import { pictureStore } from '../../pictures/store.js'
 import { profileChanges } from '../../profile/changes.js'
 import { readId, readPageWindow } from '../../request-numbers.js'
 import { consoleRouteSchema } from '../../schemas/console-contract.js'
@@ -15,7 +14,7 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const guarded = { preHandler: app.requireModerator }
   const changes = profileChanges({
     repos: market.repos,
-    pictures: pictureStore(market.config.uploadDir),
+    pictures: market.pictures,
     clock: market.clock,
   })
 
