@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkAppVersion } from './src/app/app-version'
 import { checkApiBase, checkPictureBase } from './src/app/base-address'
+import { uiKitStyles } from './vite/ui-kit-styles'
 
 const clientRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -76,7 +77,7 @@ export default defineConfig(({ mode }) => {
     // Relative asset addresses let the same build run at the root of any origin or from a native shell.
     base: './',
     publicDir: false,
-    plugins: [vue(), copyStaticFolder(), installableApp()],
+    plugins: [vue(), uiKitStyles(), copyStaticFolder(), installableApp()],
     resolve: {
       alias: { '@': resolve(clientRoot, 'src') },
     },

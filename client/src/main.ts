@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { runLaunchSequence } from '@/app/launch'
 import { isSplashUp, registerAppTeardown } from '@/platform/device'
