@@ -1,6 +1,7 @@
 // Starts the market server: configuration, database, the API with the built client, and the picture host.
 import { buildApp, buildPictureApp } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { consolePath } from './plugins/console-app.js'
 import { prepareDatabase } from './startup.js'
 
 function displayHost(config: Config): string {
@@ -22,7 +23,9 @@ async function main(): Promise<void> {
   const picPort = (pictures.server.address() as { port: number }).port
   console.log(
     `岚溪集市 is running. Open ${scheme}://${host}:${port}/ ` +
-      `(API ${scheme}://${host}:${port}${config.contextPath}, pictures ${scheme}://${host}:${picPort}/)`,
+      `(API ${scheme}://${host}:${port}${config.contextPath}, pictures ${scheme}://${host}:${picPort}/)\n` +
+      `Moderation console: ${scheme}://${host}:${port}${consolePath} ` +
+      `(make a moderator with: npm run moderator -w server -- grant someone@qq.com)`,
   )
 
   let stopping = false
