@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkAppVersion } from './src/app/app-version'
 import { checkApiBase, checkPictureBase } from './src/app/base-address'
-import { uiKitStyles } from './vite/ui-kit-styles'
+import { uiKitIconFont, uiKitStyles } from './vite/ui-kit-styles'
 
 const clientRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -59,7 +59,7 @@ function installableApp() {
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,png}'],
+      globPatterns: ['**/*.{js,css,html,png,woff2}'],
       globIgnores: [`${icons}/**`, 'assets/apple-touch-icon-*.png'],
     },
   })
@@ -77,7 +77,7 @@ export default defineConfig(({ mode }) => {
     // Relative asset addresses let the same build run at the root of any origin or from a native shell.
     base: './',
     publicDir: false,
-    plugins: [vue(), uiKitStyles(), copyStaticFolder(), installableApp()],
+    plugins: [vue(), uiKitStyles(), uiKitIconFont(), copyStaticFolder(), installableApp()],
     resolve: {
       alias: { '@': resolve(clientRoot, 'src') },
     },

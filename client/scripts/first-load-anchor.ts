@@ -1,7 +1,8 @@
 // Builds the client and a bare anchor app beside it, and prints both first loads (the files index.html
 // names, gzip) with their ratio. The anchor runs on the client's own Vue, Vant and Vite and imports every
 // UI-kit part the client imports, each with its own stylesheet, and nothing else: the least an app on this
-// kit loads at start.
+// kit loads at start. It is measured as Vant ships it, and again with the icon font taken out of the
+// stylesheets as the client's build does, which compares like with like.
 //   npm run first-load-anchor -w client
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -9,8 +10,8 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
-import { vantFolderOfName } from '../vite/ui-kit-styles'
-import { firstLoadOf, printFirstLoad } from './first-load-size'
+import { uiKitIconFont, vantFolderOfName } from '../vite/ui-kit-styles'
+import { firstLoadOf, printFirstLoad, type FirstLoad } from './first-load-size'
 
 const clientRoot = fileURLToPath(new URL('..', import.meta.url))
 // Inside the client, so the anchor resolves the very packages the client does.
@@ -76,30 +77,43 @@ function versionOf(name: string): string {
 const names = kitNamesOfClient()
 writeAnchor(names)
 const clientDist = join(workDir, 'client-dist')
-const anchorDist = join(workDir, 'anchor-dist')
 await build({
   configFile: resolve(clientRoot, 'vite.config.ts'),
   logLevel: 'warn',
   build: { outDir: clientDist, emptyOutDir: true },
 })
-await build({
-  configFile: false,
-  root: anchorRoot,
-  base: './',
-  logLevel: 'warn',
-  plugins: [vue()],
-  build: { outDir: anchorDist, emptyOutDir: true },
-})
+
+/** The anchor as Vant ships it, or with the icon font moved out of its stylesheets as the client does. */
+async function buildAnchor(folder: string, iconFontApart: boolean): Promise<FirstLoad> {
+  const outDir = join(workDir, folder)
+  await build({
+    configFile: false,
+    root: anchorRoot,
+    base: './',
+    logLevel: 'warn',
+    plugins: iconFontApart ? [vue(), uiKitIconFont()] : [vue()],
+    build: { outDir, emptyOutDir: true },
+  })
+  return firstLoadOf(outDir)
+}
 
 const client = firstLoadOf(clientDist)
-const anchor = firstLoadOf(anchorDist)
+const anchors: [string, FirstLoad][] = [
+  ['anchor', await buildAnchor('anchor-dist', false)],
+  ['anchor with the icon font apart', await buildAnchor('anchor-font-apart-dist', true)],
+]
 console.log(`Vue ${versionOf('vue')}, Vant ${versionOf('vant')}, Vite ${versionOf('vite')}`)
 console.log(`UI-kit names the client imports (${names.length}): ${names.join(', ')}\n`)
 console.log('client')
 printFirstLoad(client)
-console.log('\nanchor')
-printFirstLoad(anchor)
-console.log(
-  `\nclient / anchor, gzip: ${(client.gzip / anchor.gzip).toFixed(2)}× ` +
-    `(${(client.gzip / 1024).toFixed(2)} KB / ${(anchor.gzip / 1024).toFixed(2)} KB; target ≤ 1.00×)`,
-)
+for (const [label, anchor] of anchors) {
+  console.log(`\n${label}`)
+  printFirstLoad(anchor)
+}
+console.log('')
+for (const [label, anchor] of anchors) {
+  console.log(
+    `client / ${label}, gzip: ${(client.gzip / anchor.gzip).toFixed(2)}× ` +
+      `(${(client.gzip / 1024).toFixed(2)} KB / ${(anchor.gzip / 1024).toFixed(2)} KB; target ≤ 1.00×)`,
+  )
+}

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, resolve } from 'node:path'
+import { dirname, relative, resolve } from 'node:path'
 import MagicString from 'magic-string'
 import type { Plugin } from 'vite'
 
@@ -58,6 +58,37 @@ export function uiKitStyles(): Plugin {
       const output = new MagicString(code)
       output.prepend([...folders].map((folder) => `import 'vant/es/${folder}/style/index.mjs';\n`).join(''))
       return { code: output.toString(), map: output.generateMap({ hires: true, source: id }) }
+    },
+  }
+}
+
+// The icon font's stylesheet carries the font itself as a data address (about 25 KB, a third of the
+// first stylesheet, which blocks the first paint) and a fallback on a foreign host.
+const iconFontFace =
+  /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[\w-]+"\))*/
+
+/**
+ * Moves the UI kit's icon font out of the stylesheets into a file of its own beside them, fetched only
+ * when an icon is drawn, and drops the fallback on the foreign host (every browser the app serves reads
+ * woff2).
+ */
+export function uiKitIconFont(): Plugin {
+  return {
+    name: 'lanxi-ui-kit-icon-font',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      let fontFile: string | undefined
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
+        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        const face = iconFontFace.exec(css)
+        if (face === null) continue
+        fontFile ??= this.getFileName(
+          this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(face[1]!, 'base64') }),
+        )
+        const address = relative(dirname(asset.fileName), fontFile)
+        asset.source = css.replace(face[0], `src:url(${address}) format("woff2")`)
+      }
     },
   }
 }

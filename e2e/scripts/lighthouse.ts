@@ -1,7 +1,11 @@
 // Prints Lighthouse's mobile scores (performance, accessibility, best practices) for the login screen and,
 // signed in, for the home feed, each loaded as on a fresh device: nothing cached, no service worker yet.
 // Starts its own system and runs Debian's Chromium (never a downloaded one):
-//   npm run lighthouse -w e2e
+//   npm run lighthouse -w e2e [-- --save <folder>]
+// --save also writes each full report there (login.html, home-feed.html) for a closer look.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse, { type Flags, type Result } from 'lighthouse'
@@ -15,6 +19,8 @@ const metrics = [
   'total-blocking-time',
   'cumulative-layout-shift',
   'speed-index',
+  'dom-size',
+  'total-byte-weight',
 ]
 
 async function signIn(system: SystemInfo): Promise<string> {
@@ -47,16 +53,22 @@ async function storeTokenOnly(chrome: LaunchedChrome, system: SystemInfo, token:
   }
 }
 
-async function audit(chrome: LaunchedChrome, url: string, flags: Flags): Promise<Result> {
+const { save: reportFolder } = parseArgs({ options: { save: { type: 'string' } } }).values
+
+async function audit(chrome: LaunchedChrome, url: string, name: string, flags: Flags): Promise<Result> {
   const run = await lighthouse(url, {
     port: chrome.port,
     logLevel: 'error',
-    output: 'json',
+    output: 'html',
     onlyCategories: [...categories],
     ...flags,
   })
   if (!run) throw new Error(`Lighthouse gave no result for ${url}`)
   if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`)
+  if (reportFolder !== undefined) {
+    mkdirSync(reportFolder, { recursive: true })
+    writeFileSync(path.join(reportFolder, `${name}.html`), run.report as string)
+  }
   return run.lhr
 }
 
@@ -99,9 +111,12 @@ let chrome: LaunchedChrome | undefined
 try {
   chrome = await launch({ chromePath: chromiumPath(), chromeFlags })
   // Lighthouse empties the origin's storage before this run: the app starts signed out, at the login screen.
-  report('login screen', await audit(chrome, `${system.origin}/`, {}))
+  report('login screen', await audit(chrome, `${system.origin}/`, 'login', {}))
   await storeTokenOnly(chrome, system, await signIn(system))
-  report('home feed, signed in', await audit(chrome, `${system.origin}/`, { disableStorageReset: true }))
+  report(
+    'home feed, signed in',
+    await audit(chrome, `${system.origin}/`, 'home-feed', { disableStorageReset: true }),
+  )
 } finally {
   chrome?.kill()
   await stopServer(server)
