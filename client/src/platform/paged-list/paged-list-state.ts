@@ -65,7 +65,6 @@ export function createPagedListState(options: Pick<PagedListProps, 'mode' | 'loc
   // Held inside reactive records (a screen's list of columns) as it is: its refs stay refs.
   return markRaw({
     handle,
-    pageNumber,
     request,
     emptyShown,
     locked,
