@@ -1,8 +1,10 @@
 // Prints Lighthouse's mobile scores (performance, accessibility, best practices) for the login screen and,
 // signed in, for the home feed, each loaded as on a fresh device: nothing cached, no service worker yet.
 // Starts its own system and runs Debian's Chromium (never a downloaded one):
-//   npm run lighthouse -w e2e [-- --save <folder>]
-// --save also writes each full report there (login.html, home-feed.html) for a closer look.
+//   npm run lighthouse -w e2e [-- --runs <n>] [-- --save <folder>]
+// Each screen is audited --runs times (3 unless given) and the run with the median performance score is
+// reported, all scores beside it: on a busy machine one run's blocking time varies a lot.
+// --save also writes the median runs' full reports there (login.html, home-feed.html) for a closer look.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -53,9 +55,18 @@ async function storeTokenOnly(chrome: LaunchedChrome, system: SystemInfo, token:
   }
 }
 
-const { save: reportFolder } = parseArgs({ options: { save: { type: 'string' } } }).values
+const options = parseArgs({ options: { save: { type: 'string' }, runs: { type: 'string', default: '3' } } })
+const reportFolder = options.values.save
+const runs = Number(options.values.runs)
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`--runs takes a whole number from 1, not ${options.values.runs}`)
 
-async function audit(chrome: LaunchedChrome, url: string, name: string, flags: Flags): Promise<Result> {
+interface Audit {
+  lhr: Result
+  html: string
+}
+
+async function audit(chrome: LaunchedChrome, url: string, flags: Flags): Promise<Audit> {
   const run = await lighthouse(url, {
     port: chrome.port,
     logLevel: 'error',
@@ -65,11 +76,25 @@ async function audit(chrome: LaunchedChrome, url: string, name: string, flags: F
   })
   if (!run) throw new Error(`Lighthouse gave no result for ${url}`)
   if (run.lhr.runtimeError) throw new Error(`Lighthouse: ${run.lhr.runtimeError.message}`)
+  return { lhr: run.lhr, html: run.report as string }
+}
+
+const performanceOf = (lhr: Result) => Math.round((lhr.categories.performance?.score ?? 0) * 100)
+
+/** Audits `runs` times and keeps the run with the median performance score, with every run's score. */
+async function medianAudit(
+  name: string,
+  runOnce: () => Promise<Audit>,
+): Promise<{ median: Result; all: number[] }> {
+  const audits: Audit[] = []
+  for (let run = 0; run < runs; run += 1) audits.push(await runOnce())
+  const sorted = [...audits].sort((a, b) => performanceOf(a.lhr) - performanceOf(b.lhr))
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]!
   if (reportFolder !== undefined) {
     mkdirSync(reportFolder, { recursive: true })
-    writeFileSync(path.join(reportFolder, `${name}.html`), run.report as string)
+    writeFileSync(path.join(reportFolder, `${name}.html`), median.html)
   }
-  return run.lhr
+  return { median: median.lhr, all: audits.map((audit) => performanceOf(audit.lhr)) }
 }
 
 const shownElements = 8
@@ -86,9 +111,10 @@ function elementsOf(result: Result['audits'][string]): string[] {
 }
 
 /** The scores, the load metrics, and every audit that cost points, so a low score says why. */
-function report(label: string, lhr: Result): void {
+function report(label: string, { median: lhr, all }: { median: Result; all: number[] }): void {
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
   console.log(`${label}: ${categories.map((id) => `${id} ${score(id)}`).join(', ')}`)
+  if (all.length > 1) console.log(`  median of ${all.length} runs; performance in each: ${all.join(', ')}`)
   console.log(`  ${metrics.map((id) => `${id} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ')}`)
   for (const id of categories) {
     for (const ref of lhr.categories[id]?.auditRefs ?? []) {
@@ -110,12 +136,17 @@ if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox')
 let chrome: LaunchedChrome | undefined
 try {
   chrome = await launch({ chromePath: chromiumPath(), chromeFlags })
-  // Lighthouse empties the origin's storage before this run: the app starts signed out, at the login screen.
-  report('login screen', await audit(chrome, `${system.origin}/`, 'login', {}))
-  await storeTokenOnly(chrome, system, await signIn(system))
+  const audited = chrome
+  // Lighthouse empties the origin's storage before each of these runs: the app starts signed out, at login.
+  report('login screen', await medianAudit('login', () => audit(audited, `${system.origin}/`, {})))
+  const token = await signIn(system)
+  // Each run starts again from a device that holds only the token: no cache, no service worker.
   report(
     'home feed, signed in',
-    await audit(chrome, `${system.origin}/`, 'home-feed', { disableStorageReset: true }),
+    await medianAudit('home-feed', async () => {
+      await storeTokenOnly(audited, system, token)
+      return audit(audited, `${system.origin}/`, { disableStorageReset: true })
+    }),
   )
 } finally {
   chrome?.kill()
