@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkAppVersion } from './src/app/app-version.ts'
 import { checkApiBase, checkPictureBase } from './src/app/base-address.ts'
+import { uiKitIconFont, uiKitStyles } from './vite/ui-kit-styles.ts'
 
 const clientRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -21,21 +22,6 @@ function copyStaticFolder(): Plugin {
     },
     writeBundle() {
       cpSync(resolve(clientRoot, 'static'), resolve(outDir, 'static'), { recursive: true })
-    },
-  }
-}
-
-// Vant's icon font is built into its CSS as WOFF2, with a WOFF copy on a third-party CDN as a fallback for
-// old browsers. The app loads nothing from other origins (its Content-Security-Policy forbids it), so the
-// fallback is taken out and the built-in font is the only one.
-function iconFontWithoutCdn(): Plugin {
-  const cdnFallback = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g
-  return {
-    name: 'lanxi-icon-font-without-cdn',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('alicdn.com')) return null
-      return { code: code.replace(cdnFallback, ''), map: null }
     },
   }
 }
@@ -85,7 +71,7 @@ function installableApp() {
     injectManifest: {
       // A classic worker in one file; the module format makes the plugin pass Vite a deprecated option.
       rollupFormat: 'iife',
-      globPatterns: ['**/*.{js,css,html,png}'],
+      globPatterns: ['**/*.{js,css,html,png,woff2}'],
       globIgnores: [`${icons}/**`, 'assets/apple-touch-icon-*.png'],
     },
   })
@@ -103,7 +89,7 @@ export default defineConfig(({ mode }) => {
     // Relative asset addresses let the same build run at the root of any origin or from a native shell.
     base: './',
     publicDir: false,
-    plugins: [vue(), iconFontWithoutCdn(), copyStaticFolder(), installableApp()],
+    plugins: [vue(), uiKitStyles(), uiKitIconFont(), copyStaticFolder(), installableApp()],
     resolve: {
       alias: { '@': resolve(clientRoot, 'src') },
     },

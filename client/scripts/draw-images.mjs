@@ -1,10 +1,11 @@
 // Draws the app's pictures as SVG and renders them to transparent PNGs in client/static/image/,
 // at twice their display size for 2x screens. Run after changing a drawing:
 //   node client/scripts/draw-images.mjs      (uses Debian's /usr/bin/chromium, or CHROMIUM_PATH)
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 
 const imageFolder = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'image')
 
@@ -174,6 +175,16 @@ for (const [name, shapes] of Object.entries(tabShapes)) {
   drawings[`bottom_navigation_bar_icon/${name}_selected.png`] = tabIcon(shapes, true)
 }
 
+/** The same pixels in the fewest bytes: the browser's PNGs are two to three times larger than need be. */
+async function smallestLosslessPng(png) {
+  const encodings = await Promise.all(
+    [false, true].map((adaptiveFiltering) =>
+      sharp(png).png({ compressionLevel: 9, adaptiveFiltering }).toBuffer(),
+    ),
+  )
+  return encodings.reduce((smallest, encoding) => (encoding.length < smallest.length ? encoding : smallest))
+}
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
@@ -181,7 +192,8 @@ try {
     const target = join(imageFolder, file)
     mkdirSync(dirname(target), { recursive: true })
     await page.setContent(`<!doctype html><body style="margin:0;background:transparent">${drawing}</body>`)
-    await page.locator('svg').screenshot({ path: target, omitBackground: true })
+    const shot = await page.locator('svg').screenshot({ omitBackground: true })
+    writeFileSync(target, await smallestLosslessPng(shot))
     console.log(`drew ${file}`)
   }
 } finally {

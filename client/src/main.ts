@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+import './app/theme.css'
 import App from './App.vue'
 import { runLaunchSequence } from '@/app/launch'
 import { isSplashUp, registerAppTeardown } from '@/platform/device'

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPackage, quitApp } from '@/platform/device'
 import { getStorage, setStorage } from '@/platform/kv-store'
-import { reLaunch } from '@/platform/nav-stack'
+import { preloadScreen, reLaunch } from '@/platform/nav-stack'
 import {
   createFakeTransport,
   file,
@@ -23,6 +23,7 @@ import { unreadBadge } from './unread-badge'
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),
   reLaunch: vi.fn(),
+  preloadScreen: vi.fn(),
 }))
 
 // Quitting and installing would take the whole test page down; the device tests cover them.
@@ -41,6 +42,7 @@ beforeEach(() => {
   document.getElementById('splash')?.remove()
   document.body.insertAdjacentHTML('beforeend', '<div id="splash">岚溪集市</div>')
   vi.mocked(reLaunch).mockImplementation(() => new Promise<void>((resolve) => (finishRelaunch = resolve)))
+  vi.mocked(preloadScreen).mockClear()
 })
 
 function splashShown(): boolean {
@@ -180,8 +182,11 @@ describe('update dialog chain', () => {
 
 describe('token checks', () => {
   it('relaunches at login without any further call when no token is stored, then closes the splash', async () => {
-    answerSettings()
+    const settings = fake.hold('/system-settings/get')
     void runLaunchSequence()
+    // The login screen's code is fetched while the settings are on their way.
+    expect(preloadScreen).toHaveBeenCalledWith('/pages/login/login')
+    settings.release(ok({ systemSettings: sampleSettings }))
     await flushPromises()
     expect(reLaunch).toHaveBeenCalledWith('/pages/login/login')
     expect(splashShown()).toBe(true)
@@ -262,6 +267,7 @@ describe('token checks', () => {
 
     haveLogin.release(ok())
     await flushPromises()
+    expect(preloadScreen).not.toHaveBeenCalled()
     expect(fake.calls.slice(3).map((call) => call.path)).toEqual([
       '/user/get-user',
       '/message/get-no-read-msg-num',

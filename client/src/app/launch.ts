@@ -1,7 +1,7 @@
 import { closeSplash, installPackage, offerRestartOnSplash, quitApp } from '@/platform/device'
 import { getStoredToken, removeStorage, setStorage } from '@/platform/kv-store'
 import { hideLoading, showLoading, showModal } from './feedback'
-import { reLaunch } from './navigation'
+import { preloadScreen, reLaunch } from './navigation'
 import { downloadFile } from './request'
 import { appVersion } from './settings'
 import { applyUnreadBadge } from './unread-badge'
@@ -16,6 +16,8 @@ const updateTitle = '发现新版本'
  * signed-in user's records. Ends by closing the splash, relaunching at login, updating or quitting.
  */
 export async function runLaunchSequence(): Promise<void> {
+  // Without a token the sequence ends at the login screen: its code loads beside the settings call.
+  if (getStoredToken() === '') preloadScreen('/pages/login/login')
   removeStorage('systemSettings')
   const settings = await runCall('/system-settings/get', {
     read: (payload) => payload.systemSettings,

@@ -49,6 +49,11 @@ export function reLaunch<Address extends PageAddress>(
   return stack.reLaunch(urlOf(address, args))
 }
 
+/** Fetches the code of a screen that a move is expected to open soon. */
+export function preloadScreen(address: PageAddress): void {
+  stack.preloadScreen(address)
+}
+
 /** Tab screens take no arguments. */
 export function switchTab(address: TabAddress): Promise<void> {
   return stack.switchTab(address)

@@ -83,13 +83,14 @@ describe('agreement box', () => {
 
 describe('submit button', () => {
   it.each([
-    [true, '#01afff'],
-    [false, '#c8c9cc'],
-  ])('active %s: drawn in %s, never disabled, every tap reported', async (active, colour) => {
+    [true, 'in the accent', 'var(--lanxi-accent-ink)'],
+    [false, 'greyed', ''],
+  ])('active %s: drawn %s, never disabled, every tap reported', async (active, _look, background) => {
     const wrapper = mount(AccountFormSubmit, { props: { text: '登录', active } })
     const button = wrapper.find('button')
     expect(button.text()).toBe('登录')
-    expect(button.element.style.background).toContain(colour)
+    expect(button.element.style.background).toBe(background)
+    expect(button.classes('account-form-submit--inactive')).toBe(!active)
     expect(button.attributes('disabled')).toBeUndefined()
     await button.trigger('click')
     await button.trigger('click')

@@ -68,14 +68,20 @@ function feedHarness(wrapper: VueWrapper, firstPages: HeldCall[]) {
         postColumnId: Number(query.postColumnId),
         currentPage: Number(query.currentPage),
       })),
+    /** The columns whose lists are drawn. */
+    drawnColumns: () =>
+      wrapper
+        .findAll('.index__page')
+        .flatMap((page, column) => (page.find('.paged-list').exists() ? [column] : [])),
+    scrollerOf: (column: number) => pageOf(column).find<HTMLElement>('.paged-list').element,
     async pullUp(column: number) {
       // The user's pull lifts a list out of its wait after a failure, then Vant asks for more.
       await pageOf(column).find('.paged-list').trigger('wheel')
-      wrapper.findAllComponents(List)[column]!.vm.$emit('load')
+      pageOf(column).findComponent(List).vm.$emit('load')
       await flushPromises()
     },
     async pullDown(column: number) {
-      wrapper.findAllComponents(PullRefresh)[column]!.vm.$emit('refresh')
+      pageOf(column).findComponent(PullRefresh).vm.$emit('refresh')
       await flushPromises()
     },
     async swipeTo(column: number) {
@@ -134,7 +140,63 @@ describe('home feed', () => {
     await feed.answerFirstPage(2, page(2, 200))
     await feed.answerFirstPage(0, page(3, 1))
     await feed.answerFirstPage(1, page(1, 100))
+    // The third list is drawn once its neighbour is shown.
+    await feed.swipeTo(1)
     expect([feed.postIdsOf(0), feed.postIdsOf(1), feed.postIdsOf(2)]).toEqual([[1, 2, 3], [100], [200, 201]])
+  })
+
+  describe('drawing only the lists near the shown column', () => {
+    const columns: PostColumn[] = Array.from({ length: 6 }, (_, index) => ({
+      id: index + 1,
+      name: `栏目${index + 1}`,
+      iconPath: `column/${index + 1}.png`,
+    }))
+
+    it('draws the shown column and its neighbours, and shows what the others loaded meanwhile', async () => {
+      const feed = await openFeed(columns)
+      expect(feed.postsRequests()).toHaveLength(7)
+      expect(feed.drawnColumns()).toEqual([0, 1])
+      for (const column of [0, 1, 2, 3, 4, 5, 6])
+        await feed.answerFirstPage(column, page(column * 2, column * 100))
+
+      await feed.swipeTo(4)
+      expect(feed.drawnColumns()).toEqual([3, 4, 5])
+      expect(feed.postIdsOf(4)).toEqual([400, 401, 402, 403, 404, 405, 406, 407])
+      expect(feed.noMoreShownIn(4)).toBe(true)
+      await feed.swipeTo(6)
+      expect(feed.drawnColumns()).toEqual([5, 6])
+    })
+
+    it('keeps a column’s posts, paging and scroll offset while its list is not drawn', async () => {
+      const feed = await openFeed(columns)
+      await feed.answerFirstPage(0, page(15, 1))
+      feed.scrollerOf(0).scrollTop = 640
+
+      await feed.swipeTo(3)
+      expect(feed.drawnColumns()).not.toContain(0)
+      await feed.swipeTo(0)
+      expect(feed.postIdsOf(0)).toHaveLength(15)
+      expect(feed.scrollerOf(0).scrollTop).toBe(640)
+
+      fake.on('/post/posts', page(15, 16))
+      await feed.pullUp(0)
+      expect(feed.postsRequests().at(-1)).toEqual({ postColumnId: 0, currentPage: 2 })
+      expect(feed.postIdsOf(0)).toHaveLength(30)
+    })
+
+    it('lands a reply in its column while that column’s list is not drawn', async () => {
+      const feed = await openFeed(columns)
+      await feed.answerFirstPage(0, page(15, 1))
+      const pending = fake.hold('/post/posts')
+      await feed.pullUp(0)
+      await feed.swipeTo(4)
+      pending.release(page(2, 900))
+      await flushPromises()
+
+      await feed.swipeTo(0)
+      expect(feed.postIdsOf(0)).toEqual([...Array.from({ length: 15 }, (_, i) => i + 1), 900, 901])
+      expect(feed.noMoreShownIn(0)).toBe(true)
+    })
   })
 
   describe('paging', () => {
@@ -238,9 +300,12 @@ describe('home feed', () => {
 
     it('offers pull-down refresh on every column list', async () => {
       const feed = await openFeed()
-      const refreshers = feed.wrapper.findAllComponents(PullRefresh)
-      expect(refreshers).toHaveLength(3)
-      expect(refreshers.every((refresher) => refresher.props('pullDistance') === 70)).toBe(true)
+      for (const column of [0, 1, 2]) await feed.answerFirstPage(column, page(1, column * 100))
+      for (const column of [0, 1, 2]) {
+        await feed.swipeTo(column)
+        const refresher = feed.wrapper.findAll('.index__page')[column]!.findComponent(PullRefresh)
+        expect(refresher.props()).toMatchObject({ pullDistance: 70, disabled: false })
+      }
     })
   })
 

@@ -3,13 +3,19 @@ import { toPostCardItem, type PostCardItem } from '@/api/post'
 import { runPagedCall } from '@/app/paged-call'
 import { runCall } from '@/app/use-call'
 import { getStoredToken } from '@/platform/kv-store'
-import type { PagedListHandle } from '@/platform/paged-list'
+import { createPagedListState, type PagedListHandle, type PagedListState } from '@/platform/paged-list'
 
-/** One column of the strip with the posts its list shows. */
+/** One column of the strip with the posts its list shows and the list's paging. */
 export interface FeedColumn {
   postColumnId: number
   postColumnName: string
   posts: PostCardItem[]
+  /** Kept here because the pager draws only the lists near the shown column. */
+  list: PagedListState
+}
+
+function feedColumn(postColumnId: number, postColumnName: string): FeedColumn {
+  return { postColumnId, postColumnName, posts: [], list: createPagedListState({ mode: 'manual' }) }
 }
 
 /** The client's own column: id 0 asks the server for the posts of every column. */
@@ -28,9 +34,11 @@ export function useHomeFeed() {
       read: (payload) => payload.postColumns,
       onSuccess: (columns) => {
         columnOfPosts.value = [
-          { postColumnId: allColumnId, postColumnName: allColumnName, posts: [] },
-          ...columns.map((column) => ({ postColumnId: column.id, postColumnName: column.name, posts: [] })),
+          feedColumn(allColumnId, allColumnName),
+          ...columns.map((column) => feedColumn(column.id, column.name)),
         ]
+        // Every column's list exists from the start, drawn or not: all first pages go out at once.
+        for (const column of columnOfPosts.value) loadColumnPage(column, column.list.handle)
       },
       refusalToast: '加载栏目失败',
       failureToast: '加载栏目失败',
@@ -70,7 +78,6 @@ export function useHomeFeed() {
     currentTab,
     currentFirstShowTab,
     openScreen,
-    loadFirstPage: loadColumnPage,
     refreshColumn,
     loadMore: loadColumnPage,
     selectColumn,

@@ -58,7 +58,7 @@ export function quitApp(): void {
     alignItems: 'center',
     justifyContent: 'center',
     background: '#ffffff',
-    color: '#969799',
+    color: 'var(--lanxi-text-secondary)',
     fontSize: '15px',
   })
   document.body.replaceChildren(endScreen)

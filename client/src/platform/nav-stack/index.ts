@@ -1,7 +1,15 @@
 // The app's navigation stack. Urls are page paths with a leading "/" and an optional query built by
 // buildPageUrl; each move resolves once its new top screen is mounted. The browser's back action is
 // the system back action, and the address bar's hash always names the top screen.
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, currentScreenLifetime } from './stack'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  navigateBack,
+  preloadScreen,
+  currentScreenLifetime,
+} from './stack'
 export type { ScreenLifetime } from './stack'
 export { buildPageUrl } from './url'
 export { usePageQuery } from './page-query'

@@ -8,6 +8,7 @@ import {
   currentScreenLifetime,
   navigateBack,
   navigateTo,
+  preloadScreen,
   redirectTo,
   reLaunch,
   switchTab,
@@ -42,6 +43,7 @@ const testPages: StackPage[] = [
   { path: 'pages/detail/detail', tabIndex: null, load: async () => ({ default: screenNamed('detail') }) },
   { path: 'pages/report/report', tabIndex: null, load: async () => ({ default: screenNamed('report') }) },
   { path: 'pages/login/login', tabIndex: null, load: async () => ({ default: screenNamed('login') }) },
+  { path: 'pages/about/about', tabIndex: null, load: vi.fn(async () => ({ default: screenNamed('about') })) },
 ]
 
 let wrapper: VueWrapper
@@ -162,6 +164,17 @@ describe('navigation stack', () => {
     wrapper.unmount()
     expect(login?.ended).toBe(true)
     await mountStack()
+  })
+
+  it('fetches a screen’s code ahead of a move to it, and the move does not fetch it again', async () => {
+    await mountStack()
+    const aboutPage = testPages.at(-1)!
+    preloadScreen('/pages/about/about')
+    expect(aboutPage.load).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    await navigateTo('/pages/about/about')
+    expect(topText()).toBe('about:0')
+    expect(aboutPage.load).toHaveBeenCalledTimes(1)
   })
 
   it('replaces the top screen on a redirect', async () => {

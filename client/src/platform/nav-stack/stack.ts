@@ -105,6 +105,21 @@ function show(next: { tabs?: readonly StackScreen[]; stack: readonly StackScreen
   showTopInAddressBar()
 }
 
+/**
+ * Fetches a screen's code ahead of a move to it that is expected soon, so the move does not wait for the
+ * network. A failed fetch is left to the move, which fetches again and reports it.
+ */
+export function preloadScreen(url: string): void {
+  const { page } = resolve(url, 'any')
+  if (loadedComponents.has(page)) return
+  page.load().then(
+    (module) => {
+      if (!loadedComponents.has(page)) loadedComponents.set(page, markRaw(module.default))
+    },
+    () => undefined,
+  )
+}
+
 export function navigateTo(url: string): Promise<void> {
   return enqueue(async () => {
     const { page, query } = resolve(url, 'pushed')

@@ -17,5 +17,10 @@
 // Manual mode (mode="manual"): page number 1 at creation and no load of its own; the screen requests
 // page 1 from its `@created` handler and ends it the same way. Pull-down refresh (`refreshable`) emits
 // `refresh`; the screen calls list.setPageNumber(1) and requests page 1.
+//
+// A screen that draws only some of its lists at a time creates each list's state itself with
+// createPagedListState({ mode: 'manual' }), requests page 1 on its handle, and gives the state to the
+// view (`:state`) whenever it draws that list.
 export { default as PagedList } from './PagedList.vue'
+export { createPagedListState, type PagedListState } from './paged-list-state'
 export { pagedListPageSize, type PagedListHandle, type PagedListProps } from './types'

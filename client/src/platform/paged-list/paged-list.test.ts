@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { BackTop, List, PullRefresh } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { PagedList, type PagedListHandle, type PagedListProps } from './index'
+import { createPagedListState, PagedList, type PagedListHandle, type PagedListProps } from './index'
 
 function mountList(props: PagedListProps) {
   const wrapper = mount(PagedList, { props, slots: { default: '<p class="item">a post</p>' } })
@@ -259,4 +259,20 @@ describe('PagedList', () => {
       expect(backTop.find('img').attributes('src')).toBe('/static/image/return_top.png')
     },
   )
+
+  it('leaves a state kept by the screen to the screen, and a new view of it goes on where the last stopped', async () => {
+    const state = createPagedListState({ mode: 'manual' })
+    const first = mount(PagedList, { props: { mode: 'manual', state } })
+    state.handle.endSuccess(15, true)
+    await nextTick()
+    first.findComponent(List).vm.$emit('load')
+    state.handle.endSuccess(3, false)
+    first.unmount()
+
+    const second = mount(PagedList, { props: { mode: 'manual', state } })
+    await nextTick()
+    expect([first.emitted('created'), second.emitted('created')]).toEqual([undefined, undefined])
+    expect(state.handle.pageNumber).toBe(2)
+    expect(second.find('.van-list__finished-text').exists()).toBe(true)
+  })
 })

@@ -1,3 +1,5 @@
+import type { PagedListState } from './paged-list-state'
+
 /** Every list asks the server for pages of this many items. */
 export const pagedListPageSize = 15
 
@@ -34,4 +36,10 @@ export interface PagedListProps {
   emptyTip?: string
   /** Distance of the back-to-top button from the bottom edge. */
   backTopBottom?: number
+  /**
+   * The list's paging, kept by the screen when the view comes and goes (a pager that draws only the lists
+   * near the shown one). The screen created it with the same mode and holds its handle, so the view emits
+   * no `created`; it keeps the list's scroll offset while it is gone.
+   */
+  state?: PagedListState
 }
