@@ -13,6 +13,7 @@ import './context.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
+import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
 import { errorsPlugin } from './plugins/errors.js'
@@ -39,6 +40,11 @@ export interface AppOptions {
   mailer?: Mailer
   /** Where log lines go instead of standard output. */
   logStream?: Writable
+  /**
+   * Reads the hot ranking that the ranking thread stores (see `startRankingThread`) instead of working it out
+   * on the first request after a minute; the server sets it, tests rank on their own clock.
+   */
+  storedHotRanking?: boolean
 }
 
 /**
@@ -65,6 +71,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle }),
     readSettings: () => repos.settings.read(config.settings.defaults),
+    hotPostIds: options.storedHotRanking
+      ? storedHotPostIds(repos.posts)
+      : hotPostIds(repos.posts, hotRanking, hotRankingRefreshMs),
   })
 
   await app.register(errorsPlugin)

@@ -13,6 +13,8 @@ export interface MarketContext {
   accounts: AccountService
   emailCodes: EmailCodeService
   readSettings(): Promise<SettingValues>
+  /** The ids of the hot posts at `now`, best first; the ranking may be up to a minute old. */
+  hotPostIds(now: number): Promise<number[]>
 }
 
 export interface SignedIn {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { readFileSync } from 'node:fs'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
@@ -23,6 +23,7 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
         }),
       },
     },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
     // A path that cannot be decoded never reaches a route.

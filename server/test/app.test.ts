@@ -62,7 +62,7 @@ describe('error envelope', () => {
 
 describe('logging', () => {
   it('never writes passwords, codes, tokens or query values to the log', async () => {
-    const t = await buildTestApp()
+    const t = await buildTestApp({ LOG_REQUESTS: 'true' })
     const password = 'Secret2026'
     const token = await signedInUser(t, '12345@qq.com', password)
     const code = readLatestCode(t.config.mailOutboxDir, '12345@qq.com') ?? 'no code'
@@ -77,6 +77,12 @@ describe('logging', () => {
     for (const secret of [password, 'Wrong2026x', token, 'private-words']) expect(logs).not.toContain(secret)
     // Log lines hold long numbers (times), so the code is looked for as a number of its own.
     expect(logs).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+  })
+
+  it('writes no line per request unless asked to', async () => {
+    const t = await buildTestApp()
+    await t.app.inject({ method: 'GET', url: '/lanxi/system-settings/get' })
+    expect(t.logs.join('')).not.toContain('/lanxi/system-settings/get')
   })
 })
 

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { CamelCasePlugin, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { registerSearchFunctions } from './repositories/post-search.js'
 import type { Database } from './schema.js'
 
 export type Sqlite = BetterSqlite3.Database
@@ -20,6 +21,7 @@ export function openSqlite(file: string): Sqlite {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  registerSearchFunctions(sqlite)
   return sqlite
 }
 
@@ -38,7 +40,10 @@ export function withPreparedStatementCache(sqlite: Sqlite): SqliteDatabase {
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(sql) {
+    prepare(text) {
+      // Every transaction of the server writes. Taking the write lock at its start lets a transaction wait for
+      // one of another process; a transaction that read first could not take the lock and would fail.
+      const sql = text === 'begin' ? 'begin immediate' : text
       let statement = statements.get(sql)
       if (statement) {
         statements.delete(sql)

@@ -189,6 +189,13 @@ export interface AvatarNicknameAuditsTable {
   reviewedAt: number | null
 }
 
+/** The hot ranking stored by the ranking thread, best first (rank 1). */
+export interface HotPostsTable {
+  rank: number
+  postId: number
+  rankedAt: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -210,4 +217,5 @@ export interface Database {
   reports: ReportsTable
   reportEvidencePictures: ReportEvidencePicturesTable
   avatarNicknameAudits: AvatarNicknameAuditsTable
+  hotPosts: HotPostsTable
 }

@@ -31,6 +31,12 @@ function schema(sqlite: ReturnType<typeof openSqlite>): unknown[] {
     .all()
 }
 
+/** The versions of the committed migrations after `version`. */
+const versionsAfter = (version: number) =>
+  readMigrations(migrationsDir)
+    .map((migration) => migration.version)
+    .filter((later) => later > version)
+
 describe('migrator', () => {
   it('applies the files in version order once and records them', () => {
     const folder = migrationFolder({
@@ -155,7 +161,7 @@ describe('migrator', () => {
           VALUES (1, 1, '违规', '已删', 1, 2);
       `)
 
-      expect(applyMigrations(old, migrationsDir)).toEqual([21])
+      expect(applyMigrations(old, migrationsDir)).toEqual(versionsAfter(20))
       applyMigrations(fresh, migrationsDir)
       expect(schema(old)).toEqual(schema(fresh))
       const listingIndexes = (old.pragma('index_list(posts)') as { name: string; partial: number }[]).filter(
@@ -206,7 +212,7 @@ describe('migrator', () => {
     const fresh = openSqlite(path.join(dir, 'fresh.sqlite'))
     try {
       expect(applyMigrations(old, edited)).toEqual([1, 20])
-      expect(applyMigrations(old, migrationsDir)).toEqual([21])
+      expect(applyMigrations(old, migrationsDir)).toEqual(versionsAfter(20))
       applyMigrations(fresh, migrationsDir)
       expect(schema(old)).toEqual(schema(fresh))
       // The stored checksum is now the restored file's, so later starts compare against it.

@@ -1,7 +1,12 @@
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { readyQuery } from '../ready-query.js'
 import type { Database, PostColumnsTable } from '../schema.js'
 
 export type PostColumnRow = Omit<Selectable<PostColumnsTable>, 'sortOrder'>
+
+const columnById = readyQuery<{ id: number }>(
+  (slot) => sql`SELECT id FROM post_columns WHERE id = ${slot('id')}`,
+)
 
 export function postColumnsRepository(db: Kysely<Database>) {
   return {
@@ -21,8 +26,7 @@ export function postColumnsRepository(db: Kysely<Database>) {
     },
 
     async exists(id: number): Promise<boolean> {
-      const row = await db.selectFrom('postColumns').select('id').where('id', '=', id).executeTakeFirst()
-      return row !== undefined
+      return (await columnById(db, { id })).length === 1
     },
   }
 }
