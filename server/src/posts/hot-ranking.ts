@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify'
 import { Worker } from 'node:worker_threads'
 import type { HotRanking, PostsRepository } from '../db/repositories/posts.js'
 import type { RankingThreadData, RankingThreadMessage } from './hot-ranking-thread.js'
@@ -60,7 +59,7 @@ export interface RankingThread {
  */
 export function startRankingThread(
   dbFile: string,
-  log: Pick<FastifyBaseLogger, 'error'>,
+  log: { error(details: object, message: string): void },
   refreshMs: number = hotRankingRefreshMs,
 ): RankingThread {
   const entry = new URL('./hot-ranking-thread.ts', import.meta.url).href

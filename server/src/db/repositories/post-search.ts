@@ -6,8 +6,9 @@
 // triggers that call the function `post_grams` registered on every connection.
 import { sql, type Kysely } from 'kysely'
 import type { Sqlite } from '../database.js'
-import { readyQuery } from '../ready-query.js'
+import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import type { Database } from '../schema.js'
+import type { PageWindow } from './posts.js'
 
 /** Keywords of this many characters or more are found through the trigram index. */
 export const trigramLength = 3
@@ -53,39 +54,59 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`
 }
 
-const trigramMatches = readyQuery<{ id: number }>(
-  (slot) =>
-    sql`SELECT rowid AS id FROM post_search WHERE post_search MATCH ${slot('phrase')} LIMIT ${slot('limit')}`,
+/** The FTS5 table and the query that find the keyword. */
+function matchOf(keyword: string): { table: 'post_search' | 'post_grams'; phrase: string } {
+  return [...keyword].length < trigramLength
+    ? { table: 'post_grams', phrase: ftsPhrase(gramToken(keyword)) }
+    : { table: 'post_search', phrase: ftsPhrase(keyword) }
+}
+
+const tables = ['post_search', 'post_grams'] as const
+
+const matchCounts = new Map(
+  tables.map((table) => [
+    table,
+    readyQuery<{ count: number }>(
+      (slot) => sql`
+        SELECT count(*) AS count FROM (
+          SELECT 1 FROM ${sql.raw(table)} WHERE ${sql.raw(table)} MATCH ${slot('phrase')} LIMIT ${slot('limit')}
+        )`,
+    ),
+  ]),
 )
-const gramMatches = readyQuery<{ id: number }>(
-  (slot) =>
-    sql`SELECT rowid AS id FROM post_grams WHERE post_grams MATCH ${slot('phrase')} LIMIT ${slot('limit')}`,
-)
-const sortedPage = readyQuery<{ id: number }>(
-  (slot) => sql`
-    SELECT id FROM posts
-      WHERE id IN (SELECT value FROM json_each(${slot('ids')})) AND is_violation = 0
-      ORDER BY CASE WHEN top_end_at > ${slot('now')} THEN 0 ELSE 1 END, created_at DESC, id DESC
-      LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+
+const sortedPages = new Map(
+  tables.map((table) => [
+    table,
+    readyQuery<{ id: number }>(
+      (slot) => sql`
+        SELECT id FROM posts
+          WHERE id IN (SELECT rowid FROM ${sql.raw(table)} WHERE ${sql.raw(table)} MATCH ${slot('phrase')})
+            AND is_violation = 0
+          ORDER BY CASE WHEN top_end_at > ${slot('now')} THEN 0 ELSE 1 END, created_at DESC, id DESC
+          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+    ),
+  ]),
 )
 
 export function postSearch(db: Kysely<Database>) {
   return {
-    /**
-     * The ids of up to `limit` posts whose title or content contains the keyword (removed ones among them), in
-     * no particular order; `limit` + 1 of them when there are more.
-     */
-    async matches(keyword: string, limit: number): Promise<number[]> {
-      const short = [...keyword].length < trigramLength
-      const rows = short
-        ? await gramMatches(db, { phrase: ftsPhrase(gramToken(keyword)), limit: limit + 1 })
-        : await trigramMatches(db, { phrase: ftsPhrase(keyword), limit: limit + 1 })
-      return rows.map((row) => row.id)
+    /** How many posts' titles or contents contain the keyword (removed ones among them), counted up to `limit`. */
+    async countMatches(keyword: string, limit: number): Promise<number> {
+      const { table, phrase } = matchOf(keyword)
+      const [row] = await (matchCounts.get(table) as ReadyQuery<{ count: number }>)(db, { phrase, limit })
+      return row?.count ?? 0
     },
 
-    /** One page of the listed posts among `ids`: running pins first, then newest first. */
-    async sortedPage(ids: number[], offset: number, limit: number, now: number): Promise<number[]> {
-      const rows = await sortedPage(db, { ids: JSON.stringify(ids), now, limit, offset })
+    /** One page of the listed posts matching the keyword: running pins first, then newest first. */
+    async sortedPage(keyword: string, window: PageWindow, now: number): Promise<number[]> {
+      const { table, phrase } = matchOf(keyword)
+      const rows = await (sortedPages.get(table) as ReadyQuery<{ id: number }>)(db, {
+        phrase,
+        now,
+        limit: window.limit,
+        offset: window.offset,
+      })
       return rows.map((row) => row.id)
     },
   }

@@ -62,11 +62,12 @@ export interface PostsRepositoryOptions {
    * first and testing each post's text is cheaper: the page fills after a few rows.
    */
   sortedMatchLimit?: number
-  /** From this many posts before a page on, the page is found through the per-day counts of the list. */
+  /** From this many posts before a page on, the page is found through the per-week counts of the list. */
   deepPageOffset?: number
 }
 
-const dayMs = 24 * 60 * 60 * 1000
+/** The span of one row of post_list_weeks. */
+const weekMs = 7 * 24 * 60 * 60 * 1000
 
 /**
  * How the posts of a list are found. The index is named rather than left to the query planner: without
@@ -77,7 +78,7 @@ type ListIndex = 'posts_listing' | 'posts_column_listing' | 'posts_text_listing'
 /** The part of a list's condition after "is_violation = 0", with its slot values. */
 interface ListCondition {
   index: ListIndex
-  /** The list's key in post_list_days, or null when it has none (keyword lists). */
+  /** The list's key in post_list_weeks, or null when it has none (keyword lists). */
   listId: number | null
   values: Record<string, unknown>
 }
@@ -122,13 +123,14 @@ const restOfList = new Map(
   ]),
 )
 
-/** The days of a list from the newest back to the first whose running total exceeds `skipped`. */
-const listDaysFrom = readyQuery<{ day: number; posts: number; through: number }>(
+/** The weeks of a list from the first, newest first, whose running total from the newest exceeds `skipped`. */
+const listWeeksFrom = readyQuery<{ week: number; posts: number; through: number }>(
   (slot) => sql`
-    SELECT day, posts, through FROM (
-      SELECT day, posts, sum(posts) OVER (ORDER BY day DESC) AS through
-        FROM post_list_days WHERE list_id = ${slot('listId')} AND posts > 0
-    ) WHERE through > ${slot('skipped')} ORDER BY day DESC LIMIT ${slot('limit')}`,
+    SELECT week, posts, through FROM (
+      SELECT week, posts,
+          sum(posts) OVER (ORDER BY week DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS through
+        FROM post_list_weeks WHERE list_id = ${slot('listId')} AND posts > 0
+    ) WHERE through > ${slot('skipped')} ORDER BY week DESC LIMIT ${slot('limit')}`,
 )
 
 const summaryRows = readyQuery<Omit<PostSummaryRow, 'picturePaths'> & { picturePaths: string | null }>(
@@ -175,7 +177,7 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
 
   /**
    * Where the rest of a list (after its running pins) is entered to skip `skipped` posts: a time to start
-   * before and the posts still to skip from there. Deep pages add up the per-day counts, which include the
+   * before and the posts still to skip from there. Deep pages add up the per-week counts, which include the
    * running pins, instead of stepping over every post before the page. Null when the list ends before.
    */
   const entryOf = async (
@@ -185,17 +187,18 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
   ): Promise<{ before: number; offset: number } | null> => {
     const fromStart = { before: Number.MAX_SAFE_INTEGER, offset: skipped }
     if (condition.listId === null || skipped < deepPageOffset) return fromStart
-    // A day whose posts are all running pins adds nothing to the rest, so the day sought is at most
-    // twice the pins past the first day whose running total passes `skipped`.
-    const days = await listDaysFrom(db, { listId: condition.listId, skipped, limit: 2 * pins.length + 1 })
-    for (const { day, posts, through } of days) {
-      const dayStart = day * dayMs
-      const pinsFromDay = pins.filter((pin) => pin.createdAt >= dayStart).length
-      const pinsOfDay = pins.filter((pin) => pin.createdAt >= dayStart && pin.createdAt < dayStart + dayMs).length
-      const restThrough = through - pinsFromDay
+    // A week whose posts are all running pins adds nothing to the rest, so the week sought is at most
+    // twice the pins past the first week whose running total passes `skipped`.
+    const weeks = await listWeeksFrom(db, { listId: condition.listId, skipped, limit: 2 * pins.length + 1 })
+    for (const { week, posts, through } of weeks) {
+      const start = week * weekMs
+      const end = start + weekMs
+      const pinsFromWeek = pins.filter((pin) => pin.createdAt >= start).length
+      const pinsOfWeek = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < end).length
+      const restThrough = through - pinsFromWeek
       if (restThrough > skipped) {
-        const restBefore = restThrough - (posts - pinsOfDay)
-        return { before: dayStart + dayMs, offset: skipped - restBefore }
+        const restBefore = restThrough - (posts - pinsOfWeek)
+        return { before: end, offset: skipped - restBefore }
       }
     }
     return null
@@ -269,11 +272,9 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
      */
     async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
       if (filter.kind === 'keyword') {
-        const matches = await search.matches(filter.keyword, sortedMatchLimit)
-        if (matches.length === 0) return []
-        if (matches.length <= sortedMatchLimit) {
-          return search.sortedPage(matches, window.offset, window.limit, now)
-        }
+        const matches = await search.countMatches(filter.keyword, sortedMatchLimit + 1)
+        if (matches === 0) return []
+        if (matches <= sortedMatchLimit) return search.sortedPage(filter.keyword, window, now)
       }
       return walkedPage(walkOf(filter), window, now)
     },

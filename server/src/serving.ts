@@ -1,0 +1,203 @@
+import cluster, { type Worker } from 'node:cluster'
+import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
+import { buildApp, buildPictureApp } from './app.js'
+import type { Config } from './config.js'
+import { startRankingThread, type RankingThread } from './posts/hot-ranking.js'
+
+// The processes of a running server. The starting process (the primary) prepares the database and runs what
+// must happen once, the hot ranking; `config.workers` serving processes share the ports and the database
+// (WAL: readers never wait for the writer). With one worker the primary serves the requests itself.
+
+export interface Ports {
+  port: number
+  picPort: number
+}
+
+/** How long one process's event loop waited, from the start of a measurement to its report. */
+export interface EventLoopDelay {
+  pid: number
+  role: 'primary' | 'worker'
+  maxMs: number
+  p99Ms: number
+}
+
+/**
+ * Messages of the processes. A parent that started the server with an IPC channel (the benchmark) may ask
+ * for a measurement of the event loops: "start" in every process, then "report" answers with all of them.
+ */
+export type ProcessMessage =
+  | { kind: 'listening'; ports: Ports }
+  | { kind: 'event-loop'; action: 'start' | 'report' }
+  | { kind: 'event-loop-delay'; delays: EventLoopDelay[] }
+
+const log = {
+  error: (details: object, message: string) => console.error(message, details),
+}
+
+function isProcessMessage(value: unknown): value is ProcessMessage {
+  return typeof value === 'object' && value !== null && 'kind' in value
+}
+
+/** Measures this process's event loop between "start" and "report". */
+function eventLoopMeter(role: EventLoopDelay['role']) {
+  let histogram: IntervalHistogram | null = null
+  return {
+    start() {
+      histogram?.disable()
+      histogram = monitorEventLoopDelay({ resolution: 1 })
+      histogram.enable()
+    },
+    report(): EventLoopDelay {
+      const delay = {
+        pid: process.pid,
+        role,
+        maxMs: (histogram?.max ?? 0) / 1e6,
+        p99Ms: (histogram?.percentile(99) ?? 0) / 1e6,
+      }
+      histogram?.disable()
+      histogram = null
+      return delay
+    },
+  }
+}
+
+/** The API and the picture host of one serving process, listening. */
+async function serve(config: Config): Promise<{ ports: Ports; close(): Promise<void> }> {
+  const app = await buildApp(config, { storedHotRanking: true })
+  const pictures = await buildPictureApp(config)
+  await app.listen({ host: config.host, port: config.port })
+  await pictures.listen({ host: config.host, port: config.picPort })
+  return {
+    ports: {
+      port: (app.server.address() as { port: number }).port,
+      picPort: (pictures.server.address() as { port: number }).port,
+    },
+    close: async () => {
+      await Promise.allSettled([app.close(), pictures.close()])
+    },
+  }
+}
+
+function onStopSignal(stop: () => Promise<void>): void {
+  let stopping = false
+  const handle = () => {
+    if (stopping) return
+    stopping = true
+    void stop().then(() => process.exit(0))
+  }
+  process.once('SIGINT', handle)
+  process.once('SIGTERM', handle)
+}
+
+/** A serving process started by the primary: serves until it is told to stop. */
+export async function runWorker(config: Config): Promise<void> {
+  const meter = eventLoopMeter('worker')
+  process.on('message', (message: unknown) => {
+    if (!isProcessMessage(message) || message.kind !== 'event-loop') return
+    if (message.action === 'start') meter.start()
+    else process.send?.({ kind: 'event-loop-delay', delays: [meter.report()] } satisfies ProcessMessage)
+  })
+  const server = await serve(config)
+  onStopSignal(server.close)
+  process.send?.({ kind: 'listening', ports: server.ports } satisfies ProcessMessage)
+}
+
+/**
+ * The starting process, after the database is prepared: starts the hot ranking, then serves itself (one
+ * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
+ */
+export async function runPrimary(config: Config): Promise<Ports> {
+  const ranking = startRankingThread(config.dbFile, log)
+  await ranking.firstRanking
+  const meter = eventLoopMeter('primary')
+  if (config.workers === 1) {
+    const server = await serve(config)
+    answerParent(meter, async () => [])
+    onStopSignal(async () => {
+      await server.close()
+      await ranking.stop()
+    })
+    return server.ports
+  }
+  return runCluster(config, ranking, meter)
+}
+
+function answerParent(
+  meter: ReturnType<typeof eventLoopMeter>,
+  workerDelays: (action: 'start' | 'report') => Promise<EventLoopDelay[]>,
+): void {
+  process.on('message', (message: unknown) => {
+    if (!isProcessMessage(message) || message.kind !== 'event-loop') return
+    if (message.action === 'start') {
+      meter.start()
+      void workerDelays('start')
+      return
+    }
+    const own = meter.report()
+    void workerDelays('report').then((delays) =>
+      process.send?.({ kind: 'event-loop-delay', delays: [own, ...delays] } satisfies ProcessMessage),
+    )
+  })
+}
+
+async function runCluster(
+  config: Config,
+  ranking: RankingThread,
+  meter: ReturnType<typeof eventLoopMeter>,
+): Promise<Ports> {
+  let stopping = false
+  const workers = new Set<Worker>()
+  const fork = () => {
+    const worker = cluster.fork()
+    workers.add(worker)
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker)
+      if (stopping) return
+      log.error({ pid: worker.process.pid, code, signal }, 'a serving process stopped; starting another')
+      setTimeout(fork, 1000).unref()
+    })
+    return worker
+  }
+  const listening = Array.from(
+    { length: config.workers },
+    () =>
+      new Promise<Ports>((resolve, reject) => {
+        const worker = fork()
+        worker.on('message', (message: unknown) => {
+          if (isProcessMessage(message) && message.kind === 'listening') resolve(message.ports)
+        })
+        worker.once('exit', (code) => reject(new Error(`a serving process could not start (exit code ${code})`)))
+      }),
+  )
+  const ports = await Promise.all(listening)
+
+  answerParent(meter, async (action) => {
+    const asked = [...workers]
+    if (action === 'start') {
+      for (const worker of asked) worker.send({ kind: 'event-loop', action } satisfies ProcessMessage)
+      return []
+    }
+    return Promise.all(
+      asked.map(
+        (worker) =>
+          new Promise<EventLoopDelay>((resolve) => {
+            const answer = (message: unknown) => {
+              if (!isProcessMessage(message) || message.kind !== 'event-loop-delay') return
+              worker.off('message', answer)
+              resolve(message.delays[0] ?? { pid: worker.process.pid ?? 0, role: 'worker', maxMs: 0, p99Ms: 0 })
+            }
+            worker.on('message', answer)
+            worker.send({ kind: 'event-loop', action } satisfies ProcessMessage)
+          }),
+      ),
+    )
+  })
+  onStopSignal(async () => {
+    stopping = true
+    const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
+    for (const worker of workers) worker.kill('SIGTERM')
+    await Promise.all(exited)
+    await ranking.stop()
+  })
+  return ports[0] ?? { port: config.port, picPort: config.picPort }
+}
