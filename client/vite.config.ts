@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { checkAppVersion } from './src/app/app-version'
 import { checkApiBase, checkPictureBase } from './src/app/base-address'
 
 const clientRoot = fileURLToPath(new URL('.', import.meta.url))
@@ -23,18 +25,58 @@ function copyStaticFolder(): Plugin {
   }
 }
 
+// The installed app: its manifest and its service worker (client/src/service-worker/sw.ts), which precaches
+// every file of the build. Addresses are relative, so the app installs from whatever origin serves it.
+function installableApp() {
+  const accent = '#01afff'
+  const icons = 'static/image/app_icon'
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/service-worker',
+    filename: 'sw.ts',
+    // The page registers the worker itself (src/service-worker/register.ts): no inline script in index.html.
+    injectRegister: false,
+    // The home-screen icons are read once by the system, never by the running app: they are not precached.
+    includeManifestIcons: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: '岚溪集市',
+      short_name: '岚溪集市',
+      description: '校园集市：发布需求与闲置，评论互助',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: accent,
+      background_color: '#ffffff',
+      icons: [
+        { src: `${icons}/icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: `${icons}/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: `${icons}/maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png}'],
+      globIgnores: [`${icons}/**`, 'assets/apple-touch-icon-*.png'],
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => {
   // A bad base address stops the build here rather than leaving the splash screen up on the phone.
   const env = { ...loadEnv(mode, clientRoot, 'VITE_'), ...process.env }
   if (env.VITE_SA) checkApiBase('VITE_SA', env.VITE_SA)
   if (env.VITE_PIC_SA) checkPictureBase('VITE_PIC_SA', env.VITE_PIC_SA)
+  if (env.VITE_APP_VERSION) checkAppVersion('VITE_APP_VERSION', env.VITE_APP_VERSION)
 
   return {
     root: clientRoot,
     // Relative asset addresses let the same build run at the root of any origin or from a native shell.
     base: './',
     publicDir: false,
-    plugins: [vue(), copyStaticFolder()],
+    plugins: [vue(), copyStaticFolder(), installableApp()],
     resolve: {
       alias: { '@': resolve(clientRoot, 'src') },
     },

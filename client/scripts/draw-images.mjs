@@ -57,20 +57,39 @@ function thumbUp(liked) {
   )
 }
 
-const drawings = {
-  'logo.png': svg(
-    240,
-    240,
+// The logo: the mark on a rounded tile. The app icons use it too; the full-bleed form fills the whole square
+// (the phone cuts its own shape) and keeps the mark inside the central circle that every such shape leaves.
+const logoGradient =
+  '<defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">' +
+  '<stop offset="0" stop-color="#3fcbff"/><stop offset="1" stop-color="#008fdf"/></linearGradient></defs>'
+const logoMark =
+  '<circle cx="84" cy="32" r="7" fill="#ffffff" fill-opacity="0.85"/>' +
+  '<path d="M20 76L44 44l12 15 14-21 30 38" fill="none" stroke="#ffffff" stroke-width="7" ' +
+  'stroke-linecap="round" stroke-linejoin="round"/>' +
+  '<path d="M22 92q9.5-8 19 0t19 0t19 0t19 0" fill="none" stroke="#ffffff" stroke-width="6" ' +
+  'stroke-linecap="round" stroke-opacity="0.9"/>'
+
+function logo(size) {
+  return svg(
+    size,
+    size,
     '0 0 120 120',
-    '<defs><linearGradient id="sky" x1="0" y1="0" x2="1" y2="1">' +
-      '<stop offset="0" stop-color="#3fcbff"/><stop offset="1" stop-color="#008fdf"/></linearGradient></defs>' +
-      '<rect x="4" y="4" width="112" height="112" rx="28" fill="url(#sky)"/>' +
-      '<circle cx="84" cy="32" r="7" fill="#ffffff" fill-opacity="0.85"/>' +
-      '<path d="M20 76L44 44l12 15 14-21 30 38" fill="none" stroke="#ffffff" stroke-width="7" ' +
-      'stroke-linecap="round" stroke-linejoin="round"/>' +
-      '<path d="M22 92q9.5-8 19 0t19 0t19 0t19 0" fill="none" stroke="#ffffff" stroke-width="6" ' +
-      'stroke-linecap="round" stroke-opacity="0.9"/>',
-  ),
+    `${logoGradient}<rect x="4" y="4" width="112" height="112" rx="28" fill="url(#sky)"/>${logoMark}`,
+  )
+}
+
+function fullBleedLogo(size) {
+  return svg(
+    size,
+    size,
+    '0 0 120 120',
+    `${logoGradient}<rect width="120" height="120" fill="url(#sky)"/>` +
+      `<g transform="translate(12 12) scale(0.8)">${logoMark}</g>`,
+  )
+}
+
+const drawings = {
+  'logo.png': logo(240),
   'top.png': svg(
     96,
     48,
@@ -143,6 +162,12 @@ const drawings = {
       '<circle cx="84" cy="80" r="4.5" fill="#9fdcfa"/>',
   ),
 }
+
+// The installed app's icons (web app manifest and the phones' home-screen icon links).
+drawings['app_icon/icon-192.png'] = logo(192)
+drawings['app_icon/icon-512.png'] = logo(512)
+drawings['app_icon/maskable-512.png'] = fullBleedLogo(512)
+drawings['app_icon/apple-touch-icon.png'] = fullBleedLogo(180)
 
 for (const [name, shapes] of Object.entries(tabShapes)) {
   drawings[`bottom_navigation_bar_icon/${name}.png`] = tabIcon(shapes, false)

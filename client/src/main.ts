@@ -2,9 +2,12 @@ import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import App from './App.vue'
 import { runLaunchSequence } from '@/app/launch'
-import { registerAppTeardown } from '@/platform/device'
+import { isSplashUp, registerAppTeardown } from '@/platform/device'
+import { registerAppServiceWorker } from '@/service-worker/register'
 
 const app = createApp(App)
 app.mount('#app')
 registerAppTeardown(() => app.unmount())
 void runLaunchSequence()
+// The development server has no service worker; only a build registers one.
+if (import.meta.env.PROD) registerAppServiceWorker({ isSplashUp, reload: () => window.location.reload() })

@@ -45,6 +45,8 @@ export const PostSummary = t.Object({
   postTitle: t.String(),
   postContent: t.String(),
   postPicturePaths: t.Optional(t.Array(t.String())),
+  /** What a card shows of each picture, entry by entry: a small copy, or the picture itself when it is small. */
+  postThumbnailPaths: t.Optional(t.Array(t.String())),
   postColumnName: t.String(),
   postSendTime: t.String(),
   postOnlookerNum: count(),
@@ -64,6 +66,8 @@ export const PostDetail = t.Object({
   postTitle: t.String(),
   postContent: t.String(),
   postPicturePaths: t.Array(t.String(), { default: [] }),
+  /** What the picture grid shows of each picture, entry by entry, as in the post lists. */
+  postThumbnailPaths: t.Optional(t.Array(t.String())),
   postColumnName: t.String(),
   postSendTime: t.String(),
   postOnlookerNum: count(),
@@ -134,7 +138,8 @@ export const Message = t.Object({
   passivityCommentId: t.Optional(id()),
   passivityCommentContent: optionalText(),
   passivityCommentPic: t.Optional(t.String()),
-  postId: id(),
+  /** Absent on a system notice, which concerns no post. */
+  postId: t.Optional(id()),
   postTitle: optionalText(),
   postIsFinish: flag(),
   isLikeMessage: flag(),

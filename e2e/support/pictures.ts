@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { crc32, deflateSync } from 'node:zlib'
 
 export type Rgb = readonly [number, number, number]
@@ -25,4 +26,32 @@ export function solidPng(width: number, height: number, rgb: Rgb): Buffer {
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/**
+ * A photo as a phone takes it: 4032 × 3024 pixels of soft light with sensor grain, JPEG at high quality
+ * (about 5 MB), stored sideways with the orientation tag that turns it upright (portrait).
+ */
+export async function phonePhoto(): Promise<Buffer> {
+  const width = 4032
+  const height = 3024
+  const pixels = Buffer.alloc(width * height * 3)
+  let seed = 7
+  const grain = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff
+    return (seed % 29) - 14
+  }
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3
+      const light = 120 + 90 * Math.sin(x / 400) * Math.cos(y / 300)
+      pixels[at] = Math.max(0, Math.min(255, light + (x * 60) / width + grain()))
+      pixels[at + 1] = Math.max(0, Math.min(255, light * 0.9 + grain()))
+      pixels[at + 2] = Math.max(0, Math.min(255, 200 - (y * 120) / height + grain()))
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .withMetadata({ orientation: 6 })
+    .jpeg({ quality: 95 })
+    .toBuffer()
 }

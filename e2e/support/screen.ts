@@ -15,3 +15,8 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.locator('#splash')).toBeHidden()
   await expect(page).toHaveURL(homeUrl)
 }
+
+/** A toast on show with exactly this text. */
+export function toastOf(page: Page, text: string): Locator {
+  return page.getByRole('dialog').getByText(text, { exact: true })
+}

@@ -59,13 +59,18 @@ export async function prepareSystem(): Promise<SystemInfo> {
     dbFile: path.join(dataDir, 'market.sqlite'),
     uploadDir: path.join(dataDir, 'pictures'),
   }
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', clientDist, '--emptyOutDir'], {
+  buildClient(info, clientDist)
+  return info
+}
+
+/** Builds the client for this system into `outDir`; `env` adds build settings (VITE_APP_VERSION …). */
+export function buildClient(info: SystemInfo, outDir: string, env: Record<string, string> = {}): void {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: path.join(repoRoot, 'client'),
-    env: { ...process.env, VITE_SA: info.apiBase, VITE_PIC_SA: info.picBase },
+    env: { ...process.env, VITE_SA: info.apiBase, VITE_PIC_SA: info.picBase, ...env },
     encoding: 'utf8',
   })
   if (build.status !== 0) throw new Error(`client build failed:\n${build.stdout}\n${build.stderr}`)
-  return info
 }
 
 export function serverEnv(info: SystemInfo, overrides: Record<string, string> = {}): NodeJS.ProcessEnv {

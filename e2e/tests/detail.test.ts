@@ -4,7 +4,7 @@ import { test, expect, type MarketSystem } from '../support/fixtures.js'
 import { swipe } from '../support/gestures.js'
 import { solidPng } from '../support/pictures.js'
 import { createPost, uniqueTag } from '../support/posts.js'
-import { openApp, shownScreen } from '../support/screen.js'
+import { openApp, shownScreen, toastOf } from '../support/screen.js'
 import { apiGet, openSignedIn, registerAccount, type SignedInUser } from '../support/session.js'
 
 type CommentSortType = 1 | 2 | 3
@@ -71,10 +71,6 @@ async function clipboardText(page: Page): Promise<string> {
 }
 
 /** A toast on show, with exactly this text. */
-function toastOf(page: Page, text: string): Locator {
-  return page.getByRole('dialog').getByText(text, { exact: true })
-}
-
 /** The pop-up on show whose text holds the given words. */
 function popupWith(page: Page, text: string | RegExp): Locator {
   return page.getByRole('dialog').filter({ hasText: text })

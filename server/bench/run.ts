@@ -48,8 +48,16 @@ const searchKeywords: [keyword: string, label: string][] = [
 ]
 
 const scenarios: Scenario[] = [
-  { name: 'posts, all columns, page 1', path: '/post/posts?postColumnId=0&currentPage=1&pageSize=15', target: listTarget },
-  { name: 'posts, one column, page 1', path: '/post/posts?postColumnId=2&currentPage=1&pageSize=15', target: listTarget },
+  {
+    name: 'posts, all columns, page 1',
+    path: '/post/posts?postColumnId=0&currentPage=1&pageSize=15',
+    target: listTarget,
+  },
+  {
+    name: 'posts, one column, page 1',
+    path: '/post/posts?postColumnId=2&currentPage=1&pageSize=15',
+    target: listTarget,
+  },
   {
     name: 'posts, all columns, page 3000',
     path: '/post/posts?postColumnId=0&currentPage=3000&pageSize=15',
@@ -155,7 +163,7 @@ async function main(): Promise<void> {
     )
     const counts = searchKeywords.map(([keyword]) => {
       const { n } = database.sqlite
-        .prepare("SELECT count(*) AS n FROM posts WHERE instr(title, ?) OR instr(content, ?)")
+        .prepare('SELECT count(*) AS n FROM posts WHERE instr(title, ?) OR instr(content, ?)')
         .get(keyword, keyword) as { n: number }
       return `${keyword} ${n}`
     })
@@ -219,7 +227,9 @@ async function main(): Promise<void> {
     let yardstickAt100: Figures | null = null
     for (const connections of connectionLevels) {
       const anchorFigures = await measure(anchorPort, get('/anchor', {}), connections)
-      const rows: Row[] = [{ name: 'yardstick: constant 15-post reply', figures: anchorFigures, loopMs: null }]
+      const rows: Row[] = [
+        { name: 'yardstick: constant 15-post reply', figures: anchorFigures, loopMs: null },
+      ]
       for (const scenario of scenarios) {
         const request = get(`${contextPath}${scenario.path}`, signedIn)
         const [figures, delays] = await eventLoop(() => measure(server.port, request, connections))
@@ -231,11 +241,17 @@ async function main(): Promise<void> {
 
     await mixedRun(database, server.port, signedIn, runLoad, eventLoop, noteLoop, yardstickAt100)
     console.log('\nEvent loop, longest delay per process over every measured run:')
-    for (const delay of [...worstLoop.values()].sort((a, b) => a.role.localeCompare(b.role) || a.pid - b.pid)) {
-      console.log(`  ${delay.role} ${delay.pid}: ${delay.maxMs.toFixed(1)} ms (p99 ${delay.p99Ms.toFixed(1)} ms)`)
+    for (const delay of [...worstLoop.values()].sort(
+      (a, b) => a.role.localeCompare(b.role) || a.pid - b.pid,
+    )) {
+      console.log(
+        `  ${delay.role} ${delay.pid}: ${delay.maxMs.toFixed(1)} ms (p99 ${delay.p99Ms.toFixed(1)} ms)`,
+      )
     }
     const worst = Math.max(...[...worstLoop.values()].map((delay) => delay.maxMs))
-    console.log(`  longest of all: ${worst.toFixed(1)} ms (target ≤ 10 ms: ${worst <= 10 ? 'met' : 'MISSED'})`)
+    console.log(
+      `  longest of all: ${worst.toFixed(1)} ms (target ≤ 10 ms: ${worst <= 10 ? 'met' : 'MISSED'})`,
+    )
     await database.close()
   } finally {
     for (const child of children) child.kill('SIGTERM')
@@ -407,8 +423,16 @@ async function mixedRun(
     errors: list.reduce((sum, entry) => sum + entry.errors, 0),
   })
   rows.push(
-    { name: 'likes (mixed)', figures: figuresOf(merged(writes.slice(0, targets.length)), result.elapsedMs), loopMs },
-    { name: 'comments (mixed)', figures: figuresOf(merged(writes.slice(targets.length)), result.elapsedMs), loopMs },
+    {
+      name: 'likes (mixed)',
+      figures: figuresOf(merged(writes.slice(0, targets.length)), result.elapsedMs),
+      loopMs,
+    },
+    {
+      name: 'comments (mixed)',
+      figures: figuresOf(merged(writes.slice(targets.length)), result.elapsedMs),
+      loopMs,
+    },
   )
   const all = figuresOf(merged(result.results), result.elapsedMs)
   const writeCount = writes.reduce((sum, entry) => sum + entry.latencies.length, 0) + written.length
@@ -436,7 +460,8 @@ async function mixedRun(
   targets.forEach((postId, index) => {
     const toggles = writes[index]?.latencies.length ?? 0
     const expected = ((likedBefore[index] ?? 0) + toggles) % 2
-    if (count(liked, postId) !== expected) problems.push(`post ${postId}: like state after ${toggles} toggles`)
+    if (count(liked, postId) !== expected)
+      problems.push(`post ${postId}: like state after ${toggles} toggles`)
     const comments = writes[targets.length + index]?.latencies.length ?? 0
     if (count(ownComments, postId) !== (commentsBefore[index] ?? 0) + comments) {
       problems.push(`post ${postId}: ${comments} comments answered, rows differ`)
@@ -447,7 +472,8 @@ async function mixedRun(
     const { n } = sqlite
       .prepare('SELECT count(*) AS n FROM comments WHERE post_id = ? AND is_violation = 0')
       .get(summary.id) as { n: number }
-    if (summary.commentCount !== n) problems.push(`post ${summary.id}: comment count ${summary.commentCount}, rows ${n}`)
+    if (summary.commentCount !== n)
+      problems.push(`post ${summary.id}: comment count ${summary.commentCount}, rows ${n}`)
   }
   const found = new Set<number>()
   for (let page = 1; ; page += 1) {

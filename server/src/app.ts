@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Writable } from 'node:stream'
 import { accountService } from './accounts/accounts.js'
+import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
 import { systemClock, type Clock } from './clock.js'
@@ -16,7 +17,10 @@ import { createMailer, type Mailer } from './mail/mailer.js'
 import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
+import { pictureStore } from './pictures/store.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
+import { avatarNicknameAuditRoutes } from './routes/avatar-nickname-audit.js'
 import { commentRoutes } from './routes/comment.js'
 import { commentBackRoutes } from './routes/comment-back.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
@@ -26,9 +30,13 @@ import { postBackerRoutes } from './routes/post-backer.js'
 import { postRoutes } from './routes/post.js'
 import { postColumnRoutes } from './routes/post-column.js'
 import { postOnlookerRoutes } from './routes/post-onlooker.js'
+import { postPictureRoutes } from './routes/post-picture.js'
+import { reportEvidencePictureRoutes, reportReasonRoutes, reportRoutes } from './routes/report.js'
 import { systemSettingsRoutes } from './routes/system-settings.js'
+import { topMinuteRoutes } from './routes/top-minute.js'
 import { topPostRoutes } from './routes/top-post.js'
 import { userRoutes } from './routes/user.js'
+import { userSuccessLoginRecordRoutes } from './routes/user-success-lgoin-record.js'
 import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-options.js'
 
 export { buildPictureApp } from './picture-app.js'
@@ -45,6 +53,11 @@ export interface AppOptions {
    * on the first request after a minute; the server sets it, tests rank on their own clock.
    */
   storedHotRanking?: boolean
+  /**
+   * Runs the clean-up of expired records here (the default). The serving processes of a cluster leave it to
+   * their primary, so that it runs once.
+   */
+  cleansUp?: boolean
 }
 
 /**
@@ -62,14 +75,23 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
 
   const mailer = options.mailer ?? createMailer(config, app.log)
-  const emailCodes = emailCodeService({ repos, clock, mailer, limits: config.emailCodes, log: app.log })
-  const throttle = loginThrottle(repos, clock, config.login)
+  const keyOf = addressKeyer(readOrCreateAddressKey(config.addressKeyFile))
+  const emailCodes = emailCodeService({
+    repos,
+    clock,
+    mailer,
+    limits: config.emailCodes,
+    log: app.log,
+    keyOf,
+  })
+  const throttle = loginThrottle(repos, clock, config.login, keyOf)
+  const pictures = pictureStore(config.uploadDir)
   app.decorate('market', {
     config,
     clock,
     repos,
     emailCodes,
-    accounts: accountService({ repos, clock, config, emailCodes, throttle }),
+    accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
     readSettings: () => repos.settings.read(config.settings.defaults),
     hotPostIds: options.storedHotRanking
       ? storedHotPostIds(repos.posts)
@@ -89,6 +111,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
   await app.register(authPlugin)
 
+  const cleanUp = () =>
+    cleanUpExpired(repos, clock, config).catch((error: unknown) =>
+      app.log.error({ err: error }, 'the clean-up of expired records failed'),
+    )
+  if (options.cleansUp ?? true) {
+    const cleanUpTimer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
+    app.addHook('onReady', async () => {
+      await cleanUp()
+    })
+    app.addHook('onClose', async () => clearInterval(cleanUpTimer))
+  }
+
   await app.register(
     async (api) => {
       await api.register(systemSettingsRoutes, { prefix: '/system-settings' })
@@ -103,6 +137,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(postColumnRoutes, { prefix: '/post-column' })
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
+      await api.register(postPictureRoutes, { prefix: '/post-picture' })
+      await api.register(reportReasonRoutes, { prefix: '/report-reason' })
+      await api.register(reportRoutes, { prefix: '/report' })
+      await api.register(reportEvidencePictureRoutes, { prefix: '/report-evidence-picture' })
+      await api.register(userSuccessLoginRecordRoutes, { prefix: '/user-success-lgoin-record' })
+      await api.register(topMinuteRoutes, { prefix: '/top-minute' })
+      await api.register(avatarNicknameAuditRoutes, { prefix: '/avatar-nickname-audit' })
     },
     { prefix: config.contextPath },
   )

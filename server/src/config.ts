@@ -26,6 +26,13 @@ export interface EmailCodeLimits {
   dailyCapPerIp: number
 }
 
+export interface PublishingLimits {
+  /** How long after publishing a post its author may still upload its pictures. */
+  pictureUploadMinutes: number
+  /** Reports one user may file in 24 hours. */
+  reportDailyCap: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -55,8 +62,13 @@ export interface Config {
   displayTimeZone: string
   emailCodes: EmailCodeLimits
   login: LoginLimits
+  publishing: PublishingLimits
   /** log2 of the scrypt cost parameter N used for new password hashes. */
   passwordHashCost: number
+  /** File of the secret key under which a cancelled account's address is kept as a keyed hash. */
+  addressKeyFile: string
+  /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
+  loginRecordRetentionDays: number
 }
 
 export class ConfigError extends Error {
@@ -220,7 +232,13 @@ export function loadConfig(env: Environment = process.env): Config {
       lockBaseSeconds: integer('LOGIN_LOCK_BASE_SECONDS', 30, 1, 86_400),
       lockMaxSeconds: integer('LOGIN_LOCK_MAX_SECONDS', 3600, 1, 604_800),
     },
+    publishing: {
+      pictureUploadMinutes: integer('POST_PICTURE_UPLOAD_MINUTES', 10, 1, 1440),
+      reportDailyCap: integer('REPORT_DAILY_CAP', 20, 1, 1000),
+    },
     passwordHashCost: integer('PASSWORD_HASH_COST', 15, 10, 20),
+    addressKeyFile: folder('ADDRESS_KEY_FILE', path.join(dataDir, 'address.key')),
+    loginRecordRetentionDays: integer('LOGIN_RECORD_RETENTION_DAYS', 180, 1, 3650),
   }
   if (config.login.lockMaxSeconds < config.login.lockBaseSeconds) {
     problems.push('LOGIN_LOCK_MAX_SECONDS must not be below LOGIN_LOCK_BASE_SECONDS')

@@ -1,11 +1,15 @@
 import cluster, { type Worker } from 'node:cluster'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
+import { systemClock } from './clock.js'
 import type { Config } from './config.js'
+import { openDatabase } from './db/database.js'
+import { createRepositories } from './db/repositories/index.js'
+import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 import { startRankingThread, type RankingThread } from './posts/hot-ranking.js'
 
 // The processes of a running server. The starting process (the primary) prepares the database and runs what
-// must happen once, the hot ranking; `config.workers` serving processes share the ports and the database
+// must happen once, the hot ranking and the clean-up of expired records; `config.workers` serving processes share the ports and the database
 // (WAL: readers never wait for the writer). With one worker the primary serves the requests itself.
 
 export interface Ports {
@@ -63,7 +67,7 @@ function eventLoopMeter(role: EventLoopDelay['role']) {
 
 /** The API and the picture host of one serving process, listening. */
 async function serve(config: Config): Promise<{ ports: Ports; close(): Promise<void> }> {
-  const app = await buildApp(config, { storedHotRanking: true })
+  const app = await buildApp(config, { storedHotRanking: true, cleansUp: config.workers === 1 })
   const pictures = await buildPictureApp(config)
   await app.listen({ host: config.host, port: config.port })
   await pictures.listen({ host: config.host, port: config.picPort })
@@ -74,6 +78,27 @@ async function serve(config: Config): Promise<{ ports: Ports; close(): Promise<v
     },
     close: async () => {
       await Promise.allSettled([app.close(), pictures.close()])
+    },
+  }
+}
+
+/** The clean-up of expired records, now and every `cleanUpIntervalMs`, for a primary that serves nothing. */
+function scheduleCleanUps(config: Config): { stop(): Promise<void> } {
+  const database = openDatabase(config.dbFile)
+  const repos = createRepositories(database.db)
+  const cleanUp = () =>
+    cleanUpExpired(repos, systemClock, config).catch((error: unknown) =>
+      log.error(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'the clean-up of expired records failed',
+      ),
+    )
+  void cleanUp()
+  const timer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
+  return {
+    stop: async () => {
+      clearInterval(timer)
+      await database.close()
     },
   }
 }
@@ -166,7 +191,9 @@ async function runCluster(
         worker.on('message', (message: unknown) => {
           if (isProcessMessage(message) && message.kind === 'listening') resolve(message.ports)
         })
-        worker.once('exit', (code) => reject(new Error(`a serving process could not start (exit code ${code})`)))
+        worker.once('exit', (code) =>
+          reject(new Error(`a serving process could not start (exit code ${code})`)),
+        )
       }),
   )
   const ports = await Promise.all(listening)
@@ -184,7 +211,9 @@ async function runCluster(
             const answer = (message: unknown) => {
               if (!isProcessMessage(message) || message.kind !== 'event-loop-delay') return
               worker.off('message', answer)
-              resolve(message.delays[0] ?? { pid: worker.process.pid ?? 0, role: 'worker', maxMs: 0, p99Ms: 0 })
+              resolve(
+                message.delays[0] ?? { pid: worker.process.pid ?? 0, role: 'worker', maxMs: 0, p99Ms: 0 },
+              )
             }
             worker.on('message', answer)
             worker.send({ kind: 'event-loop', action } satisfies ProcessMessage)
@@ -192,8 +221,10 @@ async function runCluster(
       ),
     )
   })
+  const cleanUps = scheduleCleanUps(config)
   onStopSignal(async () => {
     stopping = true
+    await cleanUps.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')
     await Promise.all(exited)

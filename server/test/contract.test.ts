@@ -10,6 +10,7 @@ import {
   type FixtureUser,
   type UploadFile,
 } from './helpers/detail-fixture.js'
+import { hashPassword } from '../src/accounts/passwords.js'
 import { buildTestApp, json, register, requestCode, type Reply, type TestApp } from './helpers/test-app.js'
 
 // Every call of the contract against the real routes: the route exists under the contract's method, a call
@@ -17,23 +18,7 @@ import { buildTestApp, json, register, requestCode, type Reply, type TestApp } f
 // the way the client reads it.
 
 /** Calls of the contract that no route serves yet. */
-const unrouted: CallPath[] = [
-  '/user/logout',
-  '/avatar-nickname-audit/submit-change',
-  '/user-success-lgoin-record/get',
-  '/post/history-contact',
-  '/post/sendPost',
-  '/post-picture/upload',
-  '/report-reason/get',
-  '/report/report',
-  '/report-evidence-picture/upload',
-  '/post/my-posts',
-  '/post/my-favorite-posts',
-  '/top-minute/get-record',
-  '/message/get-messages',
-  '/message/readed_all_message',
-  '/message/readed-one-message',
-]
+const unrouted: CallPath[] = []
 
 interface Scene {
   t: TestApp
@@ -97,7 +82,81 @@ const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Exa
   },
   '/post/finish-post': ({ postId }) => ({ params: { postId } }),
   '/post/close-comment': ({ postId }) => ({ params: { id: postId } }),
+  '/post/history-contact': () => ({}),
+  '/post/sendPost': async ({ t }) => ({
+    params: {
+      postColumnId: (await t.database.db.selectFrom('postColumns').select('id').executeTakeFirstOrThrow()).id,
+      title: '出台灯',
+      content: '九成新',
+      contactWayName: '',
+      contactWayPhone: '',
+      contactWayWeChat: 'lanxi_01',
+      contactWayQq: '',
+      picNum: 1,
+    },
+  }),
+  '/post-picture/upload': async ({ t, postId }) => {
+    await t.database.db.updateTable('posts').set({ picNum: 1 }).where('id', '=', postId).execute()
+    return { params: { postId, uploadSequence: 1 }, file: pictureExample('postPic') }
+  },
+  '/report-reason/get': () => ({}),
+  '/report/report': ({ commentId }) => ({
+    params: { type: 2, commentId, reportReasonName: '广告', description: '刷屏' },
+  }),
+  '/report-evidence-picture/upload': async ({ t, author, postId }) => {
+    const filed = await send(t, '/report/report', author.token, {
+      params: { type: 1, postId, reportReasonName: '广告', description: '刷屏' },
+    })
+    return {
+      params: { reportId: json(filed).reportId as number, uploadSequence: 1 },
+      file: pictureExample('eviPic'),
+    }
+  },
+  '/user/logout': async ({ t, author }) => {
+    const passwordHash = await hashPassword(memberPassword, t.config.passwordHashCost)
+    await t.database.db.updateTable('users').set({ passwordHash }).where('id', '=', author.id).execute()
+    return { params: { password: memberPassword } }
+  },
+  '/avatar-nickname-audit/submit-change': () => ({
+    params: { newNickname: '新名字' },
+    file: { field: 'newAvatarFile', filename: 'a.png', contentType: 'image/png', bytes: pngBytes() },
+  }),
+  '/user-success-lgoin-record/get': () => ({ params: { currentPage: 1, pageSize: 15 } }),
+  '/post/my-posts': () => ({ params: { currentPage: 1, pageSize: 15 } }),
+  '/post/my-favorite-posts': async ({ t, author, postId }) => {
+    await send(t, '/favorite-post/collect-or-no-post', author.token, { params: { postId } })
+    return { params: { currentPage: 1, pageSize: 15 } }
+  },
+  '/top-minute/get-record': async ({ t, author, postId }) => {
+    await send(t, '/top-post/top-post', author.token, { params: { postId, minute: 30 } })
+    return { params: { currentPage: 1, pageSize: 15 } }
+  },
+  '/message/get-messages': async (current) => {
+    await notifyAuthor(current)
+    return { params: { currentPage: 1, pageSize: 15 } }
+  },
+  '/message/readed_all_message': () => ({}),
+  '/message/readed-one-message': async (current) => ({ params: { id: await notifyAuthor(current) } }),
 }
+
+/** Another user comments on the author's post; returns the author's notification of it. */
+async function notifyAuthor({ t, author, postId }: Scene): Promise<number> {
+  const reader = await fixtureUser(t)
+  await comment(t, reader.token, { postId, type: 1, content: '想要' })
+  const message = await t.database.db
+    .selectFrom('messages')
+    .select('id')
+    .where('receiverUserId', '=', author.id)
+    .executeTakeFirstOrThrow()
+  return message.id
+}
+
+const pictureExample = (field: string): UploadFile => ({
+  field,
+  filename: 'a.png',
+  contentType: 'image/png',
+  bytes: pngBytes(),
+})
 
 async function scene(): Promise<Scene> {
   const t = await buildTestApp()

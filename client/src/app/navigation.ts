@@ -16,7 +16,7 @@ export type ReceivedArguments<Address extends keyof ScreenArguments> = Readonly<
   Partial<Record<KeysOf<ScreenArguments[Address]>, string>>
 >
 
-export { navigateBack } from '@/platform/nav-stack'
+export { navigateBack, useScreenShown } from '@/platform/nav-stack'
 
 function urlOf(address: PageAddress, args: readonly [ScreenArguments[keyof ScreenArguments]] | []): string {
   return stack.buildPageUrl(address, args[0])

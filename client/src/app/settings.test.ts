@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { checkAppVersion } from './app-version'
 import { checkApiBase, checkPictureBase } from './base-address'
 import { picSA, picUrl, prefixPostPicturePaths, SA } from './settings'
 
@@ -68,6 +69,23 @@ describe('base addresses', () => {
       vi.stubEnv('VITE_SA', 'https://market.example.edu/lanxi/')
       await expect(import('./settings')).rejects.toThrow(/VITE_SA must be/)
     })
+
+    it('names version "1.0.0" unless the build names its own', async () => {
+      expect((await import('./settings')).appVersion).toBe('1.0.0')
+      vi.resetModules()
+      vi.stubEnv('VITE_APP_VERSION', '1.0.1')
+      expect((await import('./settings')).appVersion).toBe('1.0.1')
+    })
+  })
+})
+
+describe('version text', () => {
+  it.each(['1.0.0', '2.0.0-rc.1', '1.0.0+campus'])('accepts %s', (value) => {
+    expect(checkAppVersion('VITE_APP_VERSION', value)).toBe(value)
+  })
+
+  it.each(['', ' 1.0.0', '1.0 0', '-1', 'v'.repeat(33), '1.0.0"<'])('refuses %j', (value) => {
+    expect(() => checkAppVersion('VITE_APP_VERSION', value)).toThrow(/VITE_APP_VERSION must be/)
   })
 })
 

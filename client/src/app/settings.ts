@@ -1,3 +1,4 @@
+import { checkAppVersion, defaultAppVersion } from './app-version'
 import { checkApiBase, checkPictureBase } from './base-address'
 
 const defaultApiBase = 'http://localhost:8080/lanxi'
@@ -12,8 +13,11 @@ export const picSA: string = checkPictureBase(
   envOrDefault(import.meta.env.VITE_PIC_SA, defaultPictureBase),
 )
 
-/** Compared with the server's `appVersion` at every launch. */
-export const appVersion = '1.0.0'
+/** Compared with the server's `appVersion` at every launch; a release build may name its own. */
+export const appVersion: string = checkAppVersion(
+  'VITE_APP_VERSION',
+  envOrDefault(import.meta.env.VITE_APP_VERSION, defaultAppVersion),
+)
 
 function envOrDefault(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
@@ -39,4 +43,16 @@ export function prefixPostPicturePaths(post: { postPicturePaths?: unknown }): vo
 
 function withPictureBase(path: string): string {
   return path.startsWith(picSA) ? path : picSA + path
+}
+
+/**
+ * What a picture grid shows at `index`: the picture's thumbnail, prefixed at display time, or the picture
+ * itself where the server sent no thumbnail. The previewer is given the full pictures.
+ */
+export function thumbnailUrl(
+  post: { postPicturePaths?: readonly string[]; postThumbnailPaths?: readonly string[] },
+  index: number,
+): string {
+  const thumbnail = post.postThumbnailPaths?.[index]
+  return thumbnail ? picUrl(thumbnail) : (post.postPicturePaths?.[index] ?? '')
 }

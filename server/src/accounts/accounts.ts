@@ -6,7 +6,10 @@ import { DuplicateEmailError, type UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
-import { emailRegisteredText } from '../refusal-texts.js'
+import type { PictureStore } from '../pictures/store.js'
+import { removePictures } from '../profile/changes.js'
+import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
+import { cancelledAddress, type AddressKeyer } from './address-key.js'
 import type { EmailCodeService } from './email-codes.js'
 import { ipHomePlace } from './ip-place.js'
 import type { LoginThrottle } from './login-throttle.js'
@@ -20,12 +23,17 @@ export interface AccountDeps {
   config: Config
   emailCodes: EmailCodeService
   throttle: LoginThrottle
+  keyOf: AddressKeyer
+  pictures: PictureStore
 }
+
+/** The name every cancelled account shows under its posts and comments. */
+export const cancelledNickname = '已注销用户'
 
 const dayMs = 24 * 60 * 60 * 1000
 const wrongCredentials = '账号或密码错误'
 
-export function accountService({ repos, clock, config, emailCodes, throttle }: AccountDeps) {
+export function accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }: AccountDeps) {
   const spendVerificationTime = passwordVerifierForUnknownAccounts(config.passwordHashCost)
 
   /** Opens a session and writes the login record; returns the new token. */
@@ -58,6 +66,9 @@ export function accountService({ repos, clock, config, emailCodes, throttle }: A
 
   return {
     async register(email: string, password: string, code: string): Promise<void> {
+      if (await repos.users.findByEmail(cancelledAddress(keyOf, email))) {
+        throw new Refusal(409, cancelledAddressText)
+      }
       const codeId = await emailCodes.check(email, codePurposes.registration, code)
       const passwordHash = await hashPassword(password, config.passwordHashCost)
       const { newUserTopMinute } = await repos.settings.read(config.settings.defaults)
@@ -108,6 +119,40 @@ export function accountService({ repos, clock, config, emailCodes, throttle }: A
         await emailCodes.use(tx, codeId)
         return startSession(tx, user, 'code', ip)
       })
+    },
+
+    /**
+     * Cancels the account for good once the password is right, checked and throttled as at sign-in. In one
+     * transaction: every session ends; the address is kept only as its keyed hash, so that it cannot register
+     * again; name and avatar become the cancelled ones; the contact details of the user's posts, the waiting
+     * and reviewed profile changes, the favourites, the notices received and the ledger are deleted. Posts
+     * and comments stay, under the cancelled name. Sign-in records stay until the clean-up's retention time.
+     */
+    async cancel(userId: number, password: string, ip: string): Promise<void> {
+      const user = await repos.users.findById(userId)
+      if (!user || user.status !== 'active') throw new Refusal(403, '该账号不存在或已注销')
+      await throttle.begin(user.email, ip)
+      if (!(await verifyPassword(password, user.passwordHash))) throw new Refusal(401, '密码错误')
+      await throttle.succeed(user.email, ip)
+      const pictureLeftovers = await repos.transaction(async (tx) => {
+        const cancelled = await tx.users.cancel(user.id, {
+          emailKey: cancelledAddress(keyOf, user.email),
+          nickname: cancelledNickname,
+          avatarPath: defaultAvatarPath,
+          cancelledAt: clock.now().getTime(),
+        })
+        if (!cancelled) throw new Refusal(403, '该账号不存在或已注销')
+        await tx.sessions.deleteAllOfUser(user.id)
+        await tx.posts.clearContactsOfUser(user.id)
+        await tx.posts.deleteFavoritesOfUser(user.id)
+        await tx.messages.deleteAllReceivedBy(user.id)
+        await tx.topMinutes.deleteAllOfUser(user.id)
+        await tx.emailCodes.removeAllOfAddress(user.email)
+        const changePictures = await tx.avatarNicknameAudits.deleteAllOfUser(user.id)
+        return [user.avatarPath, ...changePictures]
+      })
+      await throttle.clearAccount(user.email)
+      await removePictures(pictures, pictureLeftovers)
     },
 
     /** Sets the new password and ends every session of the account. */

@@ -5,7 +5,8 @@ import type { EmailCodeLimits } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import type { Mailer } from '../mail/mailer.js'
-import { emailRegisteredText } from '../refusal-texts.js'
+import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
+import { cancelledAddress, type AddressKeyer } from './address-key.js'
 import { codePurposes, type CodePurpose } from './rules.js'
 
 export const codeLifetimeMs = 10 * 60 * 1000
@@ -41,15 +42,19 @@ export interface EmailCodeDeps {
   mailer: Mailer
   limits: EmailCodeLimits
   log: FastifyBaseLogger
+  keyOf: AddressKeyer
 }
 
-export function emailCodeService({ repos, clock, mailer, limits, log }: EmailCodeDeps) {
+export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: EmailCodeDeps) {
   return {
     /** Checks the address against the purpose and the send limits, stores a new code and mails it. */
     async send(email: string, purpose: CodePurpose, requestIp: string): Promise<void> {
-      const user = await repos.users.findByEmail(email)
+      // A cancelled account is found by the keyed hash that took the place of its address.
+      const user =
+        (await repos.users.findByEmail(email)) ??
+        (await repos.users.findByEmail(cancelledAddress(keyOf, email)))
       if (purpose === codePurposes.registration) {
-        if (user?.status === 'cancelled') throw new Refusal(409, '该邮箱绑定的账号已注销，不能再次注册')
+        if (user?.status === 'cancelled') throw new Refusal(409, cancelledAddressText)
         if (user) throw new Refusal(409, emailRegisteredText)
       } else {
         if (!user) throw new Refusal(404, '该邮箱未注册')

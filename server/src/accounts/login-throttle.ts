@@ -3,6 +3,7 @@ import type { LoginLimits } from '../config.js'
 import type { LoginThrottleRow } from '../db/repositories/login-throttles.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
+import type { AddressKeyer } from './address-key.js'
 
 /** Failures older than this are forgotten. */
 export const failureMemoryMs = 24 * 60 * 60 * 1000
@@ -14,8 +15,9 @@ interface Subject {
 
 // Each password attempt counts as a failure from the moment it starts and is taken back when it succeeds.
 // So attempts sent side by side all count, and the lock takes hold before their answers are known.
-export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLimits) {
-  const accountKey = (email: string): string => `account:${email}`
+// An address is counted under its keyed hash: the failures of a typed address never store the address.
+export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLimits, keyOf: AddressKeyer) {
+  const accountKey = (email: string): string => `account:${keyOf(email)}`
   const subjects = (email: string, ip: string): [Subject, Subject] => [
     { key: accountKey(email), freeFailures: limits.freeFailuresPerAccount },
     { key: `ip:${ip}`, freeFailures: limits.freeFailuresPerIp },

@@ -3,9 +3,10 @@ import type { Clock } from '../clock.js'
 import type { CommentStateRow } from '../db/repositories/comments.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
-import { readPicturePart, type PictureStore } from '../pictures/store.js'
+import type { PictureStore } from '../pictures/store.js'
+import { readUploadForm } from '../pictures/upload-form.js'
 import { existingPost } from '../posts/post-access.js'
-import { contentTooLargeText, postIdText } from '../refusal-texts.js'
+import { postIdText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
 
 const commentContentMaxLength = 300
@@ -24,35 +25,6 @@ interface CommentDraft {
   content: string
   upperFirstLevelCommentId: number | null
   upperSecondLevelCommentId: number | null
-}
-
-interface CommentUpload {
-  fields: Map<string, string>
-  picture: Buffer | null
-}
-
-/** Reads the multipart form: plain fields and at most one picture under "commentPic". */
-async function readCommentUpload(parts: AsyncIterable<Multipart>): Promise<CommentUpload> {
-  const fields = new Map<string, string>()
-  let picture: Buffer | null = null
-  try {
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'commentPic' || picture !== null) throw new Refusal(400, onePictureText)
-        picture = await readPicturePart(part)
-      } else {
-        if (part.valueTruncated) throw new Refusal(413, contentTooLargeText)
-        // Only text fields count; the first of a repeated field wins.
-        if (typeof part.value === 'string' && !fields.has(part.fieldname))
-          fields.set(part.fieldname, part.value)
-      }
-    }
-  } catch (error) {
-    // The parser's own limit of one file per request.
-    if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new Refusal(400, onePictureText)
-    throw error
-  }
-  return { fields, picture }
 }
 
 function idOf(fields: Map<string, string>, name: string, missingText: string, wrongText: string): number {
@@ -166,7 +138,7 @@ export function commentPublisher({ repos, pictures, clock }: CommentPublisherDep
     parts: AsyncIterable<Multipart>,
     writerId: number,
   ): Promise<PublishedComment> {
-    const upload = await readCommentUpload(parts)
+    const upload = await readUploadForm(parts, 'commentPic', onePictureText)
     const draft = checkDraft(upload.fields)
     const picturePath = upload.picture ? await pictures.save('comment', upload.picture) : null
     try {

@@ -8,7 +8,11 @@ class Slot {
 
 export type SlotOf = (name: string) => unknown
 
-export type ReadyQuery<Row> = (db: Kysely<Database>, values: Record<string, unknown>, shape?: number) => Promise<Row[]>
+export type ReadyQuery<Row> = (
+  db: Kysely<Database>,
+  values: Record<string, unknown>,
+  shape?: number,
+) => Promise<Row[]>
 
 /**
  * A query written once and compiled once per shape, then run with new values for its named slots: building and

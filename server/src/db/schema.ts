@@ -91,6 +91,8 @@ export interface PostPicturesTable {
   postId: number
   uploadSequence: number
   path: string
+  /** The small copy shown by the lists and the detail grid; null when the picture is small itself. */
+  thumbnailPath: Generated<string | null>
 }
 
 export interface PostOnlookersTable {
@@ -133,7 +135,8 @@ export interface CommentBackersTable {
 
 export interface MessagesTable {
   id: Generated<number>
-  receiverUserId: number
+  /** null: a system notice for every user, read marks in message_reads. */
+  receiverUserId: number | null
   type: 0 | 1
   senderUserId: number | null
   content: Generated<string>
@@ -141,7 +144,20 @@ export interface MessagesTable {
   commentId: number | null
   passivityCommentId: number | null
   isRead: Generated<Flag>
+  /** For a notice to every user: 1 when it also reaches accounts registered after it. */
+  reachesLaterUsers: Generated<Flag>
   createdAt: number
+}
+
+export interface MessageReadsTable {
+  userId: number
+  messageId: number
+  readAt: number
+}
+
+export interface MessageListAnchorsTable {
+  sessionId: number
+  newestMessageId: number
 }
 
 export interface TopMinuteRecordsTable {
@@ -160,6 +176,9 @@ export interface ReportReasonsTable {
   sortOrder: Generated<number>
 }
 
+/** A report is open until a moderator dismisses or upholds it. */
+export type ReportStatus = 'open' | 'dismissed' | 'upheld'
+
 export interface ReportsTable {
   id: Generated<number>
   reporterUserId: number
@@ -168,7 +187,7 @@ export interface ReportsTable {
   commentId: number | null
   reportReasonName: string
   description: string
-  status: Generated<'pending' | 'upheld' | 'dismissed'>
+  status: Generated<ReportStatus>
   createdAt: number
 }
 
@@ -177,14 +196,19 @@ export interface ReportEvidencePicturesTable {
   reportId: number
   uploadSequence: number
   path: string
+  createdAt: number
 }
 
 export interface AvatarNicknameAuditsTable {
   id: Generated<number>
   userId: number
+  oldNickname: Generated<string>
+  oldAvatarPath: Generated<string>
   newNickname: string
   newAvatarPath: string
   status: Generated<'pending' | 'approved' | 'rejected'>
+  /** Why a moderator turned the change down; the user receives it as a system notice. */
+  rejectReason: string | null
   createdAt: number
   reviewedAt: number | null
 }
@@ -212,6 +236,8 @@ export interface Database {
   comments: CommentsTable
   commentBackers: CommentBackersTable
   messages: MessagesTable
+  messageReads: MessageReadsTable
+  messageListAnchors: MessageListAnchorsTable
   topMinuteRecords: TopMinuteRecordsTable
   reportReasons: ReportReasonsTable
   reports: ReportsTable

@@ -14,10 +14,41 @@ export function drawAvatar(background: Rgb, backgroundEnd: Rgb, figure: Rgb, siz
   return raster.toPng()
 }
 
+/** The avatar beside system notices in the message list. */
+export const systemNoticeAvatarPath = 'avatar/system-notice.png'
+
+/** A white megaphone on the market's blue. */
+function drawSystemNoticeAvatar(size = 160): Buffer {
+  const white = hexColor('#ffffff')
+  return new Raster(size, size)
+    .gradient(hexColor('#3cc4ff'), hexColor('#0195e0'), 60)
+    .polygon(
+      [
+        [46, 66],
+        [74, 66],
+        [112, 42],
+        [112, 118],
+        [74, 94],
+        [46, 94],
+      ],
+      white,
+    )
+    .line(62, 94, 70, 122, 10, white)
+    .ring(112, 80, 22, 5, white, 0.7)
+    .toPng()
+}
+
+const builtInPictures: readonly (readonly [string, () => Buffer])[] = [
+  [defaultAvatarPath, () => drawAvatar(hexColor('#d7dde8'), hexColor('#b8c2d3'), hexColor('#f7f9fc'))],
+  [systemNoticeAvatarPath, () => drawSystemNoticeAvatar()],
+]
+
 /** Writes the pictures that the server's records point at from the start, unless they exist. */
 export function ensureBuiltInPictures(uploadDir: string): void {
-  const file = path.join(uploadDir, defaultAvatarPath)
-  if (existsSync(file)) return
-  mkdirSync(path.dirname(file), { recursive: true })
-  writeFileSync(file, drawAvatar(hexColor('#d7dde8'), hexColor('#b8c2d3'), hexColor('#f7f9fc')))
+  for (const [relativePath, draw] of builtInPictures) {
+    const file = path.join(uploadDir, relativePath)
+    if (existsSync(file)) continue
+    mkdirSync(path.dirname(file), { recursive: true })
+    writeFileSync(file, draw())
+  }
 }

@@ -4,16 +4,23 @@ import { formatDisplayTime } from '../lib/display-time.js'
 
 export type { PostSummary }
 
-/** The listed form of a post at `now`: pinned while its pin runs, sent at minute precision ("2026-12-20 18:30"). */
+/** What the author's own list puts before the title of a post removed for violation. */
+export const removedPostMark = '【该帖系违规,已被删除】'
+
+/**
+ * The listed form of a post at `now`: pinned while its pin runs, sent at minute precision ("2026-12-20 18:30").
+ * A post removed for violation, which only its author's list holds, carries the removal mark in its title.
+ */
 export function toPostSummary(row: PostSummaryRow, now: number, timeZone: string): PostSummary {
   return {
     postId: row.id,
     userHeadPortraitPicturePath: row.authorAvatarPath,
     userNickname: row.authorNickname,
     isTop: row.topEndAt !== null && row.topEndAt > now ? 1 : 0,
-    postTitle: row.title,
+    postTitle: row.isViolation === 1 ? removedPostMark + row.title : row.title,
     postContent: row.content,
     postPicturePaths: row.picturePaths,
+    postThumbnailPaths: row.thumbnailPaths,
     postColumnName: row.columnName,
     postSendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
     postOnlookerNum: row.lookCount,

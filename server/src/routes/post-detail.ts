@@ -19,6 +19,7 @@ function postDetail(row: PostDetailRow, now: number, timeZone: string): PostDeta
     postTitle: row.title,
     postContent: row.content,
     postPicturePaths: row.picturePaths,
+    postThumbnailPaths: row.thumbnailPaths,
     postColumnName: row.postColumnName,
     postSendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
     postOnlookerNum: row.onlookerNum,

@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { PostFilter } from '../db/repositories/posts.js'
 import { Refusal, success } from '../envelope.js'
 import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
+import { signedInUser } from '../plugins/auth.js'
 import { readPageWindow, readWholeNumber } from '../request-numbers.js'
 import { postDetailRoutes } from './post-detail.js'
+import { postPublishingRoutes } from './post-publishing.js'
 import { routeSchema } from '../schemas/contract.js'
 
 export const maxKeywordLength = 10
@@ -25,9 +27,14 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   // One post's detail and its author's switches live in their own file.
   await app.register(postDetailRoutes)
+  await app.register(postPublishingRoutes)
 
-  const summaries = async (ids: number[], now: number): Promise<PostSummary[]> => {
-    const rows = await market.repos.posts.summaries(ids)
+  const summaries = async (
+    ids: number[],
+    now: number,
+    options?: { includeRemoved: boolean },
+  ): Promise<PostSummary[]> => {
+    const rows = await market.repos.posts.summaries(ids, options)
     return rows.map((row) => toPostSummary(row, now, market.config.displayTimeZone))
   }
 
@@ -77,6 +84,36 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = market.clock.now().getTime()
       const ids = await market.repos.posts.pageIds({ kind: 'keyword', keyword }, window, now)
       return success('搜索成功', { posts: await summaries(ids, now) })
+    },
+  )
+
+  // The user's own posts, newest first; those removed for violation too, marked in their title.
+  app.get(
+    '/my-posts',
+    {
+      preHandler: app.requireUser,
+      schema: routeSchema('/post/my-posts'),
+    },
+    async (request) => {
+      const window = readPageWindow(request.query)
+      const now = market.clock.now().getTime()
+      const ids = await market.repos.posts.ownPostIds(signedInUser(request).userId, window)
+      return success('获取成功', { posts: await summaries(ids, now, { includeRemoved: true }) })
+    },
+  )
+
+  // The posts the user collected, the latest collected first.
+  app.get(
+    '/my-favorite-posts',
+    {
+      preHandler: app.requireUser,
+      schema: routeSchema('/post/my-favorite-posts'),
+    },
+    async (request) => {
+      const window = readPageWindow(request.query)
+      const now = market.clock.now().getTime()
+      const ids = await market.repos.posts.favoritePostIds(signedInUser(request).userId, window)
+      return success('获取成功', { posts: await summaries(ids, now) })
     },
   )
 }

@@ -106,4 +106,16 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return success('密码修改成功，请使用新密码登录')
     },
   )
+
+  // Cancellation: the account is gone for good once the password is right (see accounts.cancel).
+  app.post(
+    '/logout',
+    { preHandler: app.requireUser, schema: routeSchema('/user/logout') },
+    async (request) => {
+      const { password } = request.body
+      if (password.trim() === '') throw new Refusal(400, '请输入账号密码')
+      await market.accounts.cancel(signedInUser(request).userId, password, request.ip)
+      return success('注销成功')
+    },
+  )
 }

@@ -218,6 +218,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
           commentId: sender.id,
           passivityCommentId,
           isRead,
+          reachesLaterUsers: 0,
           createdAt: sender.createdAt,
         })
       }
@@ -259,25 +260,45 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
       }
     }
 
+    // The system notices are stored once for everyone; the welcome also greets accounts registered later.
+    const latestNoticeAt = now - 3 * 24 * hourMs
     for (const [index, content] of systemNotices.entries()) {
-      for (const receiverUserId of userIds) {
-        notifications.push({
-          receiverUserId,
-          type: 0,
-          senderUserId: null,
-          content,
-          postId: null,
-          commentId: null,
-          passivityCommentId: null,
-          isRead: index === systemNotices.length - 1 ? 0 : 1,
-          createdAt: now - (systemNotices.length - index) * 3 * 24 * hourMs,
-        })
+      notifications.push({
+        receiverUserId: null,
+        type: 0,
+        senderUserId: null,
+        content,
+        postId: null,
+        commentId: null,
+        passivityCommentId: null,
+        isRead: 0,
+        reachesLaterUsers: index === 0 ? 1 : 0,
+        createdAt: latestNoticeAt - (systemNotices.length - 1 - index) * 3 * 24 * hourMs,
+      })
+    }
+    // Written in the order of their times, so that the ids by which the list pages follow them.
+    notifications.sort((a, b) => a.createdAt - b.createdAt)
+    let batch: typeof notifications = []
+    const flush = async () => {
+      await tx.messages.createMany(batch)
+      batch = []
+    }
+    for (const message of notifications) {
+      if (message.receiverUserId !== null) {
+        batch.push(message)
+        if (batch.length === 500) await flush()
+        continue
+      }
+      await flush()
+      const messageId = await tx.messages.create(message)
+      // Everyone has read all notices but the latest.
+      if (message.createdAt < latestNoticeAt) {
+        await tx.messages.addNoticeReads(
+          userIds.map((userId) => ({ userId, messageId, readAt: message.createdAt + hourMs })),
+        )
       }
     }
-    notifications.sort((a, b) => a.createdAt - b.createdAt)
-    for (let start = 0; start < notifications.length; start += 500) {
-      await tx.messages.createMany(notifications.slice(start, start + 500))
-    }
+    await flush()
     messageCount = notifications.length
     for (const user of users) await tx.users.setTopMinute(user.id, user.topMinute)
   })

@@ -23,6 +23,13 @@ function tables(sqlite: ReturnType<typeof openSqlite>): string[] {
 }
 
 /** Every table, index and trigger with its SQL, as SQLite keeps them. */
+/** The committed migrations that a database at `version` still has to apply, in order. */
+function committedVersionsAfter(version: number): number[] {
+  return readMigrations(migrationsDir)
+    .map((migration) => migration.version)
+    .filter((later) => later > version)
+}
+
 function schema(sqlite: ReturnType<typeof openSqlite>): unknown[] {
   return sqlite
     .prepare(
@@ -30,12 +37,6 @@ function schema(sqlite: ReturnType<typeof openSqlite>): unknown[] {
     )
     .all()
 }
-
-/** The versions of the committed migrations after `version`. */
-const versionsAfter = (version: number) =>
-  readMigrations(migrationsDir)
-    .map((migration) => migration.version)
-    .filter((later) => later > version)
 
 describe('migrator', () => {
   it('applies the files in version order once and records them', () => {
@@ -161,7 +162,7 @@ describe('migrator', () => {
           VALUES (1, 1, '违规', '已删', 1, 2);
       `)
 
-      expect(applyMigrations(old, migrationsDir)).toEqual(versionsAfter(20))
+      expect(applyMigrations(old, migrationsDir)).toEqual(committedVersionsAfter(20))
       applyMigrations(fresh, migrationsDir)
       expect(schema(old)).toEqual(schema(fresh))
       const listingIndexes = (old.pragma('index_list(posts)') as { name: string; partial: number }[]).filter(
@@ -212,7 +213,7 @@ describe('migrator', () => {
     const fresh = openSqlite(path.join(dir, 'fresh.sqlite'))
     try {
       expect(applyMigrations(old, edited)).toEqual([1, 20])
-      expect(applyMigrations(old, migrationsDir)).toEqual(versionsAfter(20))
+      expect(applyMigrations(old, migrationsDir)).toEqual(committedVersionsAfter(20))
       applyMigrations(fresh, migrationsDir)
       expect(schema(old)).toEqual(schema(fresh))
       // The stored checksum is now the restored file's, so later starts compare against it.

@@ -118,7 +118,9 @@ describe('keyword lists', () => {
     database.sqlite.exec(`UPDATE posts SET title = '鲸鱼玩偶' WHERE id = 2; DELETE FROM posts WHERE id = 1;`)
     for (const keyword of ['鲸', '鲸鱼', '出', '求购']) {
       const filter: PostFilter = { kind: 'keyword', keyword }
-      expect(await posts.pageIds(filter, { offset: 0, limit: 50 }, now)).toEqual(reference(database, filter, 0, 50))
+      expect(await posts.pageIds(filter, { offset: 0, limit: 50 }, now)).toEqual(
+        reference(database, filter, 0, 50),
+      )
     }
     await database.close()
   })
@@ -145,7 +147,9 @@ describe('deep pages', () => {
       [1500, 15],
       [9000, 15],
     ] as const) {
-      expect(await posts.pageIds(filter, { offset, limit }, now)).toEqual(reference(database, filter, offset, limit))
+      expect(await posts.pageIds(filter, { offset, limit }, now)).toEqual(
+        reference(database, filter, offset, limit),
+      )
     }
     await database.close()
   })
@@ -153,14 +157,15 @@ describe('deep pages', () => {
   it('keep their per-week counts exact while two connections write at once', async () => {
     const database = market(300)
     const second = openDatabase(path.join(path.dirname(database.sqlite.name), 'market.sqlite'))
-    const statements = (sqlite: MarketDatabase['sqlite']) => [
-      sqlite.prepare(
-        'INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, ?, ?, ?, ?)',
-      ),
-      sqlite.prepare('UPDATE posts SET is_violation = 1 - is_violation WHERE id = ?'),
-      sqlite.prepare('UPDATE posts SET post_column_id = ?, created_at = created_at - ? WHERE id = ?'),
-      sqlite.prepare('DELETE FROM posts WHERE id = ?'),
-    ] as const
+    const statements = (sqlite: MarketDatabase['sqlite']) =>
+      [
+        sqlite.prepare(
+          'INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, ?, ?, ?, ?)',
+        ),
+        sqlite.prepare('UPDATE posts SET is_violation = 1 - is_violation WHERE id = ?'),
+        sqlite.prepare('UPDATE posts SET post_column_id = ?, created_at = created_at - ? WHERE id = ?'),
+        sqlite.prepare('DELETE FROM posts WHERE id = ?'),
+      ] as const
     const writers = [statements(database.sqlite), statements(second.sqlite)]
     await Promise.all(
       writers.map(async ([insert, flip, move, remove], writer) => {

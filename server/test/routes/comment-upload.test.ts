@@ -26,12 +26,13 @@ const pngOfSize = (size: number): Buffer => {
   return bytes
 }
 
-/** Every file below the test's data folder, relative to it. */
+/** Every file below the test's data folder, relative to it, but the database and the server's address key. */
 const filesIn = (t: TestApp): string[] =>
   readdirSync(t.dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(t.dir, path.join(entry.parentPath, entry.name)))
     .filter((file) => !file.endsWith('.sqlite') && !file.includes('.sqlite-'))
+    .filter((file) => path.join(t.dir, file) !== t.config.addressKeyFile)
 
 const commentPictures = (t: TestApp): string[] => {
   const folder = path.join(t.config.uploadDir, 'comment')

@@ -26,7 +26,7 @@ describe('/post/one-post', () => {
     await t.database.db
       .insertInto('postPictures')
       .values([
-        { postId, uploadSequence: 2, path: 'post/b.png' },
+        { postId, uploadSequence: 2, path: 'post/b.png', thumbnailPath: 'post/b-small.webp' },
         { postId, uploadSequence: 1, path: 'post/a.png' },
       ])
       .execute()
@@ -56,6 +56,8 @@ describe('/post/one-post', () => {
         postTitle: '出一辆自行车',
         postContent: '九成新，校内自提',
         postPicturePaths: ['post/a.png', 'post/b.png'],
+        // A picture without a thumbnail stands for itself.
+        postThumbnailPaths: ['post/a.png', 'post/b-small.webp'],
         postColumnName: '二手闲置',
         postSendTime: '2026-12-22 23:59',
         postOnlookerNum: 3,

@@ -101,7 +101,7 @@ describe('/post/posts', () => {
     await t.database.db
       .insertInto('postPictures')
       .values([
-        { postId, uploadSequence: 2, path: 'post/b.png' },
+        { postId, uploadSequence: 2, path: 'post/b.png', thumbnailPath: 'post/b-small.webp' },
         { postId, uploadSequence: 1, path: 'post/a.png' },
       ])
       .execute()
@@ -121,6 +121,8 @@ describe('/post/posts', () => {
         postTitle: '出一台台灯',
         postContent: '三档可调',
         postPicturePaths: ['post/a.png', 'post/b.png'],
+        // A picture without a thumbnail stands for itself.
+        postThumbnailPaths: ['post/a.png', 'post/b-small.webp'],
         postColumnName: '二手闲置',
         // The test clock stands at 2026-12-22 23:59:01 in the display time zone.
         postSendTime: '2026-12-22 23:59',

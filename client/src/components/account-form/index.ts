@@ -8,3 +8,4 @@ export { isEmailCode, isPassword, isQqMailbox, emailCodeTypes, type EmailCodeTyp
 export { useEmailCodeSender, type EmailCodeSender } from './use-email-code-sender'
 export { signOutOnOpen } from './sign-out-on-open'
 export { useDelayedBack } from './use-delayed-back'
+export { cancellationDocuments, type AgreementDocument } from './agreement-documents'

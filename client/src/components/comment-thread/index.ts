@@ -8,6 +8,7 @@
 // alone, and passes its own choices for comments without text.
 export { default as CommentThreadEntry } from './CommentThreadEntry.vue'
 export { default as CommentThreadHeader } from './CommentThreadHeader.vue'
+export { default as CommentThreadLike } from './CommentThreadLike.vue'
 export { default as CommentSheet } from './CommentSheet.vue'
 export { default as CommentWritePopup } from './CommentWritePopup.vue'
 export { useCommentList, type CommentList } from './use-comment-list'

@@ -86,7 +86,8 @@ function isShown(element: Element): boolean {
   return true
 }
 
-function driveScreen(wrapper: VueWrapper, fake: FakeTransport): DetailScreen {
+/** Drives a mounted detail screen: post_detail or its twin message_detail. */
+export function driveScreen(wrapper: VueWrapper, fake: FakeTransport): DetailScreen {
   function candidates(text: string): Element[] {
     return [...document.body.querySelectorAll('*')].filter(
       (element) => element.textContent?.trim() === text && isShown(element),

@@ -12,8 +12,10 @@ beforeEach(() => {
 
 describe('device runtime', () => {
   it('closes the splash screen', async () => {
-    const { closeSplash } = await freshDevice()
+    const { closeSplash, isSplashUp } = await freshDevice()
+    expect(isSplashUp()).toBe(true)
     closeSplash()
+    expect(isSplashUp()).toBe(false)
     expect(document.getElementById('splash')).toBeNull()
     expect(() => closeSplash()).not.toThrow()
     expect(document.getElementById('app')).not.toBeNull()

@@ -8,6 +8,11 @@ export interface DownloadedFile {
 let appTeardown: (() => void) | null = null
 let hasQuit = false
 
+/** Whether the cover that hides the app while it starts is still up. */
+export function isSplashUp(): boolean {
+  return document.getElementById('splash') !== null
+}
+
 /** Takes down the cover that hides the app while it starts. */
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()
@@ -68,4 +73,20 @@ export function installPackage(download: DownloadedFile): void {
   document.body.append(link)
   link.click()
   link.remove()
+}
+
+/**
+ * Hands an address to the system, which opens it outside the application: in a browser, a new tab. Only an
+ * absolute http(s) address is handed over; anything else is ignored and false returned.
+ */
+export function openOutside(address: string): boolean {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  window.open(url.href, '_blank', 'noopener,noreferrer')
+  return true
 }

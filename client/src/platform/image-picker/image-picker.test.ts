@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { ImagePicker, type PickedImage } from './index'
 
@@ -20,6 +20,7 @@ function mountPicker(maxBytes?: number) {
         configurable: true,
       })
       await input.trigger('change')
+      await flushPromises()
     },
     picked: () => wrapper.props('modelValue'),
   }

@@ -4,3 +4,4 @@
 export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack } from './stack'
 export { buildPageUrl } from './url'
 export { usePageQuery } from './page-query'
+export { useScreenShown } from './screen-shown'

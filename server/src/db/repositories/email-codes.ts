@@ -23,6 +23,16 @@ export function emailCodesRepository(db: Kysely<Database>) {
       await db.deleteFrom('emailCodes').where('id', '=', id).execute()
     },
 
+    async removeAllOfAddress(email: string): Promise<void> {
+      await db.deleteFrom('emailCodes').where('email', '=', email).execute()
+    },
+
+    /** Deletes the codes sent before `before`; returns how many went. */
+    async deleteOlderThan(before: number): Promise<number> {
+      const result = await db.deleteFrom('emailCodes').where('createdAt', '<', before).executeTakeFirst()
+      return Number(result.numDeletedRows)
+    },
+
     /** The newest code sent to the address for the purpose; only that one can be used. */
     latest(email: string, purpose: number): Promise<EmailCodeRow | undefined> {
       return db

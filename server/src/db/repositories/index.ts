@@ -1,5 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import {
+  avatarNicknameAuditsRepository,
+  type AvatarNicknameAuditsRepository,
+} from './avatar-nickname-audits.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
@@ -7,7 +11,9 @@ import { loginThrottlesRepository, type LoginThrottlesRepository } from './login
 import { messagesRepository, type MessagesRepository } from './messages.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
+import { postPicturesRepository, type PostPicturesRepository } from './post-pictures.js'
 import { postsRepository, type PostsRepository } from './posts.js'
+import { reportsRepository, type ReportsRepository } from './reports.js'
 import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
 import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
@@ -26,6 +32,9 @@ export interface Repositories {
   postDetails: PostDetailsRepository
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
+  postPictures: PostPicturesRepository
+  reports: ReportsRepository
+  avatarNicknameAudits: AvatarNicknameAuditsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -44,6 +53,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postDetails: postDetailsRepository(db),
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
+    postPictures: postPicturesRepository(db),
+    reports: reportsRepository(db),
+    avatarNicknameAudits: avatarNicknameAuditsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }

@@ -26,6 +26,16 @@ export function loginThrottlesRepository(db: Kysely<Database>) {
     async remove(subject: string): Promise<void> {
       await db.deleteFrom('loginThrottles').where('subject', '=', subject).execute()
     },
+
+    /** Deletes the subjects whose last failure came before `before` and that are no longer locked at `now`. */
+    async deleteForgotten(before: number, now: number): Promise<number> {
+      const result = await db
+        .deleteFrom('loginThrottles')
+        .where('lastFailureAt', '<', before)
+        .where('lockedUntil', '<=', now)
+        .executeTakeFirst()
+      return Number(result.numDeletedRows)
+    },
   }
 }
 

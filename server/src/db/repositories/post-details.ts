@@ -29,14 +29,17 @@ export interface PostDetailRow extends PostStateRow {
   viewerIsBacker: boolean
   viewerIsCollector: boolean
   picturePaths: string[]
+  /** What the detail grid shows of each picture: its thumbnail, or the picture itself when it is small. */
+  thumbnailPaths: string[]
 }
 
 // The detail screen reads it on every opening of a post; picture paths hold no spaces.
 const detailRow = readyQuery<
-  Omit<PostDetailRow, 'viewerIsBacker' | 'viewerIsCollector' | 'picturePaths'> & {
+  Omit<PostDetailRow, 'viewerIsBacker' | 'viewerIsCollector' | 'picturePaths' | 'thumbnailPaths'> & {
     viewerIsBacker: number
     viewerIsCollector: number
     picturePaths: string | null
+    thumbnailPaths: string | null
   }
 >(
   (slot) => sql`
@@ -55,7 +58,10 @@ const detailRow = readyQuery<
           WHERE favorite_posts.post_id = posts.id AND favorite_posts.user_id = ${slot('viewerId')})
           AS "viewerIsCollector",
         (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
-          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths"
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
+        (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
+            ORDER BY post_pictures.upload_sequence)
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "thumbnailPaths"
       FROM posts
         JOIN users ON users.id = posts.user_id
         JOIN post_columns ON post_columns.id = posts.post_column_id
@@ -95,11 +101,13 @@ export function postDetailsRepository(db: Kysely<Database>) {
     async findDetail(postId: number, viewerId: number): Promise<PostDetailRow | undefined> {
       const [row] = await detailRow(db, { postId, viewerId })
       if (!row) return undefined
+      const paths = (list: string | null) => (list === null ? [] : list.split(' '))
       return {
         ...row,
         viewerIsBacker: row.viewerIsBacker === 1,
         viewerIsCollector: row.viewerIsCollector === 1,
-        picturePaths: row.picturePaths === null ? [] : row.picturePaths.split(' '),
+        picturePaths: paths(row.picturePaths),
+        thumbnailPaths: paths(row.thumbnailPaths),
       }
     },
 

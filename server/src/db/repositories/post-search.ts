@@ -14,6 +14,7 @@ import type { PageWindow } from './posts.js'
 export const trigramLength = 3
 
 /** Characters no keyword holds (it is trimmed and refused with control characters), so no token needs them. */
+// eslint-disable-next-line no-control-regex
 const unsearchable = /[\s\u0000-\u001f\u007f]/u
 
 /**

@@ -31,12 +31,16 @@ export interface PostSummaryRow {
   createdAt: number
   topEndAt: number | null
   isFinish: Flag
+  /** 1: removed for violation; only the author's own list shows such a post. */
+  isViolation: Flag
   authorNickname: string
   authorAvatarPath: string
   columnName: string
   commentCount: number
   lookCount: number
   picturePaths: string[]
+  /** What the cards show of each picture: its thumbnail, or the picture itself when it is small. */
+  thumbnailPaths: string[]
 }
 
 /** Weights and time constants of the hot ranking (see `hotPostIds`). */
@@ -133,26 +137,34 @@ const listWeeksFrom = readyQuery<{ week: number; posts: number; through: number 
     ) WHERE through > ${slot('skipped')} ORDER BY week DESC LIMIT ${slot('limit')}`,
 )
 
-const summaryRows = readyQuery<Omit<PostSummaryRow, 'picturePaths'> & { picturePaths: string | null }>(
-  (slot, count) => sql`
+/** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
+const summaryRows = readyQuery<
+  Omit<PostSummaryRow, 'picturePaths' | 'thumbnailPaths'> & {
+    picturePaths: string | null
+    thumbnailPaths: string | null
+  }
+>(
+  (slot, shape) => sql`
     SELECT posts.id AS id, posts.title AS title, posts.content AS content, posts.created_at AS "createdAt",
-        posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", users.nickname AS "authorNickname",
+        posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
+        users.nickname AS "authorNickname",
         users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
         (SELECT count(*) FROM comments WHERE comments.post_id = posts.id AND comments.is_violation = 0)
           AS "commentCount",
         (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "lookCount",
         (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
-          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths"
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
+        (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
+            ORDER BY post_pictures.upload_sequence)
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "thumbnailPaths"
       FROM posts
         JOIN users ON users.id = posts.user_id
         JOIN post_columns ON post_columns.id = posts.post_column_id
-      WHERE posts.id IN (${sql.join(Array.from({ length: count }, (_, index) => slot(`id${index}`)))})
-        AND posts.is_violation = 0`,
+      WHERE posts.id IN (${sql.join(Array.from({ length: Math.floor(shape / 2) }, (_, index) => slot(`id${index}`)))})
+        ${shape % 2 === 1 ? sql`` : sql`AND posts.is_violation = 0`}`,
 )
 
-const storedHotIds = readyQuery<{ id: number }>(
-  () => sql`SELECT post_id AS id FROM hot_posts ORDER BY rank`,
-)
+const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id FROM hot_posts ORDER BY rank`)
 
 export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOptions = {}) {
   const sortedMatchLimit = options.sortedMatchLimit ?? 1000
@@ -171,7 +183,11 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
           values: { postColumnId: filter.postColumnId },
         }
       case 'keyword':
-        return { index: 'posts_text_listing', listId: null, values: { pattern: likeContains(filter.keyword) } }
+        return {
+          index: 'posts_text_listing',
+          listId: null,
+          values: { pattern: likeContains(filter.keyword) },
+        }
     }
   }
 
@@ -206,10 +222,13 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
 
   /** One page of a list walked newest first: running pins first, then the rest. */
   const walkedPage = async (condition: ListCondition, window: PageWindow, now: number): Promise<number[]> => {
-    const pins = await (runningPins.get(condition.index) as ReadyQuery<{ id: number; createdAt: number }>)(db, {
-      ...condition.values,
-      now,
-    })
+    const pins = await (runningPins.get(condition.index) as ReadyQuery<{ id: number; createdAt: number }>)(
+      db,
+      {
+        ...condition.values,
+        now,
+      },
+    )
     const fromPins = pins.slice(window.offset, window.offset + window.limit).map((row) => row.id)
     const remaining = window.limit - fromPins.length
     if (remaining === 0) return fromPins
@@ -229,6 +248,18 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /** The contact details of the user's latest post, removed ones included: they are still the user's own. */
+    latestContactOf(userId: number) {
+      return db
+        .selectFrom('posts')
+        .select(['contactWayName', 'contactWayPhone', 'contactWayWeChat', 'contactWayQq'])
+        .where('userId', '=', userId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
     },
 
     /** Counts one look of the user at the post; false when there is no such post. */
@@ -277,6 +308,52 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
         if (matches <= sortedMatchLimit) return search.sortedPage(filter.keyword, window, now)
       }
       return walkedPage(walkOf(filter), window, now)
+    },
+
+    /** The ids of one page of the user's own posts, newest first, those removed for violation included. */
+    async ownPostIds(userId: number, window: PageWindow): Promise<number[]> {
+      const rows = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('userId', '=', userId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return rows.map((row) => row.id)
+    },
+
+    /**
+     * The ids of one page of the posts the user collected, the latest collected first; posts removed for
+     * violation since are left out.
+     */
+    async favoritePostIds(userId: number, window: PageWindow): Promise<number[]> {
+      const rows = await db
+        .selectFrom('favoritePosts')
+        .innerJoin('posts', 'posts.id', 'favoritePosts.postId')
+        .select('posts.id')
+        .where('favoritePosts.userId', '=', userId)
+        .where('posts.isViolation', '=', 0)
+        .orderBy('favoritePosts.createdAt', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return rows.map((row) => row.id)
+    },
+
+    /** Clears the contact details of every post of the user, in the caller's transaction. */
+    async clearContactsOfUser(userId: number): Promise<void> {
+      await db
+        .updateTable('posts')
+        .set({ contactWayName: '', contactWayPhone: '', contactWayWeChat: '', contactWayQq: '' })
+        .where('userId', '=', userId)
+        .execute()
+    },
+
+    async deleteFavoritesOfUser(userId: number): Promise<void> {
+      await db.deleteFrom('favoritePosts').where('userId', '=', userId).execute()
     },
 
     /**
@@ -330,15 +407,26 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
       return (await storedHotIds(db, {})).map((row) => row.id)
     },
 
-    /** The listed form of the posts, in the order of `ids`; missing posts and those removed for violation are skipped. */
-    async summaries(ids: readonly number[]): Promise<PostSummaryRow[]> {
+    /**
+     * The listed form of the posts, in the order of `ids`; missing posts are skipped, and so are those removed
+     * for violation unless `includeRemoved` (the author's own list).
+     */
+    async summaries(
+      ids: readonly number[],
+      { includeRemoved = false }: { includeRemoved?: boolean } = {},
+    ): Promise<PostSummaryRow[]> {
       if (ids.length === 0) return []
       const values: Record<string, number> = {}
       ids.forEach((id, index) => (values[`id${index}`] = id))
-      const rows = await summaryRows(db, values, ids.length)
+      const rows = await summaryRows(db, values, ids.length * 2 + (includeRemoved ? 1 : 0))
       const byId = new Map<number, PostSummaryRow>()
+      const paths = (list: string | null) => (list === null ? [] : list.split(' '))
       for (const row of rows) {
-        byId.set(row.id, { ...row, picturePaths: row.picturePaths === null ? [] : row.picturePaths.split(' ') })
+        byId.set(row.id, {
+          ...row,
+          picturePaths: paths(row.picturePaths),
+          thumbnailPaths: paths(row.thumbnailPaths),
+        })
       }
       return ids.flatMap((id) => byId.get(id) ?? [])
     },

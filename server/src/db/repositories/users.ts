@@ -52,6 +52,37 @@ export function usersRepository(db: Kysely<Database>) {
         .execute()
     },
 
+    /** Takes an approved avatar and nickname into the user's record. */
+    async setProfile(id: number, profile: { nickname: string; avatarPath: string }): Promise<void> {
+      await db.updateTable('users').set(profile).where('id', '=', id).execute()
+    },
+
+    /**
+     * Turns an active account into a cancelled one, in the caller's transaction: the address is replaced by
+     * its keyed hash, the name and picture by the cancelled ones, the password and the balance are gone.
+     * False when the account was not active.
+     */
+    async cancel(
+      id: number,
+      cancelled: { emailKey: string; nickname: string; avatarPath: string; cancelledAt: number },
+    ): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({
+          email: cancelled.emailKey,
+          nickname: cancelled.nickname,
+          avatarPath: cancelled.avatarPath,
+          passwordHash: '',
+          topMinute: 0,
+          status: 'cancelled',
+          cancelledAt: cancelled.cancelledAt,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'active')
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
     async setTopMinute(id: number, topMinute: number): Promise<void> {
       await db.updateTable('users').set({ topMinute }).where('id', '=', id).execute()
     },

@@ -1,0 +1,24 @@
+// What the moderation console will do, done here through the server's own review functions on the server's
+// database file: the browser tests approve a submitted profile change the way a moderator will.
+import { systemClock } from '../../server/src/clock.js'
+import { openDatabase } from '../../server/src/db/database.js'
+import { createRepositories } from '../../server/src/db/repositories/index.js'
+import { pictureStore } from '../../server/src/pictures/store.js'
+import { profileChanges } from '../../server/src/profile/changes.js'
+import type { SystemInfo } from './system.js'
+
+/** Approves the change the user has waiting; fails when there is none. */
+export async function approveWaitingProfileChange(system: SystemInfo, userId: number): Promise<void> {
+  const database = openDatabase(system.dbFile)
+  try {
+    const repos = createRepositories(database.db)
+    const changes = profileChanges({ repos, pictures: pictureStore(system.uploadDir), clock: systemClock })
+    const waiting = (await changes.queue({ offset: 0, limit: 1000 })).find(
+      (change) => change.userId === userId,
+    )
+    if (!waiting) throw new Error(`no profile change of user ${userId} is waiting`)
+    await changes.approve(waiting.id)
+  } finally {
+    await database.close()
+  }
+}

@@ -1,0 +1,94 @@
+import type { Message } from '@lanxi/contract'
+import type { Repositories } from '../db/repositories/index.js'
+import type { MessageRow } from '../db/repositories/messages.js'
+import type { PageWindow } from '../db/repositories/posts.js'
+import { formatDisplayTime } from '../lib/display-time.js'
+import { systemNoticeAvatarPath } from '../pictures/built-in.js'
+import { systemNoticeSenderNickname } from './notices.js'
+
+/** What a notification says in place of a comment that was removed. */
+export const removedCommentText = '该评论已被删除'
+
+export interface MessageViewer {
+  userId: number
+  /** The list's paging is anchored per session: one device's list does not move another's. */
+  sessionId: number
+  timeZone: string
+}
+
+export interface MessagePage {
+  messages: Message[]
+  noReadMessageNum: number
+}
+
+/**
+ * One page of the viewer's messages, newest first, with the unread count. The first page anchors the list at
+ * the newest message of that moment; later pages stop at the anchor, so a notification that arrives while the
+ * user scrolls shows only when the list starts again, and never pushes an entry onto the next page twice.
+ */
+export function messagePage(
+  repos: Repositories,
+  viewer: MessageViewer,
+  page: PageWindow,
+): Promise<MessagePage> {
+  return repos.transaction(async (tx) => {
+    let upToId = page.offset === 0 ? undefined : await tx.messages.findListAnchor(viewer.sessionId)
+    if (upToId === undefined) {
+      upToId = await tx.messages.newestId()
+      if (page.offset === 0) await tx.messages.setListAnchor(viewer.sessionId, upToId)
+    }
+    const rows = await tx.messages.listPage(viewer.userId, upToId, page)
+    return {
+      messages: rows.map((row) => toMessage(row, viewer.timeZone)),
+      noReadMessageNum: await tx.messages.countUnread(viewer.userId),
+    }
+  })
+}
+
+/** A stored message as the list shows it now: the sender, the comments and the post as they currently are. */
+export function toMessage(row: MessageRow, timeZone: string): Message {
+  const common = {
+    id: row.id,
+    isRead: row.receiverUserId === null ? row.isNoticeRead : row.isRead,
+    // Minute precision, as every time of a post is shown.
+    sendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
+  }
+  if (row.type === 0) {
+    return {
+      ...common,
+      type: 0,
+      senderUserNickname: systemNoticeSenderNickname,
+      senderUserHeadPortrait: systemNoticeAvatarPath,
+      content: row.content,
+      commentContent: '',
+      passivityCommentContent: '',
+      postTitle: '',
+      postIsFinish: 0,
+      isLikeMessage: 0,
+      backerNum: 0,
+    }
+  }
+  const commentRemoved = row.commentIsViolation === 1
+  const passivityRemoved = row.passivityIsViolation === 1
+  const message: Message = {
+    ...common,
+    type: 1,
+    senderUserNickname: row.senderNickname ?? '',
+    senderUserHeadPortrait: row.senderAvatarPath ?? '',
+    content: '',
+    commentContent: commentRemoved ? removedCommentText : (row.commentContent ?? ''),
+    commentType: row.commentLevel ?? 1,
+    passivityCommentContent: passivityRemoved ? removedCommentText : (row.passivityContent ?? ''),
+    postTitle: row.postTitle ?? '',
+    postIsFinish: row.postIsFinish === 1 ? 1 : 0,
+    isLikeMessage: row.isLikeMessage === 1 ? 1 : 0,
+    backerNum: row.backerNum,
+  }
+  if (row.commentId !== null) message.commentId = row.commentId
+  if (row.postId !== null) message.postId = row.postId
+  if (row.upperFirstLevelCommentId !== null) message.upperFirstLevelCommentId = row.upperFirstLevelCommentId
+  if (row.passivityCommentId !== null) message.passivityCommentId = row.passivityCommentId
+  if (!commentRemoved && row.commentPicturePath) message.commentPic = row.commentPicturePath
+  if (!passivityRemoved && row.passivityPicturePath) message.passivityCommentPic = row.passivityPicturePath
+  return message
+}

@@ -1,0 +1,143 @@
+import type { Multipart } from '@fastify/multipart'
+import type { Clock } from '../clock.js'
+import type { ProfileChangeRow } from '../db/repositories/avatar-nickname-audits.js'
+import type { Repositories } from '../db/repositories/index.js'
+import type { PageWindow } from '../db/repositories/posts.js'
+import { Refusal } from '../envelope.js'
+import { defaultAvatarPath } from '../pictures/built-in.js'
+import { readPicturePart, type PictureStore } from '../pictures/store.js'
+import { contentTooLargeText } from '../refusal-texts.js'
+
+export const nicknameMaxLength = 20
+
+const onePictureText = '请上传一张头像图片'
+
+/** A nickname without the white space around it, 1 to 20 UTF-16 code units as the profile screen counts them. */
+export function readNickname(text: string | undefined): string {
+  const nickname = (text ?? '').trim()
+  if (nickname === '') throw new Refusal(400, '新昵称不能为空')
+  if (nickname.length > nicknameMaxLength) throw new Refusal(400, `新昵称为1~${nicknameMaxLength}字`)
+  return nickname
+}
+
+interface ProfileChangeUpload {
+  nickname: string | undefined
+  picture: Buffer | null
+}
+
+/** Reads the multipart form: the field "newNickname" and one picture under "newAvatarFile". */
+async function readUpload(parts: AsyncIterable<Multipart>): Promise<ProfileChangeUpload> {
+  let nickname: string | undefined
+  let picture: Buffer | null = null
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'newAvatarFile' || picture !== null) throw new Refusal(400, onePictureText)
+        picture = await readPicturePart(part)
+      } else {
+        if (part.valueTruncated) throw new Refusal(413, contentTooLargeText)
+        if (part.fieldname === 'newNickname' && nickname === undefined && typeof part.value === 'string')
+          nickname = part.value
+      }
+    }
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT') throw new Refusal(400, onePictureText)
+    throw error
+  }
+  return { nickname, picture }
+}
+
+export interface ProfileChangeDeps {
+  repos: Repositories
+  pictures: PictureStore
+  clock: Clock
+}
+
+/** Removes pictures that no record names any more; the built-in default stays. */
+export async function removePictures(pictures: PictureStore, paths: Iterable<string>): Promise<void> {
+  for (const recordPath of new Set(paths)) {
+    if (recordPath !== '' && recordPath !== defaultAvatarPath) await pictures.remove(recordPath)
+  }
+}
+
+export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
+  return {
+    /**
+     * Stores a submitted avatar and nickname as the user's one waiting change, replacing a change that was
+     * waiting. The user's record stays as it is until a moderator approves.
+     */
+    async submit(parts: AsyncIterable<Multipart>, userId: number): Promise<void> {
+      const upload = await readUpload(parts)
+      if (upload.picture === null) throw new Refusal(400, onePictureText)
+      const nickname = readNickname(upload.nickname)
+      const newAvatarPath = await pictures.save('avatar', upload.picture)
+      let replaced: string | null
+      try {
+        replaced = await repos.transaction(async (tx) => {
+          const user = await tx.users.findById(userId)
+          if (!user || user.status !== 'active') throw new Refusal(403, '该账号不存在或已注销')
+          const { replacedAvatarPath } = await tx.avatarNicknameAudits.submit({
+            userId,
+            oldNickname: user.nickname,
+            oldAvatarPath: user.avatarPath,
+            newNickname: nickname,
+            newAvatarPath,
+            createdAt: clock.now().getTime(),
+          })
+          return replacedAvatarPath
+        })
+      } catch (error) {
+        await pictures.remove(newAvatarPath)
+        throw error
+      }
+      if (replaced !== null) await removePictures(pictures, [replaced])
+    },
+
+    /** The changes waiting for review, oldest first. */
+    queue(window: PageWindow): Promise<ProfileChangeRow[]> {
+      return repos.avatarNicknameAudits.pendingQueue(window)
+    },
+
+    /** Takes the waiting change into the user's record and tells the user. */
+    async approve(changeId: number): Promise<void> {
+      await repos.transaction(async (tx) => {
+        const change = await waitingChange(tx, changeId)
+        const now = clock.now().getTime()
+        await tx.avatarNicknameAudits.markReviewed(changeId, {
+          status: 'approved',
+          rejectReason: null,
+          reviewedAt: now,
+        })
+        await tx.users.setProfile(change.userId, {
+          nickname: change.newNickname,
+          avatarPath: change.newAvatarPath,
+        })
+        await tx.messages.createNotice(change.userId, '您提交的头像和昵称已通过审核。', now)
+      })
+    },
+
+    /** Turns the waiting change down; the reason reaches the user as a system notice. */
+    async reject(changeId: number, reason: string): Promise<void> {
+      const trimmed = reason.trim()
+      if (trimmed === '') throw new Refusal(400, '请填写驳回原因')
+      await repos.transaction(async (tx) => {
+        const change = await waitingChange(tx, changeId)
+        const now = clock.now().getTime()
+        await tx.avatarNicknameAudits.markReviewed(changeId, {
+          status: 'rejected',
+          rejectReason: trimmed,
+          reviewedAt: now,
+        })
+        await tx.messages.createNotice(change.userId, `您提交的头像和昵称未通过审核，原因：${trimmed}`, now)
+      })
+    },
+  }
+}
+
+async function waitingChange(tx: Repositories, changeId: number): Promise<ProfileChangeRow> {
+  const change = await tx.avatarNicknameAudits.findById(changeId)
+  if (!change || change.status !== 'pending') throw new Refusal(409, '该修改申请已审核或不存在')
+  return change
+}
+
+export type ProfileChanges = ReturnType<typeof profileChanges>

@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { success } from '../envelope.js'
+import { pictureStore } from '../pictures/store.js'
+import { signedInUser } from '../plugins/auth.js'
+import { profileChanges } from '../profile/changes.js'
+import { routeSchema } from '../schemas/contract.js'
+
+export const avatarNicknameAuditRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { market } = app
+  const changes = profileChanges({
+    repos: market.repos,
+    pictures: pictureStore(market.config.uploadDir),
+    clock: market.clock,
+  })
+
+  app.post(
+    '/submit-change',
+    { preHandler: app.requireUser, schema: routeSchema('/avatar-nickname-audit/submit-change') },
+    async (request) => {
+      await changes.submit(request.parts(), signedInUser(request).userId)
+      return success('提交成功，新的头像和昵称将在审核通过后生效')
+    },
+  )
+}
