@@ -140,7 +140,10 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
   let output = ''
   await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
+      const text = chunk.toString()
+      output += text
+      // Log lines of errors go to standard output with the rest; they matter here.
+      for (const line of text.split('\n')) if (line.includes('"level":50')) console.error(line)
       if (output.includes('is running')) resolve()
     })
     child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk))
@@ -210,12 +213,20 @@ async function main(): Promise<void> {
       return [value, (await report).delays]
     }
     const worstLoop = new Map<number, EventLoopDelay>()
-    const noteLoop = (delays: EventLoopDelay[]) => {
+    const noteLoop = (delays: EventLoopDelay[]): Loop => {
       for (const delay of delays) {
-        const known = worstLoop.get(delay.pid)
-        if (!known || known.maxMs < delay.maxMs) worstLoop.set(delay.pid, delay)
+        const known = worstLoop.get(delay.pid) ?? { ...delay, maxMs: 0, p99Ms: 0, busyMaxMs: 0 }
+        worstLoop.set(delay.pid, {
+          ...known,
+          maxMs: Math.max(known.maxMs, delay.maxMs),
+          p99Ms: Math.max(known.p99Ms, delay.p99Ms),
+          busyMaxMs: Math.max(known.busyMaxMs, delay.busyMaxMs),
+        })
       }
-      return Math.max(...delays.map((delay) => delay.maxMs))
+      return {
+        maxMs: Math.max(...delays.map((delay) => delay.maxMs)),
+        busyMaxMs: Math.max(...delays.map((delay) => delay.busyMaxMs)),
+      }
     }
 
     const get = (requestPath: string, headers: Record<string, string>): LoadRequest => ({
@@ -227,20 +238,21 @@ async function main(): Promise<void> {
     let yardstickAt100: Figures | null = null
     for (const connections of connectionLevels) {
       const anchorFigures = await measure(anchorPort, get('/anchor', {}), connections)
-      const rows: Row[] = [
-        { name: 'yardstick: constant 15-post reply', figures: anchorFigures, loopMs: null },
-      ]
+      const rows: Row[] = [{ name: 'yardstick: constant 15-post reply', figures: anchorFigures, loop: null }]
       for (const scenario of scenarios) {
         const request = get(`${contextPath}${scenario.path}`, signedIn)
         const [figures, delays] = await eventLoop(() => measure(server.port, request, connections))
-        rows.push({ name: scenario.name, figures, loopMs: noteLoop(delays), scenario })
+        rows.push({ name: scenario.name, figures, loop: noteLoop(delays), scenario })
       }
       printTable(connections, rows, connections === 100)
       if (connections === 100) yardstickAt100 = anchorFigures
     }
 
     await mixedRun(database, server.port, signedIn, runLoad, eventLoop, noteLoop, yardstickAt100)
-    console.log('\nEvent loop, longest delay per process over every measured run:')
+    console.log(
+      '\nEvent loop, longest delay per process over every measured run (wall clock, which counts the time a busy ' +
+        'machine gives to other processes), and the most processor time used between two turns of the loop:',
+    )
     for (const delay of [...worstLoop.values()].sort(
       (a, b) => a.role.localeCompare(b.role) || a.pid - b.pid,
     )) {
@@ -271,20 +283,29 @@ async function rankingMs(database: MarketDatabase, now: number): Promise<number>
   return times.sort((a, b) => a - b)[4] ?? Number.NaN
 }
 
+/** The longest event-loop delay of any server process in a run, in wall-clock and in processor time. */
+interface Loop {
+  maxMs: number
+  busyMaxMs: number
+}
+
 interface Row {
   name: string
   figures: Figures
-  loopMs: number | null
+  loop: Loop | null
   scenario?: Scenario
 }
+
+const loopCells = (loop: Loop | null) =>
+  loop === null ? ['', ''] : [loop.maxMs.toFixed(1), loop.busyMaxMs.toFixed(1)]
 
 function printTable(connections: number, rows: Row[], withTargets: boolean): void {
   const yardstick = rows[0]?.figures
   if (!yardstick) return
   const byName = new Map(rows.map((row) => [row.name, row.figures]))
-  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× yardstick', 'loop max ms']
+  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× yardstick', ...loopHeader]
   if (withTargets) header.push('target', 'met')
-  const lines = rows.map(({ name, figures, loopMs, scenario }) => {
+  const lines = rows.map(({ name, figures, loop, scenario }) => {
     const share = figures.perSecond / yardstick.perSecond
     const cells = [
       name,
@@ -294,7 +315,7 @@ function printTable(connections: number, rows: Row[], withTargets: boolean): voi
       figures.p99Ms.toFixed(2),
       figures.perSecond.toFixed(0),
       share.toFixed(2),
-      loopMs === null ? '' : loopMs.toFixed(1),
+      ...loopCells(loop),
     ]
     if (withTargets) {
       const target = scenario?.target
@@ -307,7 +328,7 @@ function printTable(connections: number, rows: Row[], withTargets: boolean): voi
           shareOfBase >= target.share &&
           (target.p99Ms === undefined || figures.p99Ms <= target.p99Ms) &&
           figures.errors === 0 &&
-          (loopMs ?? 0) <= 10
+          (loop?.busyMaxMs ?? 0) <= 10
         cells.push(
           `≥ ${target.share}× ${target.of ? 'page 1' : 'yardstick'}${target.p99Ms ? `, p99 ≤ ${target.p99Ms}` : ''}`,
           met ? 'yes' : 'NO',
@@ -321,6 +342,8 @@ function printTable(connections: number, rows: Row[], withTargets: boolean): voi
   )
   printLines(header, lines)
 }
+
+const loopHeader = ['loop max ms', 'busy max ms']
 
 function printLines(header: string[], lines: string[][]): void {
   const widths = header.map((title, column) =>
@@ -354,7 +377,7 @@ async function mixedRun(
   signedIn: { token: string },
   runLoad: (job: LoadJob) => Promise<LoadResult>,
   eventLoop: <T>(work: () => Promise<T>) => Promise<[T, EventLoopDelay[]]>,
-  noteLoop: (delays: EventLoopDelay[]) => number,
+  noteLoop: (delays: EventLoopDelay[]) => Loop,
   yardstick: Figures | null,
 ): Promise<void> {
   const sqlite = database.sqlite
@@ -364,8 +387,6 @@ async function mixedRun(
   const ownComments = sqlite.prepare('SELECT count(*) AS n FROM comments WHERE post_id = ? AND user_id = ?')
   const count = (statement: typeof liked, postId: number) =>
     (statement.get(postId, userId) as { n: number }).n
-  const likedBefore = targets.map((postId) => count(liked, postId))
-  const commentsBefore = targets.map((postId) => count(ownComments, postId))
 
   const reads: [Scenario, number][] = [
     [scenarios[0] as Scenario, 500],
@@ -402,20 +423,26 @@ async function mixedRun(
     `INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (?, 2, ?, '压测正文', ?)`,
   )
   const written: number[] = []
-  const writer = setInterval(() => {
-    const serial = written.length + 1
-    written.push(Number(insertPost.run(userId, `压测帖子第${serial}号`, Date.now()).lastInsertRowid))
-  }, 10)
+  let writer: NodeJS.Timeout | undefined
+  const startWriting = () =>
+    (writer = setInterval(() => {
+      const serial = written.length + 1
+      written.push(Number(insertPost.run(userId, `压测帖子第${serial}号`, Date.now()).lastInsertRowid))
+    }, 10))
   const job = { port, requests, connections: 100 }
   await runLoad({ ...job, ...warmUp })
+  // The warm-up writes too; the measured run's writes are counted from here.
+  const likedBefore = targets.map((postId) => count(liked, postId))
+  const commentsBefore = targets.map((postId) => count(ownComments, postId))
+  startWriting()
   const [result, delays] = await eventLoop(() => runLoad({ ...job, ...measured }))
   clearInterval(writer)
-  const loopMs = noteLoop(delays)
+  const loop = noteLoop(delays)
 
   const rows: Row[] = reads.map(([scenario], index) => ({
     name: `${scenario.name} (mixed)`,
     figures: figuresOf(result.results[index] as RequestResult, result.elapsedMs),
-    loopMs,
+    loop,
   }))
   const writes = result.results.slice(reads.length)
   const merged = (list: RequestResult[]) => ({
@@ -426,12 +453,12 @@ async function mixedRun(
     {
       name: 'likes (mixed)',
       figures: figuresOf(merged(writes.slice(0, targets.length)), result.elapsedMs),
-      loopMs,
+      loop,
     },
     {
       name: 'comments (mixed)',
       figures: figuresOf(merged(writes.slice(targets.length)), result.elapsedMs),
-      loopMs,
+      loop,
     },
   )
   const all = figuresOf(merged(result.results), result.elapsedMs)
@@ -441,10 +468,10 @@ async function mixedRun(
       `(${all.perSecond.toFixed(0)} req/s), ${writeCount} writes among them ` +
       `(${((100 * writeCount) / (all.requests + written.length)).toFixed(1)}%, ${written.length} of them new posts).\n`,
   )
-  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× yardstick', 'loop max ms']
+  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× yardstick', ...loopHeader]
   printLines(
     header,
-    rows.map(({ name, figures, loopMs: loop }) => [
+    rows.map(({ name, figures, loop: runLoop }) => [
       name,
       String(figures.requests),
       String(figures.errors),
@@ -452,7 +479,7 @@ async function mixedRun(
       figures.p99Ms.toFixed(2),
       figures.perSecond.toFixed(0),
       yardstick ? (figures.perSecond / yardstick.perSecond).toFixed(2) : '',
-      loop === null ? '' : loop.toFixed(1),
+      ...loopCells(runLoop),
     ]),
   )
 

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -49,10 +50,11 @@ export interface AppOptions {
   /** Where log lines go instead of standard output. */
   logStream?: Writable
   /**
-   * Reads the hot ranking that the ranking thread stores (see `startRankingThread`) instead of working it out
-   * on the first request after a minute; the server sets it, tests rank on their own clock.
+   * The server's background thread (see `startBackgroundThread`) ranks the hot posts and checkpoints the log:
+   * the app reads the ranking it stores instead of working it out on the first request after a minute, and
+   * leaves checkpoints to it. Tests rank on their own clock.
    */
-  storedHotRanking?: boolean
+  background?: boolean
   /**
    * Runs the clean-up of expired records here (the default). The serving processes of a cluster leave it to
    * their primary, so that it runs once.
@@ -67,7 +69,7 @@ export interface AppOptions {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)).withTypeProvider<TypeBoxTypeProvider>()
   const clock = options.clock ?? systemClock
-  const database = openDatabase(config.dbFile)
+  const database = openDatabase(config.dbFile, { autoCheckpoint: !options.background })
   app.addHook('onClose', () => database.close())
 
   const repos = createRepositories(database.db)
@@ -93,12 +95,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
     readSettings: () => repos.settings.read(config.settings.defaults),
-    hotPostIds: options.storedHotRanking
+    hotPostIds: options.background
       ? storedHotPostIds(repos.posts)
       : hotPostIds(repos.posts, hotRanking, hotRankingRefreshMs),
   })
 
   await app.register(errorsPlugin)
+  // Replies and built files above 1 KiB go out compressed to clients that accept it (lists shrink to a
+  // fifth); files the build compressed already are sent as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],

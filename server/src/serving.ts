@@ -1,15 +1,16 @@
 import cluster, { type Worker } from 'node:cluster'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
+import { startBackgroundThread, type BackgroundThread } from './background.js'
 import { systemClock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
-import { startRankingThread, type RankingThread } from './posts/hot-ranking.js'
 
 // The processes of a running server. The starting process (the primary) prepares the database and runs what
-// must happen once, the hot ranking and the clean-up of expired records; `config.workers` serving processes share the ports and the database
+// must happen once: its background thread ranks the hot posts and checkpoints the log, and it cleans up
+// expired records; `config.workers` serving processes share the ports and the database
 // (WAL: readers never wait for the writer). With one worker the primary serves the requests itself.
 
 export interface Ports {
@@ -21,8 +22,14 @@ export interface Ports {
 export interface EventLoopDelay {
   pid: number
   role: 'primary' | 'worker'
+  /** The longest and the 99th percentile delay of a timer, in wall-clock time. */
   maxMs: number
   p99Ms: number
+  /**
+   * The most processor time the process used between two turns of its loop: the longest piece of work that
+   * held it. Unlike `maxMs` it leaves out the time the system gave other processes on a busy machine.
+   */
+  busyMaxMs: number
 }
 
 /**
@@ -45,11 +52,26 @@ function isProcessMessage(value: unknown): value is ProcessMessage {
 /** Measures this process's event loop between "start" and "report". */
 function eventLoopMeter(role: EventLoopDelay['role']) {
   let histogram: IntervalHistogram | null = null
+  let ticker: NodeJS.Timeout | null = null
+  let busyMaxMicros = 0
+  const stop = () => {
+    histogram?.disable()
+    histogram = null
+    if (ticker) clearInterval(ticker)
+    ticker = null
+  }
   return {
     start() {
-      histogram?.disable()
+      stop()
       histogram = monitorEventLoopDelay({ resolution: 1 })
       histogram.enable()
+      busyMaxMicros = 0
+      let last = process.cpuUsage()
+      ticker = setInterval(() => {
+        const used = process.cpuUsage(last)
+        last = process.cpuUsage()
+        busyMaxMicros = Math.max(busyMaxMicros, used.user + used.system)
+      }, 1)
     },
     report(): EventLoopDelay {
       const delay = {
@@ -57,9 +79,9 @@ function eventLoopMeter(role: EventLoopDelay['role']) {
         role,
         maxMs: (histogram?.max ?? 0) / 1e6,
         p99Ms: (histogram?.percentile(99) ?? 0) / 1e6,
+        busyMaxMs: busyMaxMicros / 1000,
       }
-      histogram?.disable()
-      histogram = null
+      stop()
       return delay
     },
   }
@@ -67,7 +89,7 @@ function eventLoopMeter(role: EventLoopDelay['role']) {
 
 /** The API and the picture host of one serving process, listening. */
 async function serve(config: Config): Promise<{ ports: Ports; close(): Promise<void> }> {
-  const app = await buildApp(config, { storedHotRanking: true, cleansUp: config.workers === 1 })
+  const app = await buildApp(config, { background: true, cleansUp: config.workers === 1 })
   const pictures = await buildPictureApp(config)
   await app.listen({ host: config.host, port: config.port })
   await pictures.listen({ host: config.host, port: config.picPort })
@@ -132,7 +154,7 @@ export async function runWorker(config: Config): Promise<void> {
  * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
  */
 export async function runPrimary(config: Config): Promise<Ports> {
-  const ranking = startRankingThread(config.dbFile, log)
+  const ranking = startBackgroundThread(config.dbFile, log)
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
@@ -167,7 +189,7 @@ function answerParent(
 
 async function runCluster(
   config: Config,
-  ranking: RankingThread,
+  ranking: BackgroundThread,
   meter: ReturnType<typeof eventLoopMeter>,
 ): Promise<Ports> {
   let stopping = false
@@ -212,7 +234,13 @@ async function runCluster(
               if (!isProcessMessage(message) || message.kind !== 'event-loop-delay') return
               worker.off('message', answer)
               resolve(
-                message.delays[0] ?? { pid: worker.process.pid ?? 0, role: 'worker', maxMs: 0, p99Ms: 0 },
+                message.delays[0] ?? {
+                  pid: worker.process.pid ?? 0,
+                  role: 'worker',
+                  maxMs: 0,
+                  p99Ms: 0,
+                  busyMaxMs: 0,
+                },
               )
             }
             worker.on('message', answer)

@@ -1,5 +1,5 @@
 import type { Config } from './config.js'
-import { openDatabase } from './db/database.js'
+import { checkpoint, openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
@@ -44,6 +44,8 @@ export async function prepareDatabase(
         )
       }
     }
+    // Migrations and the seed may leave a long log; moving it now keeps the first write of a request short.
+    checkpoint(database.sqlite, 'truncate')
     return { migrationsApplied, seeded }
   } finally {
     await database.close()

@@ -13,14 +13,23 @@ export interface MarketDatabase {
   close(): Promise<void>
 }
 
+export interface SqliteOptions {
+  /**
+   * Whether a commit that leaves the write-ahead log long moves it into the database itself, which takes
+   * milliseconds. The serving processes leave it to the background thread (see `checkpoint`).
+   */
+  autoCheckpoint?: boolean
+}
+
 /** Opens (creating when new) the SQLite file with the settings every connection of the server uses. */
-export function openSqlite(file: string): Sqlite {
+export function openSqlite(file: string, { autoCheckpoint = true }: SqliteOptions = {}): Sqlite {
   mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
+  if (!autoCheckpoint) sqlite.pragma('wal_autocheckpoint = 0')
   registerSearchFunctions(sqlite)
   return sqlite
 }
@@ -60,8 +69,16 @@ export function withPreparedStatementCache(sqlite: Sqlite): SqliteDatabase {
   }
 }
 
-export function openDatabase(file: string): MarketDatabase {
-  const sqlite = openSqlite(file)
+/**
+ * Moves the write-ahead log into the database: as far as no reader needs it ("passive"), or all of it and
+ * empty the log file, waiting for readers ("truncate", after a large change such as a migration).
+ */
+export function checkpoint(sqlite: Sqlite, mode: 'passive' | 'truncate'): void {
+  sqlite.pragma(mode === 'passive' ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)')
+}
+
+export function openDatabase(file: string, options: SqliteOptions = {}): MarketDatabase {
+  const sqlite = openSqlite(file, options)
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withPreparedStatementCache(sqlite) }),
     plugins: [new CamelCasePlugin()],

@@ -1,6 +1,4 @@
-import { Worker } from 'node:worker_threads'
 import type { HotRanking, PostsRepository } from '../db/repositories/posts.js'
-import type { RankingThreadData, RankingThreadMessage } from './hot-ranking-thread.js'
 
 const hourMs = 60 * 60 * 1000
 
@@ -41,48 +39,7 @@ export function hotPostIds(posts: PostsRepository, ranking: HotRanking, refreshM
   }
 }
 
-/** The ranking that the ranking thread stored last; it is at most `hotRankingRefreshMs` old. */
+/** The ranking that the background thread stored last; it is at most `hotRankingRefreshMs` old. */
 export function storedHotPostIds(posts: PostsRepository): (now: number) => Promise<number[]> {
   return () => posts.storedHotPostIds()
-}
-
-export interface RankingThread {
-  /** Settles once the first ranking is stored (or failed). */
-  firstRanking: Promise<void>
-  stop(): Promise<void>
-}
-
-/**
- * Starts the thread that ranks the hot posts every `refreshMs` and stores the ranking in the database for
- * every serving process. The ranking reads a week of activity, tens of milliseconds at a large market, so it
- * runs on a thread of its own and blocks no event loop.
- */
-export function startRankingThread(
-  dbFile: string,
-  log: { error(details: object, message: string): void },
-  refreshMs: number = hotRankingRefreshMs,
-): RankingThread {
-  const entry = new URL('./hot-ranking-thread.ts', import.meta.url).href
-  // Threads do not inherit the TypeScript loader of the process; the entry registers it first.
-  const thread = new Worker(
-    `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}) })`,
-    { eval: true, workerData: { dbFile, refreshMs } satisfies RankingThreadData },
-  )
-  thread.unref()
-  let settle: () => void = () => undefined
-  const firstRanking = new Promise<void>((resolve) => (settle = resolve))
-  thread.on('message', (message: RankingThreadMessage) => {
-    if (message.kind === 'failed') log.error({ reason: message.message }, 'the hot ranking failed')
-    settle()
-  })
-  thread.on('error', (error) => {
-    log.error({ err: error }, 'the hot ranking thread stopped')
-    settle()
-  })
-  return {
-    firstRanking,
-    stop: async () => {
-      await thread.terminate()
-    },
-  }
 }
