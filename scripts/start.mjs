@@ -1,5 +1,5 @@
 // Starts the whole system locally: installs what is missing, builds the client,
-// then runs the market server (API + built client + picture host) on a local SQLite database,
+// then runs the market server (API + built client + moderation console + picture host) on a local SQLite database,
 // seeding a demo market the first time.
 import { spawnSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -36,6 +36,12 @@ const buildEnv = {
 }
 console.log(`Building the client for ${buildEnv.VITE_SA} ...`)
 run(['run', 'build', '-w', 'client'], buildEnv)
+// The console is served by the same server at /console/ and calls it below the context path.
+console.log('Building the moderation console ...')
+run(['run', 'build', '-w', 'console'], {
+  ...process.env,
+  VITE_API_BASE: process.env.VITE_API_BASE ?? contextPath,
+})
 
 const server = spawn(npm, ['start', '-w', 'server'], {
   cwd: root,

@@ -18,12 +18,14 @@ import { createMailer, type Mailer } from './mail/mailer.js'
 import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
+import { consoleAppPlugin } from './plugins/console-app.js'
 import { pictureStore } from './pictures/store.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 import { avatarNicknameAuditRoutes } from './routes/avatar-nickname-audit.js'
 import { commentRoutes } from './routes/comment.js'
 import { commentBackRoutes } from './routes/comment-back.js'
+import { consoleRoutes } from './routes/console/index.js'
 import { emailVerificationCodeRoutes } from './routes/email-verification-code.js'
 import { favoritePostRoutes } from './routes/favorite-post.js'
 import { messageRoutes } from './routes/message.js'
@@ -142,6 +144,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       await api.register(postColumnRoutes, { prefix: '/post-column' })
       await api.register(postRoutes, { prefix: '/post' })
       await api.register(postOnlookerRoutes, { prefix: '/post-onlooker' })
+      await api.register(consoleRoutes, { prefix: '/console-api' })
       await api.register(postPictureRoutes, { prefix: '/post-picture' })
       await api.register(reportReasonRoutes, { prefix: '/report-reason' })
       await api.register(reportRoutes, { prefix: '/report' })
@@ -152,6 +155,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     { prefix: config.contextPath },
   )
+  await app.register(consoleAppPlugin, { consoleDist: config.consoleDist })
   await app.register(clientAppPlugin, { clientDist: config.clientDist, contextPath: config.contextPath })
   return app
 }

@@ -43,6 +43,8 @@ export interface Config {
   dbFile: string
   uploadDir: string
   clientDist: string
+  /** The built moderation console, served at "/console/". */
+  consoleDist: string
   corsOrigins: string[]
   trustProxy: boolean
   tokenTtlDays: number
@@ -171,6 +173,7 @@ export function loadConfig(env: Environment = process.env): Config {
     isOpenQqGroupPromotion: 0,
     qqGroupQrCodePicPath: '',
     newUserTopMinute: 60,
+    reportRewardMinute: 10,
   }
   const explicit: Partial<SettingValues> = {}
   if (given('APP_VERSION') !== undefined) explicit.appVersion = text('APP_VERSION', defaults.appVersion)
@@ -207,6 +210,7 @@ export function loadConfig(env: Environment = process.env): Config {
     dbFile: folder('DB_FILE', path.join(dataDir, 'market.sqlite')),
     uploadDir: folder('UPLOAD_DIR', path.join(dataDir, 'pictures')),
     clientDist: folder('CLIENT_DIST', path.join(repoRoot, 'client', 'dist')),
+    consoleDist: folder('CONSOLE_DIST', path.join(repoRoot, 'console', 'dist')),
     corsOrigins,
     trustProxy: flag('TRUST_PROXY', false),
     tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),

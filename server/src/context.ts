@@ -27,6 +27,8 @@ declare module 'fastify' {
     market: MarketContext
     /** preHandler of every call that needs a signed-in user; refuses a missing or invalid "token" header. */
     requireUser(request: FastifyRequest): Promise<void>
+    /** preHandler of every console call; refuses any token but a moderator's. */
+    requireModerator(request: FastifyRequest): Promise<void>
   }
   interface FastifyRequest {
     signedIn: SignedIn | null

@@ -2,6 +2,7 @@
 // `WORKERS` serving processes.
 import cluster from 'node:cluster'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { consolePath } from './plugins/console-app.js'
 import { runPrimary, runWorker } from './serving.js'
 import { prepareDatabase } from './startup.js'
 
@@ -22,7 +23,9 @@ async function main(): Promise<void> {
   const processes = config.workers === 1 ? 'one process' : `${config.workers} processes`
   console.log(
     `岚溪集市 is running. Open ${scheme}://${host}:${port}/ ` +
-      `(API ${scheme}://${host}:${port}${config.contextPath}, pictures ${scheme}://${host}:${picPort}/; ${processes})`,
+      `(API ${scheme}://${host}:${port}${config.contextPath}, pictures ${scheme}://${host}:${picPort}/; ${processes})\n` +
+      `Moderation console: ${scheme}://${host}:${port}${consolePath} ` +
+      `(make a moderator with: npm run moderator -w server -- grant someone@qq.com)`,
   )
 }
 

@@ -40,7 +40,8 @@ export async function prepareDatabase(
         console.log(
           `Seeded the demo market in ${Date.now() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
             `with ${seeded.pictures} pictures, ${seeded.comments} comments.\n` +
-            `Demo accounts ${first} to ${last}, password "${config.seedDemoPassword}".`,
+            `Demo accounts ${first} to ${last}, password "${config.seedDemoPassword}"; ` +
+            `${seeded.moderatorEmail} is a moderator of the console.`,
         )
       }
     }

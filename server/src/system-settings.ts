@@ -7,6 +7,8 @@ export interface SettingValues {
   qqGroupQrCodePicPath: string
   /** Top-time balance, in minutes, that a newly registered account starts with. */
   newUserTopMinute: number
+  /** Top minutes each reporter receives when a moderator upholds their report. */
+  reportRewardMinute: number
 }
 
 export type SettingKey = keyof SettingValues
@@ -33,7 +35,7 @@ export function publicSettings(values: SettingValues): PublicSystemSettings {
 /** Reads stored texts back into typed values; a missing or unreadable row takes the fallback. */
 export function decodeSettings(stored: ReadonlyMap<string, string>, fallback: SettingValues): SettingValues {
   const text = (key: SettingKey): string => stored.get(key) ?? String(fallback[key])
-  const wholeNumber = (key: 'newUserTopMinute'): number => {
+  const wholeNumber = (key: 'newUserTopMinute' | 'reportRewardMinute'): number => {
     const value = Number(text(key))
     return Number.isSafeInteger(value) && value >= 0 ? value : fallback[key]
   }
@@ -44,5 +46,6 @@ export function decodeSettings(stored: ReadonlyMap<string, string>, fallback: Se
     isOpenQqGroupPromotion: text('isOpenQqGroupPromotion') === '1' ? 1 : 0,
     qqGroupQrCodePicPath: text('qqGroupQrCodePicPath'),
     newUserTopMinute: wholeNumber('newUserTopMinute'),
+    reportRewardMinute: wholeNumber('reportRewardMinute'),
   }
 }

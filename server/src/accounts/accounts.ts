@@ -8,7 +8,7 @@ import { formatDisplayTime } from '../lib/display-time.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import type { PictureStore } from '../pictures/store.js'
 import { removePictures } from '../profile/changes.js'
-import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
+import { cancelledAddressText, emailRegisteredText, notModeratorText } from '../refusal-texts.js'
 import { cancelledAddress, type AddressKeyer } from './address-key.js'
 import type { EmailCodeService } from './email-codes.js'
 import { ipHomePlace } from './ip-place.js'
@@ -100,7 +100,16 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
       }
     },
 
-    async loginByPassword(email: string, password: string, ip: string): Promise<string> {
+    /**
+     * Signs in with the password. `moderatorOnly` is the console's sign-in: the same rules and throttle, and a
+     * right password of an account without the moderator role opens no session.
+     */
+    async loginByPassword(
+      email: string,
+      password: string,
+      ip: string,
+      { moderatorOnly = false } = {},
+    ): Promise<{ token: string; user: UserRow }> {
       await throttle.begin(email, ip)
       const user = await repos.users.findByEmail(email)
       // Unknown, cancelled and wrong all take the same time and get the same answer.
@@ -109,7 +118,8 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
       else await spendVerificationTime(password)
       if (!user || !valid) throw new Refusal(401, wrongCredentials)
       await throttle.succeed(email, ip)
-      return repos.transaction((tx) => startSession(tx, user, 'password', ip))
+      if (moderatorOnly && user.role !== 'moderator') throw new Refusal(403, notModeratorText)
+      return { token: await repos.transaction((tx) => startSession(tx, user, 'password', ip)), user }
     },
 
     async loginByCode(email: string, code: string, ip: string): Promise<string> {

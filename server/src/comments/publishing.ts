@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js'
 import type { CommentStateRow } from '../db/repositories/comments.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
+import { refuseWhileMuted } from '../moderation/mutes.js'
 import type { PictureStore } from '../pictures/store.js'
 import { readUploadForm } from '../pictures/upload-form.js'
 import { existingPost } from '../posts/post-access.js'
@@ -127,19 +128,22 @@ export interface CommentPublisherDeps {
   repos: Repositories
   pictures: PictureStore
   clock: Clock
+  /** The display time zone, in which a muted writer is told when the mute ends. */
+  timeZone: string
 }
 
 /**
  * Publishes a comment or reply from the parts of its multipart form. The picture is stored before the
  * transaction and removed again when the comment is refused, so no refused comment leaves a file behind.
  */
-export function commentPublisher({ repos, pictures, clock }: CommentPublisherDeps) {
+export function commentPublisher({ repos, pictures, clock, timeZone }: CommentPublisherDeps) {
   return async function publishComment(
     parts: AsyncIterable<Multipart>,
     writerId: number,
   ): Promise<PublishedComment> {
     const upload = await readUploadForm(parts, 'commentPic', onePictureText)
     const draft = checkDraft(upload.fields)
+    await refuseWhileMuted(repos, writerId, clock.now().getTime(), timeZone)
     const picturePath = upload.picture ? await pictures.save('comment', upload.picture) : null
     try {
       const commentId = await repos.transaction((tx) =>

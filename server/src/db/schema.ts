@@ -3,6 +3,7 @@ import type { Generated } from 'kysely'
 // Table shapes as Kysely sees them (CamelCasePlugin maps these names to the snake_case columns).
 
 export type UserStatus = 'active' | 'cancelled'
+export type UserRole = 'user' | 'moderator'
 export type Flag = 0 | 1
 
 export interface UsersTable {
@@ -16,6 +17,10 @@ export interface UsersTable {
   createdAt: number
   passwordChangedAt: number
   cancelledAt: number | null
+  role: Generated<UserRole>
+  /** The user may not post, comment or change the profile before this time. */
+  mutedUntil: Generated<number | null>
+  muteReason: Generated<string>
 }
 
 export interface SessionsTable {
@@ -66,6 +71,7 @@ export interface PostColumnsTable {
   name: string
   iconPath: string
   sortOrder: Generated<number>
+  isHidden: Generated<Flag>
 }
 
 export interface PostsTable {
@@ -174,6 +180,7 @@ export interface ReportReasonsTable {
   id: Generated<number>
   name: string
   sortOrder: Generated<number>
+  isRetired: Generated<Flag>
 }
 
 /** A report is open until a moderator dismisses or upholds it. */
@@ -220,6 +227,18 @@ export interface HotPostsTable {
   rankedAt: number
 }
 
+export interface ModerationLogTable {
+  id: Generated<number>
+  moderatorUserId: number
+  action: string
+  targetType: string
+  targetId: number | null
+  beforeJson: Generated<string>
+  afterJson: Generated<string>
+  reason: Generated<string>
+  createdAt: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -244,4 +263,5 @@ export interface Database {
   reportEvidencePictures: ReportEvidencePicturesTable
   avatarNicknameAudits: AvatarNicknameAuditsTable
   hotPosts: HotPostsTable
+  moderationLog: ModerationLogTable
 }

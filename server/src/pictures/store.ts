@@ -10,7 +10,7 @@ export const pictureLimitBytes = 2 * 1024 * 1024
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
 
 /** Folders of the upload directory that hold users' pictures, one per kind of record. */
-export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report'
+export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report' | 'system'
 
 const pictureTooLargeText = '图片大小不能超过2M'
 const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'

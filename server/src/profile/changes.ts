@@ -4,6 +4,7 @@ import type { ProfileChangeRow } from '../db/repositories/avatar-nickname-audits
 import type { Repositories } from '../db/repositories/index.js'
 import type { PageWindow } from '../db/repositories/posts.js'
 import { Refusal } from '../envelope.js'
+import { writeAudit } from '../moderation/audit.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import { readPicturePart, type PictureStore } from '../pictures/store.js'
 import { contentTooLargeText } from '../refusal-texts.js'
@@ -98,11 +99,15 @@ export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
       return repos.avatarNicknameAudits.pendingQueue(window)
     },
 
-    /** Takes the waiting change into the user's record and tells the user. */
-    async approve(changeId: number): Promise<void> {
+    /**
+     * Takes the waiting change into the user's record and tells the user; a moderator's review is written to
+     * the audit log in the same transaction. Of two reviews of one change, the second is refused.
+     */
+    async approve(changeId: number, reviewer?: Reviewer): Promise<void> {
       await repos.transaction(async (tx) => {
         const change = await waitingChange(tx, changeId)
         const now = clock.now().getTime()
+        if (reviewer) await auditReview(tx, reviewer, change, 'profileChange.approve', '', now)
         await tx.avatarNicknameAudits.markReviewed(changeId, {
           status: 'approved',
           rejectReason: null,
@@ -117,12 +122,14 @@ export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
     },
 
     /** Turns the waiting change down; the reason reaches the user as a system notice. */
-    async reject(changeId: number, reason: string): Promise<void> {
+    async reject(changeId: number, reason: string, reviewer?: Reviewer): Promise<void> {
       const trimmed = reason.trim()
       if (trimmed === '') throw new Refusal(400, '请填写驳回原因')
+      if (trimmed.length > 200) throw new Refusal(400, '驳回原因最多200字')
       await repos.transaction(async (tx) => {
         const change = await waitingChange(tx, changeId)
         const now = clock.now().getTime()
+        if (reviewer) await auditReview(tx, reviewer, change, 'profileChange.reject', trimmed, now)
         await tx.avatarNicknameAudits.markReviewed(changeId, {
           status: 'rejected',
           rejectReason: trimmed,
@@ -132,6 +139,42 @@ export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
       })
     },
   }
+}
+
+/** The moderator who reviews a change. */
+export interface Reviewer {
+  moderatorUserId: number
+}
+
+async function auditReview(
+  tx: Repositories,
+  reviewer: Reviewer,
+  change: ProfileChangeRow,
+  action: 'profileChange.approve' | 'profileChange.reject',
+  reason: string,
+  at: number,
+): Promise<void> {
+  const approved = action === 'profileChange.approve'
+  await writeAudit(
+    tx,
+    {
+      moderatorUserId: reviewer.moderatorUserId,
+      action,
+      targetType: 'profileChange',
+      targetId: change.id,
+      before: { userId: change.userId, nickname: change.oldNickname, avatarPath: change.oldAvatarPath },
+      after: approved
+        ? {
+            userId: change.userId,
+            nickname: change.newNickname,
+            avatarPath: change.newAvatarPath,
+            status: 'approved',
+          }
+        : { userId: change.userId, status: 'rejected' },
+      reason,
+    },
+    at,
+  )
 }
 
 async function waitingChange(tx: Repositories, changeId: number): Promise<ProfileChangeRow> {

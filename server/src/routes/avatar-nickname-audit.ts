@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { success } from '../envelope.js'
+import { refuseWhileMuted } from '../moderation/mutes.js'
 import { pictureStore } from '../pictures/store.js'
 import { signedInUser } from '../plugins/auth.js'
 import { profileChanges } from '../profile/changes.js'
@@ -17,7 +18,14 @@ export const avatarNicknameAuditRoutes: FastifyPluginAsyncTypebox = async (app) 
     '/submit-change',
     { preHandler: app.requireUser, schema: routeSchema('/avatar-nickname-audit/submit-change') },
     async (request) => {
-      await changes.submit(request.parts(), signedInUser(request).userId)
+      const { userId } = signedInUser(request)
+      await refuseWhileMuted(
+        market.repos,
+        userId,
+        market.clock.now().getTime(),
+        market.config.displayTimeZone,
+      )
+      await changes.submit(request.parts(), userId)
       return success('提交成功，新的头像和昵称将在审核通过后生效')
     },
   )

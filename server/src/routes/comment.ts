@@ -26,6 +26,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     repos: market.repos,
     pictures: pictureStore(market.config.uploadDir),
     clock: market.clock,
+    timeZone: market.config.displayTimeZone,
   })
 
   app.get(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { HistoryContactWay } from '@lanxi/contract'
 import { success } from '../envelope.js'
+import { refuseWhileMuted } from '../moderation/mutes.js'
 import { signedInUser } from '../plugins/auth.js'
 import { checkPostDraft, publishPost } from '../posts/publishing.js'
 import { routeSchema } from '../schemas/contract.js'
@@ -35,12 +36,10 @@ export const postPublishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const draft = checkPostDraft(request.body)
-      const postId = await publishPost(
-        market.repos,
-        draft,
-        signedInUser(request).userId,
-        market.clock.now().getTime(),
-      )
+      const { userId } = signedInUser(request)
+      const now = market.clock.now().getTime()
+      await refuseWhileMuted(market.repos, userId, now, market.config.displayTimeZone)
+      const postId = await publishPost(market.repos, draft, userId, now)
       return success('发布成功', { postId })
     },
   )

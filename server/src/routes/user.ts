@@ -73,7 +73,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username, password } = request.body
       requireAddress(username)
       if (password === '') throw new Refusal(400, '请输入密码')
-      const token = await market.accounts.loginByPassword(username, password, request.ip)
+      const { token } = await market.accounts.loginByPassword(username, password, request.ip)
       return success('登录成功', { token })
     },
   )

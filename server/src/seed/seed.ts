@@ -21,6 +21,8 @@ export interface SeedOptions {
 
 export interface SeedSummary {
   demoEmails: string[]
+  /** The demo account that is a moderator. */
+  moderatorEmail: string
   columns: number
   posts: number
   pictures: number
@@ -301,10 +303,14 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     await flush()
     messageCount = notifications.length
     for (const user of users) await tx.users.setTopMinute(user.id, user.topMinute)
+    // The first demo account can sign in to the moderation console.
+    const moderator = users[0]
+    if (moderator) await tx.users.setRole(moderator.id, 'moderator')
   })
 
   return {
     demoEmails: nicknames.map((_, index) => demoEmail(index)),
+    moderatorEmail: demoEmail(0),
     columns: columnSeeds.length,
     posts: postCount,
     pictures: pictureCount,

@@ -5,14 +5,17 @@ import {
   type AvatarNicknameAuditsRepository,
 } from './avatar-nickname-audits.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
+import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
+import { moderationLogRepository, type ModerationLogRepository } from './moderation-log.js'
 import { postColumnsRepository, type PostColumnsRepository } from './post-columns.js'
 import { postDetailsRepository, type PostDetailsRepository } from './post-details.js'
 import { postPicturesRepository, type PostPicturesRepository } from './post-pictures.js'
 import { postsRepository, type PostsRepository } from './posts.js'
+import { reportReasonsRepository, type ReportReasonsRepository } from './report-reasons.js'
 import { reportsRepository, type ReportsRepository } from './reports.js'
 import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
@@ -32,6 +35,9 @@ export interface Repositories {
   postDetails: PostDetailsRepository
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
+  console: ConsoleRepository
+  moderationLog: ModerationLogRepository
+  reportReasons: ReportReasonsRepository
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
@@ -53,6 +59,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postDetails: postDetailsRepository(db),
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
+    console: consoleRepository(db),
+    moderationLog: moderationLogRepository(db),
+    reportReasons: reportReasonsRepository(db),
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),

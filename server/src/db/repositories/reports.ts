@@ -12,6 +12,7 @@ export function reportsRepository(db: Kysely<Database>) {
       const rows = await db
         .selectFrom('reportReasons')
         .select('name')
+        .where('isRetired', '=', 0)
         .orderBy('sortOrder')
         .orderBy('id')
         .execute()
@@ -23,6 +24,7 @@ export function reportsRepository(db: Kysely<Database>) {
         .selectFrom('reportReasons')
         .select('id')
         .where('name', '=', name)
+        .where('isRetired', '=', 0)
         .executeTakeFirst()
       return row !== undefined
     },

@@ -38,6 +38,11 @@ export function sessionsRepository(db: Kysely<Database>) {
     },
 
     /** Signs the user out everywhere. */
+    /** Ends one session: a sign-out. */
+    async deleteById(id: number): Promise<void> {
+      await db.deleteFrom('sessions').where('id', '=', id).execute()
+    },
+
     async deleteAllOfUser(userId: number): Promise<number> {
       const result = await db.deleteFrom('sessions').where('userId', '=', userId).executeTakeFirst()
       return Number(result.numDeletedRows)

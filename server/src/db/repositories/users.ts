@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
-import type { Database, UsersTable } from '../schema.js'
+import type { Database, UserRole, UsersTable } from '../schema.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -42,6 +42,15 @@ export function usersRepository(db: Kysely<Database>) {
 
     findByEmail(email: string): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+    },
+
+    async setRole(id: number, role: UserRole): Promise<void> {
+      await db.updateTable('users').set({ role }).where('id', '=', id).execute()
+    },
+
+    /** Mutes the user until the time (with the reason), or lifts the mute with null. */
+    async setMute(id: number, mutedUntil: number | null, muteReason: string): Promise<void> {
+      await db.updateTable('users').set({ mutedUntil, muteReason }).where('id', '=', id).execute()
     },
 
     async updatePassword(id: number, passwordHash: string, changedAt: number): Promise<void> {

@@ -1,0 +1,76 @@
+import type { Insertable, Kysely } from 'kysely'
+import type { Database, ModerationLogTable } from '../schema.js'
+import type { PersonRow } from './console.js'
+import type { PageWindow } from './posts.js'
+
+export interface ModerationLogRow {
+  id: number
+  moderator: PersonRow
+  action: string
+  targetType: string
+  targetId: number | null
+  beforeJson: string
+  afterJson: string
+  reason: string
+  createdAt: number
+}
+
+export function moderationLogRepository(db: Kysely<Database>) {
+  const matching = (action: string) => {
+    const query = db.selectFrom('moderationLog')
+    return action === '' ? query : query.where('action', '=', action)
+  }
+  return {
+    async create(entry: Insertable<ModerationLogTable>): Promise<void> {
+      await db.insertInto('moderationLog').values(entry).execute()
+    },
+
+    /** Entries newest first, of one action or of all. */
+    async page(action: string, window: PageWindow): Promise<{ rows: ModerationLogRow[]; total: number }> {
+      const total = await matching(action)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      const rows = await matching(action)
+        .innerJoin('users', 'users.id', 'moderationLog.moderatorUserId')
+        .select([
+          'moderationLog.id',
+          'moderationLog.action',
+          'moderationLog.targetType',
+          'moderationLog.targetId',
+          'moderationLog.beforeJson',
+          'moderationLog.afterJson',
+          'moderationLog.reason',
+          'moderationLog.createdAt',
+          'users.id as moderatorId',
+          'users.email as moderatorEmail',
+          'users.nickname as moderatorNickname',
+          'users.avatarPath as moderatorAvatarPath',
+        ])
+        .orderBy('moderationLog.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return {
+        total: Number(total.count),
+        rows: rows.map((row) => ({
+          id: row.id,
+          moderator: {
+            id: row.moderatorId,
+            email: row.moderatorEmail,
+            nickname: row.moderatorNickname,
+            avatarPath: row.moderatorAvatarPath,
+          },
+          action: row.action,
+          targetType: row.targetType,
+          targetId: row.targetId,
+          beforeJson: row.beforeJson,
+          afterJson: row.afterJson,
+          reason: row.reason,
+          createdAt: row.createdAt,
+        })),
+      }
+    },
+  }
+}
+
+export type ModerationLogRepository = ReturnType<typeof moderationLogRepository>

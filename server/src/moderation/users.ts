@@ -1,0 +1,122 @@
+import type { Repositories } from '../db/repositories/index.js'
+import type { UserRow } from '../db/repositories/users.js'
+import { Refusal } from '../envelope.js'
+import { parseDisplayTime } from '../lib/display-time.js'
+import { writeAudit } from './audit.js'
+import { isMuted, muteEndText } from './mutes.js'
+import { moderationReason } from './texts.js'
+
+const userNotFoundText = '用户不存在'
+/** The longest adjustment of a balance in one action: about a year of pinning. */
+export const maxTopMinuteAdjustment = 525_600
+
+export interface UserAction {
+  moderatorUserId: number
+  userId: number
+  reason: string
+  at: number
+}
+
+async function activeUser(tx: Repositories, userId: number): Promise<UserRow> {
+  const user = await tx.users.findById(userId)
+  if (!user) throw new Refusal(404, userNotFoundText)
+  if (user.status !== 'active') throw new Refusal(409, '该账号已注销')
+  return user
+}
+
+function muteState(user: Pick<UserRow, 'mutedUntil' | 'muteReason'>, now: number, timeZone: string) {
+  return isMuted(user.mutedUntil, now)
+    ? { mutedUntil: muteEndText(user.mutedUntil, timeZone), muteReason: user.muteReason }
+    : { mutedUntil: '', muteReason: '' }
+}
+
+/** Mutes the user until the display time `until`, which must lie in the future; a new mute replaces the old. */
+export async function muteUser(
+  repos: Repositories,
+  action: UserAction & { until: string },
+  timeZone: string,
+): Promise<void> {
+  const mutedUntil = parseDisplayTime(action.until, timeZone)
+  if (mutedUntil === null) throw new Refusal(400, '禁言结束时间格式应为YYYY-MM-DD HH:mm')
+  if (mutedUntil <= action.at) throw new Refusal(400, '禁言结束时间应晚于现在')
+  const reason = moderationReason(action.reason, true)
+  await repos.transaction(async (tx) => {
+    const user = await activeUser(tx, action.userId)
+    if (user.role === 'moderator') throw new Refusal(409, '不能禁言管理员')
+    await tx.users.setMute(user.id, mutedUntil, reason)
+    await writeAudit(
+      tx,
+      {
+        moderatorUserId: action.moderatorUserId,
+        action: 'user.mute',
+        targetType: 'user',
+        targetId: user.id,
+        before: muteState(user, action.at, timeZone),
+        after: muteState({ mutedUntil, muteReason: reason }, action.at, timeZone),
+        reason,
+      },
+      action.at,
+    )
+  })
+}
+
+export async function unmuteUser(repos: Repositories, action: UserAction, timeZone: string): Promise<void> {
+  const reason = moderationReason(action.reason, false)
+  await repos.transaction(async (tx) => {
+    const user = await activeUser(tx, action.userId)
+    if (!isMuted(user.mutedUntil, action.at)) throw new Refusal(409, '该用户未被禁言')
+    await tx.users.setMute(user.id, null, '')
+    await writeAudit(
+      tx,
+      {
+        moderatorUserId: action.moderatorUserId,
+        action: 'user.unmute',
+        targetType: 'user',
+        targetId: user.id,
+        before: muteState(user, action.at, timeZone),
+        after: { mutedUntil: '', muteReason: '' },
+        reason,
+      },
+      action.at,
+    )
+  })
+}
+
+/**
+ * Adds minutes to the user's top-minute balance or takes them off, with a ledger row whose description is
+ * the reason, so that the user's ledger says why. A balance never goes below zero.
+ */
+export async function adjustTopMinutes(
+  repos: Repositories,
+  action: UserAction & { direction: 'grant' | 'take'; minutes: number },
+): Promise<void> {
+  const reason = moderationReason(action.reason, true)
+  if (reason.length > 30) throw new Refusal(400, '原因最多30字')
+  await repos.transaction(async (tx) => {
+    const user = await activeUser(tx, action.userId)
+    const change = action.direction === 'grant' ? action.minutes : -action.minutes
+    if (user.topMinute + change < 0)
+      throw new Refusal(409, `该用户只有${user.topMinute}分钟，不能扣除${action.minutes}分钟`)
+    await tx.users.setTopMinute(user.id, user.topMinute + change)
+    await tx.topMinutes.record({
+      userId: user.id,
+      changeType: change > 0 ? 1 : 0,
+      minuteNum: action.minutes,
+      description: reason,
+      createdAt: action.at,
+    })
+    await writeAudit(
+      tx,
+      {
+        moderatorUserId: action.moderatorUserId,
+        action: action.direction === 'grant' ? 'user.grantTopMinutes' : 'user.takeTopMinutes',
+        targetType: 'user',
+        targetId: user.id,
+        before: { topMinute: user.topMinute },
+        after: { topMinute: user.topMinute + change },
+        reason,
+      },
+      action.at,
+    )
+  })
+}

@@ -1,0 +1,20 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { checkToken, tokenRefusal } from '../accounts/authentication.js'
+import { Refusal } from '../envelope.js'
+import { notModeratorText } from '../refusal-texts.js'
+
+/** `requireModerator`: the preHandler of every console call but the sign-in. */
+export const moderatorPlugin = fp(
+  async (app: FastifyInstance) => {
+    app.decorate('requireModerator', async (request: FastifyRequest) => {
+      const check = await checkToken(app.market.repos, app.market.clock, request.headers.token)
+      if (check.kind !== 'signedIn') throw tokenRefusal(check.kind)
+      // The role is read at every call, so that a revoked moderator is refused at once.
+      const user = await app.market.repos.users.findById(check.userId)
+      if (user?.role !== 'moderator') throw new Refusal(403, notModeratorText)
+      request.signedIn = { userId: check.userId, sessionId: check.sessionId }
+    })
+  },
+  { name: 'moderator', dependencies: ['auth'] },
+)
