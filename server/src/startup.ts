@@ -22,7 +22,7 @@ export async function prepareDatabase(
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
-    ensureBuiltInPictures(config.uploadDir)
+    await ensureBuiltInPictures(config.uploadDir)
     let seeded: SeedSummary | null = null
     if (seed) {
       const started = Date.now()

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Refusal } from '../envelope.js'
+import { makeVariants, removeVariants, writeVariants } from './variants.js'
 
 /** The largest picture a user may upload: 2 MiB. */
 export const pictureLimitBytes = 2 * 1024 * 1024
@@ -54,11 +55,12 @@ export async function readPicturePart(part: MultipartFile): Promise<Buffer> {
 
 export interface PictureStore {
   /**
-   * Checks the bytes and writes them under a new random name in the folder. Returns the record path
-   * ("comment/3f…a1.png"), relative to the upload directory, as the picture host serves it.
+   * Checks the bytes and writes them under a new random name in the folder, with their lighter variants.
+   * Returns the record path ("comment/3f…a1.png"), relative to the upload directory, as the picture host
+   * serves it.
    */
   save(folder: PictureFolder, bytes: Uint8Array): Promise<string>
-  /** Removes a picture written by `save`, e.g. when the record that was to hold it is refused. */
+  /** Removes a picture written by `save` and its variants, e.g. when the record that was to hold it is refused. */
   remove(recordPath: string): Promise<void>
 }
 
@@ -74,13 +76,16 @@ export function pictureStore(uploadDir: string): PictureStore {
     async save(folder, bytes) {
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
+      const variants = await makeVariants(recordPath, bytes)
       await mkdir(path.join(root, folder), { recursive: true })
       // "wx": never overwrite, not even on the unthinkable name collision.
       await writeFile(fileOf(recordPath), bytes, { flag: 'wx' })
+      await writeVariants(root, recordPath, variants)
       return recordPath
     },
     async remove(recordPath) {
       await rm(fileOf(recordPath), { force: true })
+      await removeVariants(root, recordPath)
     },
   }
 }
