@@ -250,19 +250,22 @@ async function main(): Promise<void> {
 
     await mixedRun(database, server.port, signedIn, runLoad, eventLoop, noteLoop, yardstickAt100)
     console.log(
-      '\nEvent loop, longest delay per process over every measured run (wall clock, which counts the time a busy ' +
-        'machine gives to other processes), and the most processor time used between two turns of the loop:',
+      '\nEvent loop per process over every measured run: the longest delay and its p99 in wall-clock time, which ' +
+        'counts the time a busy machine gives to other processes, and the most processor time its main thread ' +
+        'used between two turns of the loop (the longest piece of work that held it):',
     )
-    for (const delay of [...worstLoop.values()].sort(
-      (a, b) => a.role.localeCompare(b.role) || a.pid - b.pid,
-    )) {
+    const processes = [...worstLoop.values()].sort((a, b) => a.role.localeCompare(b.role) || a.pid - b.pid)
+    for (const delay of processes) {
       console.log(
-        `  ${delay.role} ${delay.pid}: ${delay.maxMs.toFixed(1)} ms (p99 ${delay.p99Ms.toFixed(1)} ms)`,
+        `  ${delay.role} ${delay.pid}: delay ${delay.maxMs.toFixed(1)} ms (p99 ${delay.p99Ms.toFixed(1)} ms), ` +
+          `work ${delay.busyMaxMs.toFixed(1)} ms`,
       )
     }
-    const worst = Math.max(...[...worstLoop.values()].map((delay) => delay.maxMs))
+    const longestDelay = Math.max(...processes.map((delay) => delay.maxMs))
+    const longestWork = Math.max(...processes.map((delay) => delay.busyMaxMs))
     console.log(
-      `  longest of all: ${worst.toFixed(1)} ms (target ≤ 10 ms: ${worst <= 10 ? 'met' : 'MISSED'})`,
+      `  longest delay ${longestDelay.toFixed(1)} ms; longest work ${longestWork.toFixed(1)} ms ` +
+        `(target ≤ 10 ms: ${longestWork <= 10 ? 'met' : 'MISSED'})`,
     )
     await database.close()
   } finally {
@@ -330,7 +333,7 @@ function printTable(connections: number, rows: Row[], withTargets: boolean): voi
           figures.errors === 0 &&
           (loop?.busyMaxMs ?? 0) <= 10
         cells.push(
-          `≥ ${target.share}× ${target.of ? 'page 1' : 'yardstick'}${target.p99Ms ? `, p99 ≤ ${target.p99Ms}` : ''}`,
+          `≥ ${target.share}× ${target.of ? 'page 1' : 'yardstick'}${target.p99Ms ? `, p99 ≤ ${target.p99Ms}` : ''}, work ≤ 10`,
           met ? 'yes' : 'NO',
         )
       }
@@ -382,7 +385,14 @@ async function mixedRun(
 ): Promise<void> {
   const sqlite = database.sqlite
   const userId = (sqlite.prepare('SELECT user_id AS id FROM sessions LIMIT 1').get() as { id: number }).id
-  const targets = Array.from({ length: 50 }, (_, index) => 1000 + index * 997)
+  // Open posts only: finished and removed posts take no comments.
+  const openPostFrom = sqlite.prepare(
+    'SELECT id FROM posts WHERE id >= ? AND is_finish = 0 AND is_violation = 0 ORDER BY id LIMIT 1',
+  )
+  const targets = Array.from(
+    { length: 50 },
+    (_, index) => (openPostFrom.get(1000 + index * 997) as { id: number }).id,
+  )
   const liked = sqlite.prepare('SELECT count(*) AS n FROM post_backers WHERE post_id = ? AND user_id = ?')
   const ownComments = sqlite.prepare('SELECT count(*) AS n FROM comments WHERE post_id = ? AND user_id = ?')
   const count = (statement: typeof liked, postId: number) =>

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
+import { existsSync, readFileSync } from 'node:fs'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
 import { startBackgroundThread, type BackgroundThread } from './background.js'
@@ -26,8 +27,9 @@ export interface EventLoopDelay {
   maxMs: number
   p99Ms: number
   /**
-   * The most processor time the process used between two turns of its loop: the longest piece of work that
-   * held it. Unlike `maxMs` it leaves out the time the system gave other processes on a busy machine.
+   * The most processor time the main thread used between two turns of its loop: the longest piece of work
+   * that held it. Unlike `maxMs` it leaves out the time the system gave other processes on a busy machine.
+   * Where Linux does not tell a thread's time, the whole process's, with its helper threads, is counted.
    */
   busyMaxMs: number
 }
@@ -49,6 +51,19 @@ function isProcessMessage(value: unknown): value is ProcessMessage {
   return typeof value === 'object' && value !== null && 'kind' in value
 }
 
+const mainThreadSchedstat = `/proc/self/task/${process.pid}/schedstat`
+
+/** Processor time of the main thread in microseconds: the first field of its schedstat, in nanoseconds. */
+function cpuClock(): () => number {
+  if (existsSync(mainThreadSchedstat)) {
+    return () => Number(readFileSync(mainThreadSchedstat, 'latin1').split(' ', 1)[0]) / 1000
+  }
+  return () => {
+    const used = process.cpuUsage()
+    return used.user + used.system
+  }
+}
+
 /** Measures this process's event loop between "start" and "report". */
 function eventLoopMeter(role: EventLoopDelay['role']) {
   let histogram: IntervalHistogram | null = null
@@ -66,11 +81,12 @@ function eventLoopMeter(role: EventLoopDelay['role']) {
       histogram = monitorEventLoopDelay({ resolution: 1 })
       histogram.enable()
       busyMaxMicros = 0
-      let last = process.cpuUsage()
+      const clock = cpuClock()
+      let last = clock()
       ticker = setInterval(() => {
-        const used = process.cpuUsage(last)
-        last = process.cpuUsage()
-        busyMaxMicros = Math.max(busyMaxMicros, used.user + used.system)
+        const now = clock()
+        busyMaxMicros = Math.max(busyMaxMicros, now - last)
+        last = now
       }, 1)
     },
     report(): EventLoopDelay {

@@ -1,7 +1,18 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CamelCasePlugin,
+  Kysely,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { setTimeout as pause } from 'node:timers/promises'
 import { registerSearchFunctions } from './repositories/post-search.js'
 import type { Database } from './schema.js'
 
@@ -21,13 +32,16 @@ export interface SqliteOptions {
   autoCheckpoint?: boolean
 }
 
+/** How long a write waits for another process's write lock before it fails. */
+const lockWaitMs = 5000
+
 /** Opens (creating when new) the SQLite file with the settings every connection of the server uses. */
 export function openSqlite(file: string, { autoCheckpoint = true }: SqliteOptions = {}): Sqlite {
   mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
   sqlite.pragma('synchronous = NORMAL')
   if (!autoCheckpoint) sqlite.pragma('wal_autocheckpoint = 0')
   registerSearchFunctions(sqlite)
@@ -77,10 +91,47 @@ export function checkpoint(sqlite: Sqlite, mode: 'passive' | 'truncate'): void {
   sqlite.pragma(mode === 'passive' ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)')
 }
 
+const isBusy = (error: unknown): boolean => (error as { code?: unknown }).code === 'SQLITE_BUSY'
+
+/**
+ * Kysely's SQLite driver, except that a transaction that finds another process holding the write lock waits
+ * for it between turns of the event loop. SQLite's own busy handler sleeps in this thread, in steps of up to
+ * 100 ms, and would hold up every other request of the process meanwhile. Every transaction takes the lock at
+ * its start, so retrying the start is safe: nothing has been read or written yet.
+ */
+class LockWaitingDriver extends SqliteDriver {
+  constructor(private readonly sqlite: Sqlite) {
+    super({ database: withPreparedStatementCache(sqlite) })
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const giveUpAt = Date.now() + lockWaitMs
+    for (let waitMs = 1; ; waitMs = Math.min(waitMs * 2, 8)) {
+      this.sqlite.pragma('busy_timeout = 0')
+      try {
+        await super.beginTransaction(connection)
+        return
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= giveUpAt) throw error
+      } finally {
+        this.sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
+      }
+      await pause(waitMs)
+    }
+  }
+}
+
+const lockWaitingDialect = (sqlite: Sqlite): Dialect => ({
+  createAdapter: () => new SqliteAdapter(),
+  createDriver: () => new LockWaitingDriver(sqlite),
+  createIntrospector: (db) => new SqliteIntrospector(db),
+  createQueryCompiler: () => new SqliteQueryCompiler(),
+})
+
 export function openDatabase(file: string, options: SqliteOptions = {}): MarketDatabase {
   const sqlite = openSqlite(file, options)
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withPreparedStatementCache(sqlite) }),
+    dialect: lockWaitingDialect(sqlite),
     plugins: [new CamelCasePlugin()],
   })
   // Kysely's destroy closes the better-sqlite3 handle as well.
