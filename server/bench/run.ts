@@ -215,17 +215,25 @@ async function main(): Promise<void> {
     const worstLoop = new Map<number, EventLoopDelay>()
     const noteLoop = (delays: EventLoopDelay[]): Loop => {
       for (const delay of delays) {
-        const known = worstLoop.get(delay.pid) ?? { ...delay, maxMs: 0, p99Ms: 0, busyMaxMs: 0 }
+        const known = worstLoop.get(delay.pid) ?? {
+          ...delay,
+          maxMs: 0,
+          p99Ms: 0,
+          busyMaxMs: 0,
+          requestMaxMs: 0,
+        }
         worstLoop.set(delay.pid, {
           ...known,
           maxMs: Math.max(known.maxMs, delay.maxMs),
           p99Ms: Math.max(known.p99Ms, delay.p99Ms),
           busyMaxMs: Math.max(known.busyMaxMs, delay.busyMaxMs),
+          requestMaxMs: Math.max(known.requestMaxMs, delay.requestMaxMs),
         })
       }
       return {
         maxMs: Math.max(...delays.map((delay) => delay.maxMs)),
         busyMaxMs: Math.max(...delays.map((delay) => delay.busyMaxMs)),
+        requestMaxMs: Math.max(...delays.map((delay) => delay.requestMaxMs)),
       }
     }
 
@@ -251,21 +259,22 @@ async function main(): Promise<void> {
     await mixedRun(database, server.port, signedIn, runLoad, eventLoop, noteLoop, yardstickAt100)
     console.log(
       '\nEvent loop per process over every measured run: the longest delay and its p99 in wall-clock time, which ' +
-        'counts the time a busy machine gives to other processes, and the most processor time its main thread ' +
-        'used between two turns of the loop (the longest piece of work that held it):',
+        'counts the time a busy machine gives to other processes, the most processor time its main thread ' +
+        'used between two turns of the loop (a turn may answer several requests) and for one request:',
     )
     const processes = [...worstLoop.values()].sort((a, b) => a.role.localeCompare(b.role) || a.pid - b.pid)
     for (const delay of processes) {
       console.log(
         `  ${delay.role} ${delay.pid}: delay ${delay.maxMs.toFixed(1)} ms (p99 ${delay.p99Ms.toFixed(1)} ms), ` +
-          `work ${delay.busyMaxMs.toFixed(1)} ms`,
+          `turn ${delay.busyMaxMs.toFixed(1)} ms, request ${delay.requestMaxMs.toFixed(1)} ms`,
       )
     }
     const longestDelay = Math.max(...processes.map((delay) => delay.maxMs))
-    const longestWork = Math.max(...processes.map((delay) => delay.busyMaxMs))
+    const longestTurn = Math.max(...processes.map((delay) => delay.busyMaxMs))
+    const longestRequest = Math.max(...processes.map((delay) => delay.requestMaxMs))
     console.log(
-      `  longest delay ${longestDelay.toFixed(1)} ms; longest work ${longestWork.toFixed(1)} ms ` +
-        `(target ≤ 10 ms: ${longestWork <= 10 ? 'met' : 'MISSED'})`,
+      `  longest delay ${longestDelay.toFixed(1)} ms, turn ${longestTurn.toFixed(1)} ms, ` +
+        `request ${longestRequest.toFixed(1)} ms (a request ≤ 10 ms: ${longestRequest <= 10 ? 'met' : 'MISSED'})`,
     )
     await database.close()
   } finally {
@@ -286,10 +295,14 @@ async function rankingMs(database: MarketDatabase, now: number): Promise<number>
   return times.sort((a, b) => a - b)[4] ?? Number.NaN
 }
 
-/** The longest event-loop delay of any server process in a run, in wall-clock and in processor time. */
+/**
+ * The longest event-loop delay of any server process in a run, in wall-clock time, and the most processor
+ * time of a turn of the loop and of one request.
+ */
 interface Loop {
   maxMs: number
   busyMaxMs: number
+  requestMaxMs: number
 }
 
 interface Row {
@@ -300,7 +313,9 @@ interface Row {
 }
 
 const loopCells = (loop: Loop | null) =>
-  loop === null ? ['', ''] : [loop.maxMs.toFixed(1), loop.busyMaxMs.toFixed(1)]
+  loop === null
+    ? ['', '', '']
+    : [loop.maxMs.toFixed(1), loop.busyMaxMs.toFixed(1), loop.requestMaxMs.toFixed(1)]
 
 function printTable(connections: number, rows: Row[], withTargets: boolean): void {
   const yardstick = rows[0]?.figures
@@ -331,9 +346,9 @@ function printTable(connections: number, rows: Row[], withTargets: boolean): voi
           shareOfBase >= target.share &&
           (target.p99Ms === undefined || figures.p99Ms <= target.p99Ms) &&
           figures.errors === 0 &&
-          (loop?.busyMaxMs ?? 0) <= 10
+          (loop?.requestMaxMs ?? 0) <= 10
         cells.push(
-          `≥ ${target.share}× ${target.of ? 'page 1' : 'yardstick'}${target.p99Ms ? `, p99 ≤ ${target.p99Ms}` : ''}, work ≤ 10`,
+          `≥ ${target.share}× ${target.of ? 'page 1' : 'yardstick'}${target.p99Ms ? `, p99 ≤ ${target.p99Ms}` : ''}, request ≤ 10`,
           met ? 'yes' : 'NO',
         )
       }
@@ -346,7 +361,7 @@ function printTable(connections: number, rows: Row[], withTargets: boolean): voi
   printLines(header, lines)
 }
 
-const loopHeader = ['loop max ms', 'busy max ms']
+const loopHeader = ['loop max ms', 'turn max ms', 'request max ms']
 
 function printLines(header: string[], lines: string[][]): void {
   const widths = header.map((title, column) =>

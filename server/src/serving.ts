@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { existsSync, readFileSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
 import { startBackgroundThread, type BackgroundThread } from './background.js'
@@ -32,6 +33,12 @@ export interface EventLoopDelay {
    * Where Linux does not tell a thread's time, the whole process's, with its helper threads, is counted.
    */
   busyMaxMs: number
+  /**
+   * The most processor time of the main thread one request took, from its arrival to its reply. A request is
+   * answered without waiting for other input or output (the database calls are synchronous), so no other
+   * request's work falls in between; a turn of the loop may answer several.
+   */
+  requestMaxMs: number
 }
 
 /**
@@ -64,11 +71,14 @@ function cpuClock(): () => number {
   }
 }
 
-/** Measures this process's event loop between "start" and "report". */
+/** Measures this process's event loop and the requests it answers between "start" and "report". */
 function eventLoopMeter(role: EventLoopDelay['role']) {
+  const clock = cpuClock()
   let histogram: IntervalHistogram | null = null
   let ticker: NodeJS.Timeout | null = null
   let busyMaxMicros = 0
+  let requestMaxMicros = 0
+  const requestStarts = new WeakMap<object, number>()
   const stop = () => {
     histogram?.disable()
     histogram = null
@@ -81,13 +91,26 @@ function eventLoopMeter(role: EventLoopDelay['role']) {
       histogram = monitorEventLoopDelay({ resolution: 1 })
       histogram.enable()
       busyMaxMicros = 0
-      const clock = cpuClock()
+      requestMaxMicros = 0
       let last = clock()
       ticker = setInterval(() => {
         const now = clock()
         busyMaxMicros = Math.max(busyMaxMicros, now - last)
         last = now
       }, 1)
+    },
+    /** Times the app's requests while a measurement runs. */
+    watch(app: FastifyInstance) {
+      app.addHook('onRequest', (request, _reply, done) => {
+        if (ticker) requestStarts.set(request, clock())
+        done()
+      })
+      app.addHook('onSend', (request, _reply, payload, done) => {
+        const startedAt = requestStarts.get(request)
+        if (ticker && startedAt !== undefined)
+          requestMaxMicros = Math.max(requestMaxMicros, clock() - startedAt)
+        done(null, payload)
+      })
     },
     report(): EventLoopDelay {
       const delay = {
@@ -96,6 +119,7 @@ function eventLoopMeter(role: EventLoopDelay['role']) {
         maxMs: (histogram?.max ?? 0) / 1e6,
         p99Ms: (histogram?.percentile(99) ?? 0) / 1e6,
         busyMaxMs: busyMaxMicros / 1000,
+        requestMaxMs: requestMaxMicros / 1000,
       }
       stop()
       return delay
@@ -103,10 +127,16 @@ function eventLoopMeter(role: EventLoopDelay['role']) {
   }
 }
 
+type EventLoopMeter = ReturnType<typeof eventLoopMeter>
+
 /** The API and the picture host of one serving process, listening. */
-async function serve(config: Config): Promise<{ ports: Ports; close(): Promise<void> }> {
+async function serve(
+  config: Config,
+  meter: EventLoopMeter,
+): Promise<{ ports: Ports; close(): Promise<void> }> {
   const app = await buildApp(config, { background: true, cleansUp: config.workers === 1 })
   const pictures = await buildPictureApp(config)
+  meter.watch(app)
   await app.listen({ host: config.host, port: config.port })
   await pictures.listen({ host: config.host, port: config.picPort })
   return {
@@ -160,7 +190,7 @@ export async function runWorker(config: Config): Promise<void> {
     if (message.action === 'start') meter.start()
     else process.send?.({ kind: 'event-loop-delay', delays: [meter.report()] } satisfies ProcessMessage)
   })
-  const server = await serve(config)
+  const server = await serve(config, meter)
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ProcessMessage)
 }
@@ -174,7 +204,7 @@ export async function runPrimary(config: Config): Promise<Ports> {
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
-    const server = await serve(config)
+    const server = await serve(config, meter)
     answerParent(meter, async () => [])
     onStopSignal(async () => {
       await server.close()
@@ -186,7 +216,7 @@ export async function runPrimary(config: Config): Promise<Ports> {
 }
 
 function answerParent(
-  meter: ReturnType<typeof eventLoopMeter>,
+  meter: EventLoopMeter,
   workerDelays: (action: 'start' | 'report') => Promise<EventLoopDelay[]>,
 ): void {
   process.on('message', (message: unknown) => {
@@ -203,11 +233,7 @@ function answerParent(
   })
 }
 
-async function runCluster(
-  config: Config,
-  ranking: BackgroundThread,
-  meter: ReturnType<typeof eventLoopMeter>,
-): Promise<Ports> {
+async function runCluster(config: Config, ranking: BackgroundThread, meter: EventLoopMeter): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
   const fork = () => {
@@ -256,6 +282,7 @@ async function runCluster(
                   maxMs: 0,
                   p99Ms: 0,
                   busyMaxMs: 0,
+                  requestMaxMs: 0,
                 },
               )
             }
