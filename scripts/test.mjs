@@ -1,4 +1,4 @@
-// Runs every check of the project: type-check, lint, the client and server unit tests,
+// Runs every check of the project: type-check, lint, the client, console and server unit tests,
 // and the browser end-to-end tests against the real server. Prints a summary of all tests at the end.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
@@ -26,6 +26,7 @@ const steps = [
   { name: 'lint', cmd: ['npm', 'run', 'lint'] },
   vitestStep('contract tests', 'contract'),
   vitestStep('client tests', 'client'),
+  vitestStep('console tests', 'console'),
   vitestStep('server tests', 'server'),
   {
     name: 'browser tests',

@@ -13,6 +13,7 @@ import {
   ConsoleNotice,
   ConsolePost,
   ConsoleProfileChange,
+  ConsoleReportGroup,
   ConsoleReportLine,
   ConsoleReportReason,
   ConsoleSettings,
@@ -126,6 +127,20 @@ export const consoleCalls = {
   '/console-api/reviews/list': query(true, paging, pageReply({ reviews: t.Array(ConsoleProfileChange) })),
   '/console-api/reviews/approve': form(true, idParam, {}),
   '/console-api/reviews/reject': form(true, { ...idParam, reason: longText() }, {}),
+
+  '/console-api/reports/list': query(true, paging, pageReply({ groups: t.Array(ConsoleReportGroup) })),
+  /** Closes every open report of the group's post or comment as unfounded; each reporter is told. */
+  '/console-api/reports/dismiss': form(true, { ...idParam, reason: longText() }, {}),
+  /**
+   * Removes the group's post or comment for violation and closes all its open reports: the author is told,
+   * every reporter is told and paid the report reward of the settings: `rewardMinute` each, to `rewardedNum`
+   * reporters (a cancelled account is not paid).
+   */
+  '/console-api/reports/uphold': form(
+    true,
+    { ...idParam, reason: longText() },
+    { rewardMinute: count(), rewardedNum: count() },
+  ),
 
   '/console-api/notices/list': query(true, paging, pageReply({ notices: t.Array(ConsoleNotice) })),
   '/console-api/notices/send': form(

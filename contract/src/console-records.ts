@@ -137,6 +137,32 @@ export const ConsoleReportLine = t.Object({
 })
 export type ConsoleReportLine = t.Static<typeof ConsoleReportLine>
 
+/** One open report in a group: who reported, why, and the evidence pictures in their order. */
+export const ConsoleReport = t.Object({
+  id: recordId(),
+  reasonName: t.String(),
+  description: t.String(),
+  evidencePictures: t.Array(t.String()),
+  reporter: ConsolePerson,
+  reportTime: time(),
+})
+export type ConsoleReport = t.Static<typeof ConsoleReport>
+
+/**
+ * The open reports of one post or one comment, oldest first. `id` is the oldest report's and names the group
+ * when a moderator dismisses or upholds it; a reported comment comes with the post it is on.
+ */
+export const ConsoleReportGroup = t.Object({
+  id: recordId(),
+  /** 1 a post, 2 a comment. */
+  type: t.Integer({ minimum: 1, maximum: 2 }),
+  post: ConsolePost,
+  /** The reported comment; absent when the group names a post. */
+  comment: t.Optional(ConsoleComment),
+  reports: t.Array(ConsoleReport),
+})
+export type ConsoleReportGroup = t.Static<typeof ConsoleReportGroup>
+
 /** One change of a user's top-minute balance. */
 export const ConsoleLedgerLine = t.Object({
   description: t.String(),

@@ -1,5 +1,5 @@
-// What the moderation console will do, done here through the server's own review functions on the server's
-// database file: the browser tests approve a submitted profile change the way a moderator will.
+// A moderator's approval for the browser tests that are not about the console: the server's own review
+// functions on the server's database file, as the console's approve call runs them.
 import { systemClock } from '../../server/src/clock.js'
 import { openDatabase } from '../../server/src/db/database.js'
 import { createRepositories } from '../../server/src/db/repositories/index.js'

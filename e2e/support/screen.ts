@@ -20,3 +20,16 @@ export async function openApp(page: Page): Promise<void> {
 export function toastOf(page: Page, text: string): Locator {
   return page.getByRole('dialog').getByText(text, { exact: true })
 }
+
+/** Finds the one post the keyword matches on the search tab and opens its detail screen. */
+export async function searchAndOpen(page: Page, keyword: string, title: string): Promise<void> {
+  await page.getByRole('tab', { name: '搜索' }).click()
+  const search = shownScreen(page)
+  await search.getByPlaceholder('请输入关键字').fill(keyword)
+  await search.getByPlaceholder('请输入关键字').press('Enter')
+  const cards = search.getByRole('article')
+  await expect(cards).toHaveCount(1)
+  await expect(cards).toContainText(title)
+  await cards.getByText(title, { exact: false }).click()
+  await expect(page).toHaveURL(/#\/pages\/post_detail\/post_detail\?postId=\d+$/)
+}

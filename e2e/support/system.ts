@@ -1,5 +1,5 @@
 // Starts the real market system for the browser tests: a fresh data folder, a client build
-// pointing at free local ports, and the server (API + built client + picture host).
+// pointing at free local ports, a console build, and the server (API + built client + console + picture host).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -15,6 +15,7 @@ export const codeResendSeconds = 2
 export interface SystemInfo {
   dataDir: string
   clientDist: string
+  consoleDist: string
   port: number
   picPort: number
   origin: string
@@ -44,12 +45,14 @@ async function freePort(): Promise<number> {
 export async function prepareSystem(): Promise<SystemInfo> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanxi-e2e-'))
   const clientDist = path.join(dataDir, 'client-dist')
+  const consoleDist = path.join(dataDir, 'console-dist')
   const port = await freePort()
   const picPort = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const info: SystemInfo = {
     dataDir,
     clientDist,
+    consoleDist,
     port,
     picPort,
     origin,
@@ -60,7 +63,18 @@ export async function prepareSystem(): Promise<SystemInfo> {
     uploadDir: path.join(dataDir, 'pictures'),
   }
   buildClient(info, clientDist)
+  buildConsole(consoleDist)
   return info
+}
+
+/** Builds the moderation console, which the server serves at "/console/" and which calls it below the context path. */
+function buildConsole(outDir: string): void {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: path.join(repoRoot, 'console'),
+    env: { ...process.env, VITE_API_BASE: contextPath },
+    encoding: 'utf8',
+  })
+  if (build.status !== 0) throw new Error(`console build failed:\n${build.stdout}\n${build.stderr}`)
 }
 
 /** Builds the client for this system into `outDir`; `env` adds build settings (VITE_APP_VERSION …). */
@@ -84,6 +98,7 @@ export function serverEnv(info: SystemInfo, overrides: Record<string, string> = 
     DB_FILE: info.dbFile,
     UPLOAD_DIR: info.uploadDir,
     CLIENT_DIST: info.clientDist,
+    CONSOLE_DIST: info.consoleDist,
     MAIL_OUTBOX_DIR: info.outboxDir,
     PUBLIC_PIC_BASE: info.picBase,
     SEED_IF_EMPTY: 'true',

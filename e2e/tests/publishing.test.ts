@@ -7,7 +7,8 @@ import { test, expect, type MarketSystem } from '../support/fixtures.js'
 import { swipe } from '../support/gestures.js'
 import { phonePhoto, solidPng } from '../support/pictures.js'
 import { uniqueTag } from '../support/posts.js'
-import { openApp, shownScreen, toastOf } from '../support/screen.js'
+import { fileReport } from '../support/reporting.js'
+import { openApp, searchAndOpen, shownScreen, toastOf } from '../support/screen.js'
 import { apiGet, openSignedIn, registerAccount, type SignedInUser } from '../support/session.js'
 
 const pictureLimit = 2 * 1024 * 1024
@@ -41,40 +42,6 @@ async function sendPost(page: Page): Promise<number> {
   await expect(toastOf(page, '发布成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/post_detail\/post_detail\?postId=\d+$/)
   return Number(new URL(page.url().replace('#/', '')).searchParams.get('postId'))
-}
-
-async function searchAndOpen(page: Page, keyword: string, title: string): Promise<void> {
-  await page.getByRole('tab', { name: '搜索' }).click()
-  const search = shownScreen(page)
-  await search.getByPlaceholder('请输入关键字').fill(keyword)
-  await search.getByPlaceholder('请输入关键字').press('Enter')
-  const cards = search.getByRole('article')
-  await expect(cards).toHaveCount(1)
-  await expect(cards).toContainText(title)
-  await cards.getByText(title, { exact: false }).click()
-  await expect(page).toHaveURL(/#\/pages\/post_detail\/post_detail\?postId=\d+$/)
-}
-
-/** Fills in the report screen on show and submits it; back on the screen that opened it afterwards. */
-async function report(page: Page, reason: string, description: string, screenshot: Buffer): Promise<void> {
-  await expect(page).toHaveURL(/#\/pages\/report\/report\?/)
-  const screen = shownScreen(page)
-  await screen.getByText('举报原因：').click()
-  const picker = page.locator('.van-picker')
-  await picker.getByText(reason, { exact: true }).click()
-  await page.waitForTimeout(400)
-  await picker.getByRole('button', { name: '确认' }).click()
-  await expect(screen.locator('input[placeholder="请选择"]')).toHaveValue(reason)
-  await screen.getByPlaceholder('1~300字').fill(description)
-  await screen.locator('input[type="file"]').setInputFiles({
-    name: 'screenshot.png',
-    mimeType: 'image/png',
-    buffer: screenshot,
-  })
-  await expect(screen.getByRole('img', { name: '已选第1张图片' })).toBeVisible()
-  await screen.getByRole('button', { name: '提交举报' }).click()
-  await expect(toastOf(page, '举报成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/post_detail\/post_detail\?postId=\d+$/)
 }
 
 interface StoredReport {
@@ -191,7 +158,7 @@ test.describe('publishing and reporting', () => {
       await detail.getByRole('button', { name: '举报', exact: true }).click()
       await expect(shownScreen(reporter.page).locator('input').first()).toHaveValue(title)
       await shoot(reporter.page, testInfo, 'report.png')
-      await report(reporter.page, '广告', '引流到别的群', solidPng(30, 60, [20, 20, 20]))
+      await fileReport(reporter.page, '广告', '引流到别的群', solidPng(30, 60, [20, 20, 20]))
 
       const entry = shownScreen(reporter.page).getByRole('article').filter({ hasText: comment })
       await entry.getByRole('button', { name: '更多操作' }).click()
@@ -201,7 +168,7 @@ test.describe('publishing and reporting', () => {
         .getByRole('button', { name: '举报' })
         .click()
       await expect(shownScreen(reporter.page).locator('input').first()).toHaveValue(comment)
-      await report(reporter.page, '人身攻击', '评论骂人', solidPng(30, 60, [200, 20, 20]))
+      await fileReport(reporter.page, '人身攻击', '评论骂人', solidPng(30, 60, [200, 20, 20]))
 
       const { comments } = await apiGet(request, app, reporter.token, '/comment/get-comments', {
         postId,

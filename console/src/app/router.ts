@@ -18,6 +18,13 @@ export const screens = [
     component: () => import('@/pages/reviews/ReviewsPage.vue'),
   },
   {
+    path: 'reports',
+    name: 'reports',
+    title: '举报处理',
+    icon: 'Warning',
+    component: () => import('@/pages/reports/ReportsPage.vue'),
+  },
+  {
     path: 'posts',
     name: 'posts',
     title: '帖子管理',

@@ -1,8 +1,5 @@
-// What the moderation console pays, written once: the market rules shown in the client state the same
-// figures, and the console grants them with `topMinutes.grant`.
+// What the reporters of an upheld report are paid: the minutes are the `reportRewardMinute` setting, which a
+// moderator may change, so the market rules name the ledger's description and not a figure.
 
-/** Top-time minutes paid to the reporter of a report that is upheld. */
-export const upheldReportRewardMinutes = 30
-
-/** The ledger's description of that reward. */
-export const upheldReportRewardDescription = '举报核实奖励'
+/** The ledger's description of the report reward. */
+export const reportRewardDescription = '举报奖励'

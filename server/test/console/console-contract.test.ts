@@ -3,7 +3,14 @@ import { Value } from '@sinclair/typebox/value'
 import { describe, expect, it } from 'vitest'
 import { pngBytes } from '../helpers/detail-fixture.js'
 import { json, register } from '../helpers/test-app.js'
-import { consoleScene, sendConsole, type ConsoleExample, type ConsoleScene } from './console-fixture.js'
+import {
+  consoleScene,
+  fileReport,
+  fixtureUser,
+  sendConsole,
+  type ConsoleExample,
+  type ConsoleScene,
+} from './console-fixture.js'
 
 // Every call of the console contract against the real routes: it is served under its method, refused without
 // a token, with a wrong one and with a plain user's token, and a moderator's successful reply matches its
@@ -97,6 +104,15 @@ const examples: Record<ConsoleCallPath, (scene: ConsoleScene) => ConsoleExample 
   '/console-api/reviews/reject': async (scene) => ({
     params: { id: await pendingChange(scene), reason: '昵称含广告' },
   }),
+  '/console-api/reports/list': async (scene) => {
+    await openReport(scene)
+    await fileReport(scene.t, await fixtureUser(scene.t), { commentId: scene.commentId }, ['report/e1.png'])
+    return { params: { currentPage: 1, pageSize: 20 } }
+  },
+  '/console-api/reports/dismiss': async (scene) => ({ params: { id: await openReport(scene), reason: '' } }),
+  '/console-api/reports/uphold': async (scene) => ({
+    params: { id: await openReport(scene), reason: '虚假广告' },
+  }),
   '/console-api/notices/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
   '/console-api/notices/send': () => ({ params: { content: '图书馆周末闭馆', reachesLaterUsers: 0 } }),
   '/console-api/audit-log/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
@@ -116,6 +132,10 @@ async function pendingChange({ t, member }: ConsoleScene): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
+}
+
+async function openReport({ t, postId }: ConsoleScene): Promise<number> {
+  return fileReport(t, await fixtureUser(t), { postId }, ['report/e1.png', 'report/e2.png'])
 }
 
 async function firstColumnId(t: ConsoleScene['t']): Promise<number> {

@@ -7,7 +7,7 @@ import {
   type FixtureUser,
   type UploadFile,
 } from '../helpers/detail-fixture.js'
-import { buildTestApp, json, type Reply, type TestApp } from '../helpers/test-app.js'
+import { buildTestApp, json, postForm, type Reply, type TestApp } from '../helpers/test-app.js'
 
 // A market with a moderator, a plain user with a post and a comment, and a sender of console calls.
 
@@ -92,6 +92,36 @@ export async function moderate(
   const body = json(reply)
   if (body.state !== true) throw new Error(`${path} refused: ${reply.body}`)
   return body
+}
+
+/**
+ * Files a report through the phone client's call, with evidence picture rows at the given paths; returns the
+ * report's id.
+ */
+export async function fileReport(
+  t: TestApp,
+  reporter: FixtureUser,
+  target: { postId: number } | { commentId: number },
+  evidence: string[] = [],
+): Promise<number> {
+  const fields = 'postId' in target ? { type: 1, ...target } : { type: 2, ...target }
+  const reply = await postForm(
+    t,
+    '/report/report',
+    { reportReasonName: '广告', description: '一直在刷广告', ...fields },
+    { token: reporter.token },
+  )
+  const body = json(reply)
+  if (body.state !== true || typeof body.reportId !== 'number')
+    throw new Error(`report refused: ${reply.body}`)
+  const reportId = body.reportId
+  for (const [index, path] of evidence.entries()) {
+    await t.database.db
+      .insertInto('reportEvidencePictures')
+      .values({ reportId, uploadSequence: index + 1, path, createdAt: t.clock.now().getTime() })
+      .execute()
+  }
+  return reportId
 }
 
 /** The audit entries, oldest first. */

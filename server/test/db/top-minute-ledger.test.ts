@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { repoRoot } from '../../src/config.js'
-import { upheldReportRewardDescription, upheldReportRewardMinutes } from '../../src/moderation/rewards.js'
+import { reportRewardDescription } from '../../src/moderation/rewards.js'
 import { addColumn, addMember, addPost } from '../helpers/post-fixture.js'
 import { buildTestApp, json, postForm, signedInUser, type TestApp } from '../helpers/test-app.js'
 
@@ -50,8 +50,8 @@ describe('the top-minute ledger', () => {
           repos.transaction((tx) =>
             tx.topMinutes.grant({
               userId: me.id,
-              minuteNum: upheldReportRewardMinutes,
-              description: upheldReportRewardDescription,
+              minuteNum: 30,
+              description: reportRewardDescription,
               createdAt: now,
             }),
           ),
@@ -92,12 +92,13 @@ describe('the top-minute ledger', () => {
 })
 
 describe('the report reward', () => {
-  it('is the one the market rules promise', () => {
+  it('is named in the market rules as the ledger shows it, its minutes left to the setting', () => {
     const rules = readFileSync(
       path.join(repoRoot, 'client', 'src', 'pages', 'market_standard', 'market_standard.vue'),
       'utf8',
     )
-    expect(rules).toContain(`${upheldReportRewardMinutes}分钟置顶时长`)
-    expect(rules).toContain(`“${upheldReportRewardDescription}”`)
+    expect(rules).toContain(`“${reportRewardDescription}”`)
+    expect(rules).toContain('奖励的分钟数以集市当前设置为准')
+    expect(rules).not.toMatch(/\d+分钟置顶时长/)
   })
 })

@@ -34,7 +34,9 @@ describe('the four documents', () => {
     ])
     const items = textsOf(wrapper, 'p').filter((text) => /^\d+\. /.test(text))
     expect(items).toHaveLength(26)
-    expect(items.at(-1)).toContain('30分钟置顶时长')
+    // The reward's minutes are a setting the moderators change, so the rules name the ledger entry instead.
+    expect(items.at(-1)).toContain('奖励的分钟数以集市当前设置为准')
+    expect(items.at(-1)).toContain('“举报奖励”')
   })
 
   it('user agreement: the special notice and nine chapters, numbered sections up to chapter seven', () => {

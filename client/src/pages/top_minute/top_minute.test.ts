@@ -55,7 +55,7 @@ describe('top-minute ledger', () => {
   it('shows the balance and stores the user record; each change signed by its kind', async () => {
     fake.on('/user/get-user', ok({ userInfo: { ...sampleUser, topMinute: 95 } }))
     const screen = await openLedger(
-      ledger(change(0, 30), change(1, 30, '新用户注册赠送'), change(2, 5, '举报核实奖励')),
+      ledger(change(0, 30), change(1, 30, '新用户注册赠送'), change(2, 5, '举报奖励')),
     )
     expect(screen.balance().text()).toBe('95')
     expect(screen.wrapper.find('.top-minute__unit').text()).toBe('单位：分钟')

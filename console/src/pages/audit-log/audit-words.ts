@@ -21,6 +21,8 @@ export const actionNames: Record<string, string> = {
   'settings.save': '修改系统设置',
   'profileChange.approve': '通过资料修改',
   'profileChange.reject': '驳回资料修改',
+  'report.uphold': '举报成立',
+  'report.dismiss': '驳回举报',
   'notice.send': '发送系统通知',
 }
 

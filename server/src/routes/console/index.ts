@@ -5,6 +5,7 @@ import { consoleColumnRoutes, consoleReportReasonRoutes } from './catalog.js'
 import { consoleCommentRoutes, consolePostRoutes } from './content.js'
 import { consoleNoticeRoutes } from './notices.js'
 import { consoleOverviewRoutes } from './overview.js'
+import { consoleReportRoutes } from './reports.js'
 import { consoleReviewRoutes } from './reviews.js'
 import { consoleSessionRoutes } from './session.js'
 import { consolePictureRoutes, consoleSettingsRoutes } from './settings.js'
@@ -23,6 +24,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(consoleCommentRoutes, { prefix: '/comments' })
   await app.register(consoleUserRoutes, { prefix: '/users' })
   await app.register(consoleReviewRoutes, { prefix: '/reviews' })
+  await app.register(consoleReportRoutes, { prefix: '/reports' })
   await app.register(consoleNoticeRoutes, { prefix: '/notices' })
   await app.register(consoleAuditLogRoutes, { prefix: '/audit-log' })
 }

@@ -54,11 +54,15 @@ export const consoleUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const postIds = await market.repos.console.postIdsOfUser(userId, detailListLength)
       const posts = await market.repos.console.postRows(postIds)
       const ledger = await market.repos.console.ledgerOfUser(userId, detailListLength)
+      const reportLines = async (side: 'made' | 'received') =>
+        (await market.repos.reports.linesOfUser(userId, side, detailListLength)).map(
+          ({ createdAt, ...line }) => ({ ...line, reportTime: formatDisplayTime(createdAt, timeZone) }),
+        )
       return success('获取成功', {
         user,
         posts: posts.map((row) => presentPost(row, timeZone)),
-        reportsMade: [],
-        reportsReceived: [],
+        reportsMade: await reportLines('made'),
+        reportsReceived: await reportLines('received'),
         ledger: ledger.map(({ createdAt, ...line }) => ({
           ...line,
           time: formatDisplayTime(createdAt, timeZone),
