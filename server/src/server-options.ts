@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -54,6 +54,7 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
         }),
       },
     },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
     // A parameter that the call does not know is refused, not silently dropped.

@@ -1,7 +1,9 @@
-// Starts the market server: configuration, database, the API with the built client, and the picture host.
-import { buildApp, buildPictureApp } from './app.js'
+// Starts the market server: configuration, database, the API with the built client, and the picture host, in
+// `WORKERS` serving processes.
+import cluster from 'node:cluster'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { consolePath } from './plugins/console-app.js'
+import { runPrimary, runWorker } from './serving.js'
 import { prepareDatabase } from './startup.js'
 
 function displayHost(config: Config): string {
@@ -10,34 +12,21 @@ function displayHost(config: Config): string {
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  if (cluster.isWorker) {
+    await runWorker(config)
+    return
+  }
   await prepareDatabase(config, { seed: config.seedIfEmpty })
-
-  const app = await buildApp(config)
-  const pictures = await buildPictureApp(config)
-  await app.listen({ host: config.host, port: config.port })
-  await pictures.listen({ host: config.host, port: config.picPort })
-
+  const { port, picPort } = await runPrimary(config)
   const scheme = config.tls ? 'https' : 'http'
   const host = displayHost(config)
-  const port = (app.server.address() as { port: number }).port
-  const picPort = (pictures.server.address() as { port: number }).port
+  const processes = config.workers === 1 ? 'one process' : `${config.workers} processes`
   console.log(
     `岚溪集市 is running. Open ${scheme}://${host}:${port}/ ` +
-      `(API ${scheme}://${host}:${port}${config.contextPath}, pictures ${scheme}://${host}:${picPort}/)\n` +
+      `(API ${scheme}://${host}:${port}${config.contextPath}, pictures ${scheme}://${host}:${picPort}/; ${processes})\n` +
       `Moderation console: ${scheme}://${host}:${port}${consolePath} ` +
       `(make a moderator with: npm run moderator -w server -- grant someone@qq.com)`,
   )
-
-  let stopping = false
-  const stop = async (signal: NodeJS.Signals) => {
-    if (stopping) return
-    stopping = true
-    app.log.info({ signal }, 'shutting down')
-    await Promise.allSettled([app.close(), pictures.close()])
-    process.exit(0)
-  }
-  process.once('SIGINT', (signal) => void stop(signal))
-  process.once('SIGTERM', (signal) => void stop(signal))
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { fork, spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -63,4 +63,43 @@ describe('server start', () => {
     expect(await run.exited).toBe(1)
     expect(run.output()).toMatch(message)
   })
+
+  it.each([
+    ['in one process', '1', 1],
+    ['in a cluster', '2', 3],
+  ])(
+    'serves %s and reports the event-loop delays of every process to its parent',
+    async (_case, workers, processes) => {
+      const dir = temporaryDir()
+      const child = fork(path.join(serverDir, 'src/server.ts'), [], {
+        cwd: serverDir,
+        execArgv: ['--import', 'tsx'],
+        silent: true,
+        env: { ...process.env, DATA_DIR: dir, PORT: '0', PIC_PORT: '0', LOG_LEVEL: 'warn', WORKERS: workers },
+      })
+      let output = ''
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+      const run = { output: () => output, exited, stop: (signal: NodeJS.Signals) => child.kill(signal) }
+      const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
+      expect(output).toContain(workers === '1' ? 'one process' : `${workers} processes`)
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          fetch(`${address}lanxi/system-settings/get`).then((reply) => reply.json()),
+        ),
+      )
+      for (const reply of replies) expect(reply).toMatchObject({ state: true })
+
+      child.send({ kind: 'event-loop', action: 'start' })
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const report = new Promise<unknown>((resolve) => child.once('message', resolve))
+      child.send({ kind: 'event-loop', action: 'report' })
+      const { delays } = (await report) as { delays: { role: string; maxMs: number }[] }
+      expect(delays).toHaveLength(processes)
+      expect(delays.filter((delay) => delay.role === 'primary')).toHaveLength(1)
+      for (const delay of delays) expect(delay.maxMs).toBeGreaterThan(0)
+      run.stop('SIGTERM')
+      expect(await run.exited).toBe(0)
+    },
+  )
 })
