@@ -1,4 +1,5 @@
-import { cpSync } from 'node:fs'
+import { cpSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig, loadEnv, type LogLevel, type Plugin } from 'vite'
@@ -77,6 +78,45 @@ function installableApp() {
   })
 }
 
+// The server sends a built file's .br or .gz neighbour to browsers that accept it, so text files are
+// compressed once here at the strongest settings rather than on every request.
+function precompressBuild(): Plugin {
+  let outDir = resolve(clientRoot, 'dist')
+  const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const file = resolve(dir, entry.name)
+      return entry.isDirectory() ? files(file) : [file]
+    })
+  return {
+    name: 'lanxi-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of files(outDir).filter((name) => compressible.test(name))) {
+          const content = readFileSync(file)
+          if (content.length < 1024) continue
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(content, {
+              params: {
+                [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+          )
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // A bad base address stops the build here rather than leaving the splash screen up on the phone.
   const env = { ...loadEnv(mode, clientRoot, 'VITE_'), ...process.env }
@@ -89,7 +129,14 @@ export default defineConfig(({ mode }) => {
     // Relative asset addresses let the same build run at the root of any origin or from a native shell.
     base: './',
     publicDir: false,
-    plugins: [vue(), uiKitStyles(), uiKitIconFont(), copyStaticFolder(), installableApp()],
+    plugins: [
+      vue(),
+      uiKitStyles(),
+      uiKitIconFont(),
+      copyStaticFolder(),
+      installableApp(),
+      precompressBuild(),
+    ],
     resolve: {
       alias: { '@': resolve(clientRoot, 'src') },
     },

@@ -1,9 +1,10 @@
 // Posts of known content for the browser tests, written straight into the server's SQLite file: the market
-// has no publishing call yet. The search index follows the posts table by its own triggers, and the
-// pictures are files in the folder the picture host serves.
-import Database from 'better-sqlite3'
+// has no publishing call yet. The search index follows the posts table by its own triggers, which call the
+// server's functions (hence its connection settings), and the pictures are files in the folder the picture
+// host serves.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { openSqlite } from '../../server/src/db/database.js'
 import { solidPng, type Rgb } from './pictures.js'
 import type { Account } from './session.js'
 import type { SystemInfo } from './system.js'
@@ -47,10 +48,9 @@ export function createPost(system: SystemInfo, author: Account, post: NewPost): 
   if (!Number.isInteger(pictureCount) || pictureCount < 0 || pictureCount > palette.length) {
     throw new Error(`a post carries 0 to ${palette.length} pictures, not ${pictureCount}`)
   }
-  const db = new Database(system.dbFile)
+  // The server writes to the same file at the same time; the connection waits for its write lock.
+  const db = openSqlite(system.dbFile)
   try {
-    // The server writes to the same file at the same time.
-    db.pragma('busy_timeout = 5000')
     return db.transaction((): CreatedPost => {
       const postColumnId =
         post.postColumnId ??

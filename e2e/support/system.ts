@@ -103,6 +103,9 @@ export function serverEnv(info: SystemInfo, overrides: Record<string, string> = 
     PUBLIC_PIC_BASE: info.picBase,
     SEED_IF_EMPTY: 'true',
     LOG_LEVEL: 'warn',
+    // Two serving processes: the cluster as it runs in production, without a process per core for every
+    // test server on a machine that runs several.
+    WORKERS: '2',
     APP_VERSION: '1.0.0',
     EMAIL_CODE_RESEND_SECONDS: String(codeResendSeconds),
     ...overrides,

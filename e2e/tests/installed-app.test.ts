@@ -205,7 +205,10 @@ test.describe('a new build deployed', () => {
         }
         return files.sort()
       }, `${scope}assets/`)
-    const expectedAssets = [...newFiles].filter((file) => !file.startsWith('assets/apple-touch-icon-')).sort()
+    // A .br or .gz beside a file is the same file, compressed, which the server sends in its place.
+    const expectedAssets = [...newFiles]
+      .filter((file) => !file.startsWith('assets/apple-touch-icon-') && !/\.(br|gz)$/.test(file))
+      .sort()
     await expect.poll(precachedAssets).toEqual(expectedAssets)
   })
 })

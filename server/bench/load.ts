@@ -1,57 +1,133 @@
 // The load generator of the benchmark, run as a child process so that it does not share the server's event
-// loop: it receives one job at a time over IPC and answers with the latencies it measured.
-import http from 'node:http'
+// loop: it receives one job at a time over IPC and answers with the latencies it measured. It speaks HTTP/1.1
+// over kept-alive sockets itself, with each request's bytes made once, so that it can outrun the servers.
+import net from 'node:net'
+
+export interface LoadRequest {
+  method: 'GET' | 'POST'
+  path: string
+  headers: Record<string, string>
+  body?: { type: string; text: string }
+  /** How often it is sent relative to the job's other requests. */
+  weight: number
+}
 
 export interface LoadJob {
-  url: string
-  headers: Record<string, string>
+  port: number
+  requests: LoadRequest[]
   connections: number
   /** The job ends after this many requests or after `durationMs`, whichever comes first. */
   maxRequests: number
   durationMs: number
 }
 
-export interface LoadResult {
+export interface RequestResult {
   /** Milliseconds of every successful request. */
   latencies: number[]
   errors: number
+}
+
+export interface LoadResult {
+  /** One entry per request of the job, in its order. */
+  results: RequestResult[]
   elapsedMs: number
 }
 
-function request(agent: http.Agent, job: LoadJob): Promise<boolean> {
+function requestBytes(request: LoadRequest, port: number): Buffer {
+  const body = request.body ? Buffer.from(request.body.text) : null
+  const lines = [
+    `${request.method} ${request.path} HTTP/1.1`,
+    `host: 127.0.0.1:${port}`,
+    ...Object.entries(request.headers).map(([name, value]) => `${name}: ${value}`),
+    ...(body && request.body ? [`content-type: ${request.body.type}`, `content-length: ${body.length}`] : []),
+  ]
+  const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`)
+  return body ? Buffer.concat([head, body]) : head
+}
+
+const success = Buffer.from('{"state":true')
+
+/** Sends requests one after another over one socket; each answer is read by its content length. */
+function connection(
+  job: LoadJob,
+  pick: () => number,
+  payloads: Buffer[],
+  results: RequestResult[],
+  shouldGo: () => boolean,
+): Promise<void> {
   return new Promise((resolve) => {
-    const outgoing = http.get(job.url, { agent, headers: job.headers }, (reply) => {
-      const chunks: Buffer[] = []
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk))
-      reply.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8')
-        resolve(reply.statusCode === 200 && body.startsWith('{"state":true'))
-      })
-      reply.on('error', () => resolve(false))
+    const socket = net.connect(job.port, '127.0.0.1')
+    socket.setNoDelay(true)
+    let buffered: Buffer = Buffer.alloc(0)
+    let current = -1
+    let sentAt = 0
+    const next = () => {
+      if (!shouldGo()) {
+        socket.end()
+        resolve()
+        return
+      }
+      current = pick()
+      sentAt = performance.now()
+      socket.write(payloads[current] as Buffer)
+    }
+    const fail = () => {
+      const result = results[current]
+      if (result) result.errors += 1
+      socket.destroy()
+      resolve()
+    }
+    socket.on('connect', next)
+    socket.on('error', fail)
+    socket.on('data', (chunk: Buffer) => {
+      buffered = buffered.length === 0 ? chunk : Buffer.concat([buffered, chunk])
+      const headEnd = buffered.indexOf('\r\n\r\n')
+      if (headEnd < 0) return
+      const head = buffered.subarray(0, headEnd).toString('latin1')
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? Number.NaN)
+      if (Number.isNaN(length)) return fail()
+      const bodyStart = headEnd + 4
+      if (buffered.length < bodyStart + length) return
+      const body = buffered.subarray(bodyStart, bodyStart + length)
+      buffered = buffered.subarray(bodyStart + length)
+      const result = results[current] as RequestResult
+      if (head.startsWith('HTTP/1.1 200') && body.subarray(0, success.length).equals(success)) {
+        result.latencies.push(performance.now() - sentAt)
+      } else {
+        result.errors += 1
+      }
+      next()
     })
-    outgoing.on('error', () => resolve(false))
   })
 }
 
 async function run(job: LoadJob): Promise<LoadResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections })
-  const latencies: number[] = []
-  let errors = 0
+  const payloads = job.requests.map((request) => requestBytes(request, job.port))
+  const results: RequestResult[] = job.requests.map(() => ({ latencies: [], errors: 0 }))
+  const totalWeight = job.requests.reduce((sum, request) => sum + request.weight, 0)
+  // A fixed sequence of picks by weight, so that every run of a job sends the same mix.
+  const sequence: number[] = []
+  job.requests.forEach((request, index) => {
+    for (let copy = 0; copy < request.weight; copy += 1) sequence.push(index)
+  })
+  let picked = 0
+  const pick = () => {
+    const index = sequence[(picked * 7919) % totalWeight] ?? 0
+    picked += 1
+    return index
+  }
   let started = 0
   const begin = performance.now()
   const deadline = begin + job.durationMs
-  const connection = async () => {
-    while (started < job.maxRequests && performance.now() < deadline) {
-      started += 1
-      const sent = performance.now()
-      if (await request(agent, job)) latencies.push(performance.now() - sent)
-      else errors += 1
-    }
+  const shouldGo = () => {
+    if (started >= job.maxRequests || performance.now() >= deadline) return false
+    started += 1
+    return true
   }
-  await Promise.all(Array.from({ length: job.connections }, connection))
-  const elapsedMs = performance.now() - begin
-  agent.destroy()
-  return { latencies, errors, elapsedMs }
+  await Promise.all(
+    Array.from({ length: job.connections }, () => connection(job, pick, payloads, results, shouldGo)),
+  )
+  return { results, elapsedMs: performance.now() - begin }
 }
 
 process.on('message', (job: LoadJob) => {

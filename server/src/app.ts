@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -18,6 +19,7 @@ import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
+import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
 import { consoleAppPlugin } from './plugins/console-app.js'
@@ -54,6 +56,17 @@ export interface AppOptions {
   mailer?: Mailer
   /** Where log lines go instead of standard output. */
   logStream?: Writable
+  /**
+   * The server's background thread (see `startBackgroundThread`) ranks the hot posts and checkpoints the log:
+   * the app reads the ranking it stores instead of working it out on the first request after a minute, and
+   * leaves checkpoints to it. Tests rank on their own clock.
+   */
+  background?: boolean
+  /**
+   * Runs the clean-up of expired records and the settling of picture uploads here (the default). The serving
+   * processes of a cluster leave both to their primary, so that they run once.
+   */
+  cleansUp?: boolean
 }
 
 /**
@@ -63,7 +76,7 @@ export interface AppOptions {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)).withTypeProvider<TypeBoxTypeProvider>()
   const clock = options.clock ?? systemClock
-  const database = openDatabase(config.dbFile)
+  const database = openDatabase(config.dbFile, { autoCheckpoint: !options.background })
   app.addHook('onClose', () => database.close())
 
   const repos = createRepositories(database.db)
@@ -91,15 +104,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     pictures,
     callRates: callRates(config.rateLimits, clock),
     readSettings: () => repos.settings.read(config.settings.defaults),
+    hotPostIds: options.background
+      ? storedHotPostIds(repos.posts)
+      : hotPostIds(repos.posts, hotRanking, hotRankingRefreshMs),
   })
-
-  // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
-  const settleTimer = setInterval(() => {
-    settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
-      app.log.error({ err: error }, 'settling the picture uploads failed'),
-    )
-  }, uploadGraceMs).unref()
-  app.addHook('onClose', async () => clearInterval(settleTimer))
 
   await app.register(errorsPlugin)
   // One policy for the client and the console: the inline blocks of either built page are allowed.
@@ -111,6 +119,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       .flatMap((page) => inlineBlockHashes(readFileSync(page, 'utf8'))),
     tls: config.tls !== null,
   })
+  // Replies and built files above 1 KiB go out compressed to clients that accept it (lists shrink to a
+  // fifth); files the build compressed already are sent as they are.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -127,11 +138,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     cleanUpExpired(repos, clock, config).catch((error: unknown) =>
       app.log.error({ err: error }, 'the clean-up of expired records failed'),
     )
-  const cleanUpTimer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
-  app.addHook('onReady', async () => {
-    await cleanUp()
-  })
-  app.addHook('onClose', async () => clearInterval(cleanUpTimer))
+  if (options.cleansUp ?? true) {
+    const cleanUpTimer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
+    app.addHook('onReady', async () => {
+      await cleanUp()
+    })
+    app.addHook('onClose', async () => clearInterval(cleanUpTimer))
+    // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
+    const settleTimer = setInterval(() => {
+      settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+        app.log.error({ err: error }, 'settling the picture uploads failed'),
+      )
+    }, uploadGraceMs).unref()
+    app.addHook('onClose', async () => clearInterval(settleTimer))
+  }
 
   await app.register(
     async (api) => {

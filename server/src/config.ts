@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { SettingValues } from './system-settings.js'
@@ -71,8 +72,10 @@ export interface Config {
   mailFrom: string
   mailOutboxDir: string
   logLevel: LogLevel
-  /** Whether every request and its reply are logged (at level info). */
+  /** One log line per request and reply; they cost a sixth of the throughput, so they are off unless asked for. */
   logRequests: boolean
+  /** Processes that serve requests; 1 serves them in the starting process itself. */
+  workers: number
   displayTimeZone: string
   emailCodes: EmailCodeLimits
   login: LoginLimits
@@ -235,7 +238,8 @@ export function loadConfig(env: Environment = process.env): Config {
     mailFrom: text('MAIL_FROM', '"岚溪集市" <no-reply@localhost>'),
     mailOutboxDir: folder('MAIL_OUTBOX_DIR', path.join(dataDir, 'outbox')),
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
-    logRequests: flag('LOG_REQUESTS', true),
+    logRequests: flag('LOG_REQUESTS', false),
+    workers: integer('WORKERS', availableParallelism(), 1, 256),
     displayTimeZone,
     emailCodes: {
       resendIntervalSeconds: integer('EMAIL_CODE_RESEND_SECONDS', 60, 1, 3600),

@@ -18,6 +18,8 @@ export interface MarketContext {
   /** Each signed-in user's searches and writes, counted where the token is checked. */
   callRates: CallRates
   readSettings(): Promise<SettingValues>
+  /** The ids of the hot posts at `now`, best first; the ranking may be up to a minute old. */
+  hotPostIds(now: number): Promise<number[]>
 }
 
 export interface SignedIn {

@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -9,20 +9,6 @@ import { refusalBody } from './envelope.js'
 /** Largest form or JSON body accepted; uploads have their own limits. */
 export const bodyLimitBytes = 64 * 1024
 export const uploadLimitBytes = 2 * 1024 * 1024
-
-/** Leaves out the two lines Fastify logs for every request; a request that fails is still logged. */
-class FailedRequestsOnly extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(
-    error: Error | null | undefined,
-    request: FastifyRequest,
-    reply: FastifyReply,
-    metadata?: Record<string, unknown>,
-  ): void {
-    if (error) super.requestCompleted(error, request, reply, metadata)
-  }
-}
 
 /** The texts of the refusals that Node's HTTP parser makes before any route runs. */
 const parserRefusals: Record<string, { status: number; text: string }> = {
@@ -68,7 +54,7 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
         }),
       },
     },
-    ...(config.logRequests ? {} : { logController: new FailedRequestsOnly() }),
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
     // A parameter that the call does not know is refused, not silently dropped.

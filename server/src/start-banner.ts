@@ -11,6 +11,8 @@ export interface BannerFacts {
   open: string
   /** Further addresses, in the order shown: the API, the picture host, and any other part the server runs. */
   addresses: BannerAddress[]
+  /** How many processes serve requests. */
+  processes: number
   demoAccounts: DemoAccounts | null
   logRequests: boolean
 }
@@ -22,6 +24,7 @@ export function startBanner(facts: BannerFacts): string {
     '岚溪集市 is running.',
     `  Open ${facts.open} in a browser, ideally in its phone view.`,
     ...facts.addresses.map((address) => `  ${address.label.padEnd(labelWidth)}  ${address.url}`),
+    `  Served by ${facts.processes === 1 ? 'one process' : `${facts.processes} processes`}.`,
   ]
   if (facts.demoAccounts) lines.push(`  Demo accounts ${describeDemoAccounts(facts.demoAccounts)}.`)
   if (!facts.logRequests) lines.push('  Requests are not logged; LOG_REQUESTS=true logs each one.')
@@ -29,7 +32,11 @@ export function startBanner(facts: BannerFacts): string {
   return [rule, ...lines, rule].join('\n')
 }
 
-/** The one line for a port that another program holds, naming the setting that moves it. */
-export function portInUseMessage(port: number, setting: 'PORT' | 'PIC_PORT'): string {
-  return `Port ${port} is already in use: stop the program that holds it, or set ${setting} to another port.`
+/** A port that another program holds, told in one line naming the setting that moves it. */
+export class PortInUseError extends Error {
+  constructor(port: number, setting: 'PORT' | 'PIC_PORT') {
+    super(
+      `Port ${port} is already in use: stop the program that holds it, or set ${setting} to another port.`,
+    )
+  }
 }

@@ -1,5 +1,5 @@
 import type { Config } from './config.js'
-import { openDatabase } from './db/database.js'
+import { checkpoint, openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
@@ -30,7 +30,7 @@ export async function prepareDatabase(
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
-    ensureBuiltInPictures(config.uploadDir)
+    await ensureBuiltInPictures(config.uploadDir)
     // Before listening, no upload is in flight: every journaled one is settled.
     const repos = createRepositories(database.db)
     const uploadsRemoved = await settleUploads(config.uploadDir, repos, Infinity)
@@ -54,6 +54,8 @@ export async function prepareDatabase(
       }
       demoAccounts = await findDemoAccounts(repos, config.seedDemoPassword)
     }
+    // Migrations and the seed may leave a long log; moving it now keeps the first write of a request short.
+    checkpoint(database.sqlite, 'truncate')
     return { migrationsApplied, uploadsRemoved, seeded, demoAccounts }
   } finally {
     await database.close()

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { readLatestCode } from '../src/mail/outbox.js'
 import { buildTestApp, json, postForm, signedInUser } from './helpers/test-app.js'
@@ -64,7 +65,7 @@ describe('error envelope', () => {
 
 describe('logging', () => {
   it('never writes passwords, codes, tokens or query values to the log', async () => {
-    const t = await buildTestApp()
+    const t = await buildTestApp({ LOG_REQUESTS: 'true' })
     const password = 'Secret2026'
     const token = await signedInUser(t, '12345@qq.com', password)
     const code = readLatestCode(t.config.mailOutboxDir, '12345@qq.com') ?? 'no code'
@@ -79,6 +80,12 @@ describe('logging', () => {
     for (const secret of [password, 'Wrong2026x', token, 'private-words']) expect(logs).not.toContain(secret)
     // Log lines hold long numbers (times), so the code is looked for as a number of its own.
     expect(logs).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+  })
+
+  it('writes no line per request unless asked to', async () => {
+    const t = await buildTestApp()
+    await t.app.inject({ method: 'GET', url: '/lanxi/system-settings/get' })
+    expect(t.logs.join('')).not.toContain('/lanxi/system-settings/get')
   })
 })
 
@@ -121,13 +128,16 @@ const consoleScript = '<script>window.consoleStarted = 1</script>'
 const hashOf = (source: string) => `'sha256-${createHash('sha256').update(source).digest('base64')}'`
 
 describe('built client', () => {
-  async function withClient() {
+  async function withClient(assets: Record<string, string | Buffer> = {}) {
     const t = await buildTestApp()
     await t.app.close()
     const clientDist = path.join(t.dir, 'client-dist')
     mkdirSync(path.join(clientDist, 'assets'), { recursive: true })
     writeFileSync(path.join(clientDist, 'index.html'), `<!doctype html><title>岚溪集市</title>${inlineStyle}`)
     writeFileSync(path.join(clientDist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+    for (const [name, content] of Object.entries(assets)) {
+      writeFileSync(path.join(clientDist, 'assets', name), content)
+    }
     const consoleDist = path.join(t.dir, 'console-dist')
     mkdirSync(consoleDist, { recursive: true })
     writeFileSync(
@@ -148,6 +158,31 @@ describe('built client', () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-3f2a.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('sends the compressed copy the build made to a browser that accepts it, the file itself otherwise', async () => {
+    const script = 'console.log("岚溪集市");\n'.repeat(100)
+    const t = await withClient({
+      'app-9c1d.js': script,
+      'app-9c1d.js.br': brotliCompressSync(script),
+      'app-9c1d.js.gz': gzipSync(script),
+    })
+    for (const [accepted, encoding, decode] of [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const reply = await t.app.inject({
+        method: 'GET',
+        url: '/assets/app-9c1d.js',
+        headers: { 'accept-encoding': accepted },
+      })
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode(reply.rawPayload).toString()).toBe(script)
+    }
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/app-9c1d.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(script)
   })
 
   it('keeps missing files and unknown calls as 404s', async () => {
@@ -226,5 +261,41 @@ describe('refusals of the HTTP parser', () => {
     expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
     expect(head).toContain('Content-Type: application/json; charset=utf-8')
     expect(JSON.parse(body)).toEqual({ state: false, msg })
+  })
+})
+
+describe('compression', () => {
+  it('compresses replies above 1 KiB for clients that accept it and leaves small ones alone', async () => {
+    const t = await buildTestApp()
+    const token = await signedInUser(t, '12345@qq.com')
+    const { sqlite } = t.database
+    sqlite.exec("INSERT INTO post_columns (name, icon_path) VALUES ('二手闲置', 'c.png')")
+    const insert = sqlite.prepare(
+      "INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, 1, ?, '九成新，东区自取，价格可议', ?)",
+    )
+    for (let index = 0; index < 15; index += 1) insert.run(`出一台台灯 ${index}`, index)
+    const list = (encoding: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/lanxi/post/posts?postColumnId=0&currentPage=1&pageSize=15',
+        headers: { token, 'accept-encoding': encoding },
+      })
+    const plain = await list('identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const reply = await list(`${encoding}`)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(decode(reply.rawPayload).toString()).toBe(plain.body)
+    }
+    const small = await t.app.inject({
+      method: 'GET',
+      url: '/lanxi/system-settings/get',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 })

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js'
@@ -50,9 +51,19 @@ describe('configuration', () => {
     ['SEED_DEMO_PASSWORD', 'short', /SEED_DEMO_PASSWORD must be 6 to 16/],
     ['APK_DOWNLOAD_ADDRESS', 'market.apk', /APK_DOWNLOAD_ADDRESS must be an absolute http/],
     ['DISPLAY_TIME_ZONE', 'Mars/Olympus', /not a known time zone/],
+    ['WORKERS', '0', /WORKERS must be a whole number from 1/],
+    ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)
+  })
+
+  it('serves with one process per core and without request lines unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({ workers: availableParallelism(), logRequests: false })
+    expect(loadConfig({ WORKERS: '1', LOG_REQUESTS: 'true' })).toMatchObject({
+      workers: 1,
+      logRequests: true,
+    })
   })
 
   it('reports every problem at once', () => {

@@ -1,10 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { buildPictureApp } from '../src/app.js'
 import { pictureCacheControl } from '../src/picture-app.js'
 import { Raster } from '../src/pictures/raster.js'
-import { temporaryDir, testConfig } from './helpers/test-app.js'
+import { buildTestApp, temporaryDir, testConfig } from './helpers/test-app.js'
+import { jpegOf } from './helpers/upload-fixture.js'
 
 async function pictureHost() {
   const dir = temporaryDir()
@@ -60,6 +62,73 @@ describe('picture host', () => {
       expect(reply.body).not.toContain('not a picture')
     } finally {
       await host.close()
+    }
+  })
+})
+
+const smallPng = () => new Raster(4, 3, [200, 100, 50]).toPng()
+
+describe('picture host variants', () => {
+  const chromiumAccept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  async function hostWithAvatar() {
+    const t = await buildTestApp()
+    const config = t.config
+    const store = t.app.market.pictures
+    const avatar = await store.save('avatar', await jpegOf(800, 600))
+    const small = await store.save('avatar', await jpegOf(140, 140))
+    const gif = await store.save('comment', await sharp(smallPng()).gif().toBuffer())
+    const app = await buildPictureApp(config)
+    return { app, avatar, small, gif }
+  }
+
+  it.each([
+    ['the WebP of a picture to a browser that takes WebP', 'avatar', '', chromiumAccept, 'image/webp', 800],
+    ['the small square of an avatar', 'avatar', '?size=small', chromiumAccept, 'image/webp', 120],
+    ['the large square of an avatar', 'avatar', '?size=large', chromiumAccept, 'image/webp', 256],
+    [
+      'the whole WebP where no square of the size was made',
+      'small',
+      '?size=large',
+      chromiumAccept,
+      'image/webp',
+      140,
+    ],
+    [
+      'the picture itself to a browser without WebP',
+      'avatar',
+      '?size=small',
+      'image/png,image/*',
+      'image/jpeg',
+      800,
+    ],
+    ['the picture itself to a request without Accept', 'avatar', '', undefined, 'image/jpeg', 800],
+    ['a GIF as it is', 'gif', '?size=small', chromiumAccept, 'image/gif', 4],
+  ] as const)('sends %s', async (_case, which, query, accept, contentType, width) => {
+    const host = await hostWithAvatar()
+    try {
+      const reply = await host.app.inject({
+        method: 'GET',
+        url: `/${host[which]}${query}`,
+        headers: accept === undefined ? {} : { accept },
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe(contentType)
+      expect(reply.headers.vary).toBe('accept')
+      expect(reply.headers['cache-control']).toBe(pictureCacheControl)
+      expect((await sharp(reply.rawPayload).metadata()).width).toBe(width)
+    } finally {
+      await host.app.close()
+    }
+  })
+
+  it('refuses a size it does not make', async () => {
+    const host = await hostWithAvatar()
+    try {
+      const reply = await host.app.inject({ method: 'GET', url: `/${host.avatar}?size=huge` })
+      expect(reply.statusCode).toBe(400)
+    } finally {
+      await host.app.close()
     }
   })
 })

@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/passwords.js'
 import { openDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { createRepositories } from '../src/db/repositories/index.js'
+import { variantPath } from '../src/pictures/variants.js'
 import { seedMarket, type SeedOptions } from '../src/seed/seed.js'
 import { temporaryDir } from './helpers/test-app.js'
 
@@ -43,8 +45,18 @@ describe('seed', () => {
         ...(await db.selectFrom('postPictures').select('path').execute()),
       ]
       expect(paths.length).toBeGreaterThan(12 + users.length)
-      for (const { path: relative } of paths)
+      for (const { path: relative } of paths) {
         expect(existsSync(path.join(options.uploadDir, relative))).toBe(true)
+        expect(existsSync(path.join(options.uploadDir, variantPath(relative, 'webp')))).toBe(true)
+      }
+      const avatar = users[0]?.avatarPath ?? ''
+      expect(
+        await sharp(path.join(options.uploadDir, variantPath(avatar, 'small'))).metadata(),
+      ).toMatchObject({
+        format: 'webp',
+        width: 120,
+        height: 120,
+      })
 
       const posts = await db.selectFrom('posts').selectAll().execute()
       for (const post of posts) {

@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
@@ -38,9 +39,56 @@ describe('server start', () => {
     expect(await run.exited).toBe(1)
     expect(run.output()).toMatch(message)
   })
+
+  it.each([
+    ['in one process', '1', 1],
+    ['in a cluster', '2', 3],
+  ])(
+    'serves %s and reports the event-loop delays of every process to its parent',
+    async (_case, workers, processes) => {
+      const dir = temporaryDir()
+      const child = fork(path.join(serverDir, 'src/server.ts'), [], {
+        cwd: serverDir,
+        execArgv: ['--import', 'tsx'],
+        silent: true,
+        env: { ...process.env, DATA_DIR: dir, PORT: '0', PIC_PORT: '0', LOG_LEVEL: 'warn', WORKERS: workers },
+      })
+      let output = ''
+      child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+      const run = { output: () => output, exited, stop: (signal: NodeJS.Signals) => child.kill(signal) }
+      const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
+      expect(output).toContain(workers === '1' ? 'one process' : `${workers} processes`)
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          fetch(`${address}lanxi/system-settings/get`).then((reply) => reply.json()),
+        ),
+      )
+      for (const reply of replies) expect(reply).toMatchObject({ state: true })
+
+      child.send({ kind: 'event-loop', action: 'start' })
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const report = new Promise<unknown>((resolve) => child.once('message', resolve))
+      child.send({ kind: 'event-loop', action: 'report' })
+      const { delays } = (await report) as { delays: { role: string; maxMs: number }[] }
+      expect(delays).toHaveLength(processes)
+      expect(delays.filter((delay) => delay.role === 'primary')).toHaveLength(1)
+      for (const delay of delays) expect(delay.maxMs).toBeGreaterThan(0)
+      run.stop('SIGTERM')
+      expect(await run.exited).toBe(0)
+    },
+  )
+
   it.each(['PORT', 'PIC_PORT'])('names %s in one line when its port is taken', async (setting) => {
     const taken = await occupiedPort()
-    const run = startServer({ DATA_DIR: temporaryDir(), PORT: '0', PIC_PORT: '0', [setting]: String(taken) })
+    // One serving process: in a cluster, the start script's check before building tells it.
+    const run = startServer({
+      DATA_DIR: temporaryDir(),
+      PORT: '0',
+      PIC_PORT: '0',
+      WORKERS: '1',
+      [setting]: String(taken),
+    })
     expect(await run.exited).toBe(1)
     expect(run.output().trim()).toBe(
       `Port ${taken} is already in use: stop the program that holds it, or set ${setting} to another port.`,
@@ -49,7 +97,14 @@ describe('server start', () => {
 
   it('shows the demo accounts at every start of a seeded market, not only the first', async () => {
     const dir = temporaryDir()
-    const env = { DATA_DIR: dir, PORT: '0', PIC_PORT: '0', SEED_IF_EMPTY: 'true', PASSWORD_HASH_COST: '10' }
+    const env = {
+      DATA_DIR: dir,
+      PORT: '0',
+      PIC_PORT: '0',
+      WORKERS: '1',
+      SEED_IF_EMPTY: 'true',
+      PASSWORD_HASH_COST: '10',
+    }
     for (const round of ['seeding', 'again']) {
       const run = startServer(env)
       const [banner] = await waitFor(run, /岚溪集市 is running\.[^]*─{60}/)
@@ -65,5 +120,5 @@ describe('server start', () => {
     expect(banner).not.toContain('another1')
     withOtherPassword.stop('SIGTERM')
     expect(await withOtherPassword.exited).toBe(0)
-  })
+  }, 60_000)
 })

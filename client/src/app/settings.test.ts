@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { checkAppVersion } from './app-version'
 import { checkApiBase, checkPictureBase } from './base-address'
-import { picSA, picUrl, prefixPostPicturePaths, SA } from './settings'
+import { avatarUrl, picSA, picUrl, prefixPostPicturePaths, SA } from './settings'
 
 describe('base addresses', () => {
   it('defaults to the local market server', () => {
@@ -96,6 +96,12 @@ describe('picture addresses', () => {
 
   it.each([null, undefined, ''])('gives no address for the missing path %j', (path) => {
     expect(picUrl(path)).toBe('')
+    expect(avatarUrl(path, 'small')).toBe('')
+  })
+
+  it('asks for an avatar in the size it is shown at', () => {
+    expect(avatarUrl('avatar/12.png', 'small')).toBe('http://localhost:8081/avatar/12.png?size=small')
+    expect(avatarUrl('avatar/12.png', 'large')).toBe('http://localhost:8081/avatar/12.png?size=large')
   })
 
   it('prefixes the picture paths of a post in place exactly once', () => {

@@ -30,6 +30,15 @@ export function picUrl(path: string | null | undefined): string {
 }
 
 /**
+ * Display-time address of an avatar in the size it is shown at: `small` in lists (up to 40 CSS pixels),
+ * `large` on the profile screens. The picture host answers with a square of that size where it made one.
+ */
+export function avatarUrl(path: string | null | undefined, size: 'small' | 'large'): string {
+  const url = picUrl(path)
+  return url === '' ? '' : `${url}?size=${size}`
+}
+
+/**
  * Rewrites a post's `postPicturePaths` in place to full addresses. Safe to run any number of times:
  * an entry that already starts with `picSA` is left alone.
  */

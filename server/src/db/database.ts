@@ -1,7 +1,19 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { CamelCasePlugin, Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CamelCasePlugin,
+  Kysely,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely'
 import path from 'node:path'
+import { setTimeout as pause } from 'node:timers/promises'
 import { keepPrivate, makePrivateFile, makePrivateFolder } from '../private-files.js'
+import { registerSearchFunctions } from './repositories/post-search.js'
 import type { Database } from './schema.js'
 
 export type Sqlite = BetterSqlite3.Database
@@ -12,8 +24,19 @@ export interface MarketDatabase {
   close(): Promise<void>
 }
 
+export interface SqliteOptions {
+  /**
+   * Whether a commit that leaves the write-ahead log long moves it into the database itself, which takes
+   * milliseconds. The serving processes leave it to the background thread (see `checkpoint`).
+   */
+  autoCheckpoint?: boolean
+}
+
+/** How long a write waits for another process's write lock before it fails. */
+const lockWaitMs = 5000
+
 /** Opens (creating when new) the SQLite file with the settings every connection of the server uses. */
-export function openSqlite(file: string): Sqlite {
+export function openSqlite(file: string, { autoCheckpoint = true }: SqliteOptions = {}): Sqlite {
   makePrivateFolder(path.dirname(file))
   // SQLite gives its journal files the mode of the database file; older ones are brought in line too.
   makePrivateFile(file)
@@ -21,8 +44,10 @@ export function openSqlite(file: string): Sqlite {
   const sqlite = new BetterSqlite3(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
   sqlite.pragma('synchronous = NORMAL')
+  if (!autoCheckpoint) sqlite.pragma('wal_autocheckpoint = 0')
+  registerSearchFunctions(sqlite)
   return sqlite
 }
 
@@ -41,7 +66,10 @@ export function withPreparedStatementCache(sqlite: Sqlite): SqliteDatabase {
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(sql) {
+    prepare(text) {
+      // Every transaction of the server writes. Taking the write lock at its start lets a transaction wait for
+      // one of another process; a transaction that read first could not take the lock and would fail.
+      const sql = text === 'begin' ? 'begin immediate' : text
       let statement = statements.get(sql)
       if (statement) {
         statements.delete(sql)
@@ -58,10 +86,55 @@ export function withPreparedStatementCache(sqlite: Sqlite): SqliteDatabase {
   }
 }
 
-export function openDatabase(file: string): MarketDatabase {
-  const sqlite = openSqlite(file)
+/**
+ * Moves the write-ahead log into the database: as far as no reader needs it ("passive"), or all of it and
+ * empty the log file, waiting for readers ("truncate", after a large change such as a migration).
+ */
+export function checkpoint(sqlite: Sqlite, mode: 'passive' | 'truncate'): void {
+  sqlite.pragma(mode === 'passive' ? 'wal_checkpoint(PASSIVE)' : 'wal_checkpoint(TRUNCATE)')
+}
+
+const isBusy = (error: unknown): boolean => (error as { code?: unknown }).code === 'SQLITE_BUSY'
+
+/**
+ * Kysely's SQLite driver, except that a transaction that finds another process holding the write lock waits
+ * for it between turns of the event loop. SQLite's own busy handler sleeps in this thread, in steps of up to
+ * 100 ms, and would hold up every other request of the process meanwhile. Every transaction takes the lock at
+ * its start, so retrying the start is safe: nothing has been read or written yet.
+ */
+class LockWaitingDriver extends SqliteDriver {
+  constructor(private readonly sqlite: Sqlite) {
+    super({ database: withPreparedStatementCache(sqlite) })
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const giveUpAt = Date.now() + lockWaitMs
+    for (let waitMs = 1; ; waitMs = Math.min(waitMs * 2, 8)) {
+      this.sqlite.pragma('busy_timeout = 0')
+      try {
+        await super.beginTransaction(connection)
+        return
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= giveUpAt) throw error
+      } finally {
+        this.sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
+      }
+      await pause(waitMs)
+    }
+  }
+}
+
+const lockWaitingDialect = (sqlite: Sqlite): Dialect => ({
+  createAdapter: () => new SqliteAdapter(),
+  createDriver: () => new LockWaitingDriver(sqlite),
+  createIntrospector: (db) => new SqliteIntrospector(db),
+  createQueryCompiler: () => new SqliteQueryCompiler(),
+})
+
+export function openDatabase(file: string, options: SqliteOptions = {}): MarketDatabase {
+  const sqlite = openSqlite(file, options)
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withPreparedStatementCache(sqlite) }),
+    dialect: lockWaitingDialect(sqlite),
     plugins: [new CamelCasePlugin()],
   })
   // Kysely's destroy closes the better-sqlite3 handle as well.

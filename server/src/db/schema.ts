@@ -232,6 +232,13 @@ export interface AvatarNicknameAuditsTable {
   reviewedAt: number | null
 }
 
+/** The hot ranking stored by the ranking thread, best first (rank 1). */
+export interface HotPostsTable {
+  rank: number
+  postId: number
+  rankedAt: number
+}
+
 export interface ModerationLogTable {
   id: Generated<number>
   moderatorUserId: number
@@ -269,5 +276,6 @@ export interface Database {
   reports: ReportsTable
   reportEvidencePictures: ReportEvidencePicturesTable
   avatarNicknameAudits: AvatarNicknameAuditsTable
+  hotPosts: HotPostsTable
   moderationLog: ModerationLogTable
 }

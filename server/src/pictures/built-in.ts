@@ -2,6 +2,7 @@ import { existsSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { makePrivateFolder } from '../private-files.js'
 import { hexColor, Raster, type Rgb } from './raster.js'
+import { makeVariants, variantPath, writeVariants } from './variants.js'
 
 /** The avatar of a newly registered account, relative to the picture folder. */
 export const defaultAvatarPath = 'avatar/default.png'
@@ -44,12 +45,14 @@ const builtInPictures: readonly (readonly [string, () => Buffer])[] = [
   [systemNoticeAvatarPath, () => drawSystemNoticeAvatar()],
 ]
 
-/** Writes the pictures that the server's records point at from the start, unless they exist. */
-export function ensureBuiltInPictures(uploadDir: string): void {
+/** Writes the pictures that the server's records point at from the start, and their variants, unless they exist. */
+export async function ensureBuiltInPictures(uploadDir: string): Promise<void> {
   for (const [relativePath, draw] of builtInPictures) {
     const file = path.join(uploadDir, relativePath)
-    if (existsSync(file)) continue
+    if (existsSync(file) && existsSync(path.join(uploadDir, variantPath(relativePath, 'webp')))) continue
+    const picture = draw()
     makePrivateFolder(path.dirname(file))
-    writeFileSync(file, draw())
+    writeFileSync(file, picture)
+    await writeVariants(uploadDir, relativePath, await makeVariants(relativePath, picture))
   }
 }

@@ -6,6 +6,7 @@ import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { pictureTooLargeText } from '../refusal-texts.js'
+import { makeVariants, removeVariants, writeVariants } from './variants.js'
 
 /** The largest picture a user may upload: 2 MiB. */
 export const pictureLimitBytes = 2 * 1024 * 1024
@@ -65,13 +66,13 @@ export async function readPicturePart(part: MultipartFile): Promise<Buffer> {
 
 export interface PictureStore {
   /**
-   * Checks the bytes and writes them under a new random name in the folder. Returns the record path
-   * ("comment/3f…a1.png"), relative to the upload directory, as the picture host serves it. The upload is
-   * journaled before the file is written, so that a crash before its record exists leaves no file for long:
-   * `settleUploads` removes the files that no record came to hold.
+   * Checks the bytes and writes them under a new random name in the folder, with their lighter variants.
+   * Returns the record path ("comment/3f…a1.png"), relative to the upload directory, as the picture host
+   * serves it. The upload is journaled before the file is written, so that a crash before its record exists
+   * leaves no file for long: `settleUploads` removes the files that no record came to hold.
    */
   save(folder: PictureFolder, bytes: Uint8Array): Promise<string>
-  /** Removes a picture written by `save`, e.g. when the record that was to hold it is refused. */
+  /** Removes a picture written by `save` and its variants, e.g. when the record that was to hold it is refused. */
   remove(recordPath: string): Promise<void>
 }
 
@@ -88,14 +89,17 @@ export function pictureStore(uploadDir: string, repos: Repositories, clock: Cloc
     async save(folder, bytes) {
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
+      const variants = await makeVariants(recordPath, bytes)
       if (isJournaled(folder)) await repos.pictureUploads.begin(recordPath, clock.now().getTime())
       await mkdir(path.join(root, folder), { recursive: true, mode: 0o700 })
       // "wx": never overwrite, not even on the unthinkable name collision.
       await writeFile(fileIn(root, recordPath), bytes, { flag: 'wx' })
+      await writeVariants(root, recordPath, variants)
       return recordPath
     },
     async remove(recordPath) {
       await rm(fileIn(root, recordPath), { force: true })
+      await removeVariants(root, recordPath)
       await repos.pictureUploads.end(recordPath)
     },
   }
@@ -115,6 +119,7 @@ export async function settleUploads(uploadDir: string, repos: Repositories, befo
   for (const upload of await repos.pictureUploads.startedBefore(before)) {
     if (!(await repos.pictureUploads.isHeld(upload.path))) {
       await rm(fileIn(root, upload.path), { force: true })
+      await removeVariants(root, upload.path)
       removed += 1
     }
     await repos.pictureUploads.end(upload.path)

@@ -12,14 +12,17 @@ const maxInputPixels = 100_000_000
 
 const unreadablePictureText = '图片已损坏或无法读取'
 
-const decoder = (bytes: Uint8Array) => sharp(bytes, { limitInputPixels: maxInputPixels })
+const unreadablePicture = (): Refusal => new Refusal(400, unreadablePictureText)
+
+/** Opens an uploaded picture for decoding, refusing sizes no phone takes. */
+export const decoder = (bytes: Uint8Array) => sharp(bytes, { limitInputPixels: maxInputPixels })
 
 /** Decodes the whole picture, which is what proves it is one; a picture that cannot be decoded is refused. */
 export async function checkDecodable(bytes: Uint8Array): Promise<void> {
   try {
     await decoder(bytes).stats()
   } catch {
-    throw new Refusal(400, unreadablePictureText)
+    throw unreadablePicture()
   }
 }
 
@@ -34,7 +37,7 @@ export async function makeThumbnail(bytes: Uint8Array): Promise<Buffer | null> {
     const { width, height } = await decoder(bytes).metadata()
     smallest = Math.min(width, height)
   } catch {
-    throw new Refusal(400, unreadablePictureText)
+    throw unreadablePicture()
   }
   if (smallest <= thumbnailSide) {
     await checkDecodable(bytes)
@@ -47,6 +50,6 @@ export async function makeThumbnail(bytes: Uint8Array): Promise<Buffer | null> {
       .webp({ quality: 75 })
       .toBuffer()
   } catch {
-    throw new Refusal(400, unreadablePictureText)
+    throw unreadablePicture()
   }
 }

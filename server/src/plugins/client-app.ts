@@ -20,6 +20,8 @@ export const clientAppPlugin = fp<{ clientDist: string; contextPath: string }>(
         wildcard: false,
         index: ['index.html'],
         dotfiles: 'ignore',
+        // The build leaves a .br and a .gz beside each larger text file; browsers that accept one get it.
+        preCompressed: true,
         cacheControl: false,
         setHeaders(res, filePath) {
           // Built assets carry a content hash in their names; everything else must be revalidated.

@@ -38,3 +38,8 @@ export function hotPostIds(posts: PostsRepository, ranking: HotRanking, refreshM
     return latest.ids
   }
 }
+
+/** The ranking that the background thread stored last; it is at most `hotRankingRefreshMs` old. */
+export function storedHotPostIds(posts: PostsRepository): (now: number) => Promise<number[]> {
+  return () => posts.storedHotPostIds()
+}

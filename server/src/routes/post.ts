@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { PostFilter } from '../db/repositories/posts.js'
 import { Refusal, success } from '../envelope.js'
-import { hotPostIds, hotRanking, hotRankingRefreshMs } from '../posts/hot-ranking.js'
 import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { signedInUser } from '../plugins/auth.js'
 import { readPageWindow, readWholeNumber } from '../request-numbers.js'
@@ -27,7 +26,6 @@ export function readKeyword(text: string): string {
 
 export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
-  const hotIds = hotPostIds(market.repos.posts, hotRanking, hotRankingRefreshMs)
   // One post's detail and its author's switches live in their own file.
   await app.register(postDetailRoutes)
   await app.register(postPublishingRoutes)
@@ -71,7 +69,7 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => {
       const now = market.clock.now().getTime()
       // The ranking may be a minute old; the posts' fields are read fresh.
-      return success('获取成功', { hotPosts: await summaries(await hotIds(now), now) })
+      return success('获取成功', { hotPosts: await summaries(await market.hotPostIds(now), now) })
     },
   )
 

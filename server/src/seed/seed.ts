@@ -6,6 +6,7 @@ import type { Repositories } from '../db/repositories/index.js'
 import type { Insertable } from 'kysely'
 import type { Flag, MessagesTable } from '../db/schema.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
+import { makeVariants, writeVariants, type VariantName } from '../pictures/variants.js'
 import { drawColumnIcon, drawPostPicture, drawUserAvatar } from './artwork.js'
 import {
   bystanderReplies,
@@ -77,13 +78,15 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
   if ((await repos.users.count()) > 0) return null
   const random = new SeededRandom(20_261_222)
   const { uploadDir, now } = options
+  const written: [string, Buffer][] = []
   const writePicture = (relativePath: string, png: Buffer): string => {
     const file = path.join(uploadDir, relativePath)
     makePrivateFolder(path.dirname(file))
     writeFileSync(file, png)
+    written.push([relativePath, png])
     return relativePath
   }
-  ensureBuiltInPictures(uploadDir)
+  await ensureBuiltInPictures(uploadDir)
 
   const passwordHashes = await Promise.all(
     nicknames.map(() => hashPassword(options.demoPassword, options.passwordHashCost)),
@@ -365,6 +368,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     const moderator = users[0]
     if (moderator) await tx.users.setRole(moderator.id, 'moderator')
   })
+  await writeSeedVariants(uploadDir, written)
 
   return {
     demoEmails: nicknames.map((_, index) => demoEmail(index)),
@@ -375,6 +379,24 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     comments: commentCount,
     messages: messageCount,
   }
+}
+
+/**
+ * Writes the variants of the seed's pictures as uploads get theirs. A drawing of the shared pool is
+ * converted once, whichever posts it went to.
+ */
+async function writeSeedVariants(uploadDir: string, written: readonly [string, Buffer][]): Promise<void> {
+  const converted = new Map<Buffer, Promise<Map<VariantName, Buffer>>>()
+  await Promise.all(
+    written.map(async ([relativePath, png]) => {
+      let variants = converted.get(png)
+      if (variants === undefined) {
+        variants = makeVariants(relativePath, png)
+        converted.set(png, variants)
+      }
+      await writeVariants(uploadDir, relativePath, await variants)
+    }),
+  )
 }
 
 interface CommentDraft {

@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openSqlite, withPreparedStatementCache } from '../../src/db/database.js'
+import { sql } from 'kysely'
+import { openDatabase, openSqlite, withPreparedStatementCache } from '../../src/db/database.js'
+import { readyQuery } from '../../src/db/ready-query.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
 describe('prepared statement cache', () => {
@@ -28,5 +30,72 @@ describe('prepared statement cache', () => {
     expect(database.prepare('SELECT -1')).toBe(kept)
     expect(database.prepare('SELECT 0')).not.toBe(first)
     database.close()
+  })
+})
+
+describe('write lock', () => {
+  it("waits for another connection's write lock without holding up the event loop", async () => {
+    const file = path.join(temporaryDir(), 'lock.sqlite')
+    const other = openSqlite(file)
+    other.exec('CREATE TABLE t (n INTEGER)')
+    const database = openDatabase(file)
+    try {
+      other.exec('BEGIN IMMEDIATE')
+      other.prepare('INSERT INTO t (n) VALUES (1)').run()
+      const events: string[] = []
+      const waiting = database.db.transaction().execute(async (trx) => {
+        await sql`INSERT INTO t (n) VALUES (2)`.execute(trx)
+        events.push('second written')
+      })
+      // The other connection commits from a timer, which runs only if the waiting transaction leaves the loop free.
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      events.push('first committed')
+      other.exec('COMMIT')
+      await waiting
+      expect(events).toEqual(['first committed', 'second written'])
+      expect(other.prepare('SELECT n FROM t ORDER BY rowid').all()).toEqual([{ n: 1 }, { n: 2 }])
+    } finally {
+      other.close()
+      await database.close()
+    }
+  })
+})
+
+describe('ready queries', () => {
+  const byMinimum = readyQuery<{ n: number }>(
+    (slot, count) =>
+      sql`SELECT n FROM t WHERE n >= ${slot('least')} AND n NOT IN (${sql.join(
+        Array.from({ length: count }, (_, index) => slot(`skip${index}`)),
+      )}) ORDER BY n`,
+  )
+
+  it('runs with new values for its slots, one compiled form per shape, inside a transaction too', async () => {
+    const database = openDatabase(path.join(temporaryDir(), 'ready.sqlite'))
+    database.sqlite.exec('CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (1), (2), (3), (4);')
+    expect(await byMinimum(database.db, { least: 2, skip0: 3 }, 1)).toEqual([{ n: 2 }, { n: 4 }])
+    expect(await byMinimum(database.db, { least: 1, skip0: 1, skip1: 4 }, 2)).toEqual([{ n: 2 }, { n: 3 }])
+    await database.db.transaction().execute(async (trx) => {
+      await sql`INSERT INTO t VALUES (5)`.execute(trx)
+      expect(await byMinimum(trx, { least: 4, skip0: 0 }, 1)).toEqual([{ n: 4 }, { n: 5 }])
+    })
+    await expect(byMinimum(database.db, { least: 1 }, 1)).rejects.toThrow('no value for the slot "skip0"')
+    await database.close()
+  })
+})
+
+describe('transactions', () => {
+  it('hold the write lock from their start, so that a writer of another process waits instead of failing later', async () => {
+    const file = path.join(temporaryDir(), 'locks.sqlite')
+    const database = openDatabase(file)
+    database.sqlite.exec('CREATE TABLE t (n INTEGER)')
+    const other = openSqlite(file)
+    other.pragma('busy_timeout = 0')
+    await database.db.transaction().execute(async (trx) => {
+      await sql`SELECT count(*) FROM t`.execute(trx)
+      expect(() => other.exec('BEGIN IMMEDIATE')).toThrow(/locked|busy/i)
+    })
+    other.exec('BEGIN IMMEDIATE; INSERT INTO t VALUES (1); COMMIT;')
+    other.close()
+    await database.close()
   })
 })

@@ -1,11 +1,14 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { pictureKindOf, pictureLimitBytes, settleUploads, uploadGraceMs } from '../../src/pictures/store.js'
+import { variantPath, type VariantName } from '../../src/pictures/variants.js'
 import { prepareDatabase } from '../../src/startup.js'
 import { comment, fixturePost, fixtureUser, pngBytes } from '../helpers/detail-fixture.js'
 import { buildTestApp, minutes } from '../helpers/test-app.js'
+import { jpegOf } from '../helpers/upload-fixture.js'
 
 const bytes = (...parts: (string | number[])[]): Buffer =>
   Buffer.concat(
@@ -93,4 +96,46 @@ describe('pictureStore', () => {
     expect(existsSync(file(young))).toBe(false)
     expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
   })
+})
+
+describe('picture variants', () => {
+  const variantsOf = async (dir: string, recordPath: string) => {
+    const found: Partial<Record<VariantName, string>> = {}
+    for (const name of ['webp', 'small', 'large'] as const) {
+      const file = path.join(dir, variantPath(recordPath, name))
+      if (!existsSync(file)) continue
+      const { format, width, height } = await sharp(file).metadata()
+      found[name] = `${format} ${width}×${height}`
+    }
+    return found
+  }
+
+  it.each([
+    [
+      'a large avatar',
+      'avatar',
+      () => jpegOf(800, 600),
+      { webp: 'webp 800×600', small: 'webp 120×120', large: 'webp 256×256' },
+    ],
+    [
+      'an avatar between the sizes',
+      'avatar',
+      () => jpegOf(200, 160),
+      { webp: 'webp 200×160', small: 'webp 120×120' },
+    ],
+    ['a comment picture', 'comment', () => jpegOf(800, 600), { webp: 'webp 800×600' }],
+    ['a WebP, sent as it is', 'post', () => sharp(pngBytes()).webp().toBuffer(), {}],
+    ['a picture that cannot be decoded', 'comment', async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0]), {}],
+  ] as const)(
+    'makes %s its variants when stored and removes them with it',
+    async (_case, folder, bytes, expected) => {
+      const t = await buildTestApp()
+      const dir = t.config.uploadDir
+      const store = t.app.market.pictures
+      const recordPath = await store.save(folder, await bytes())
+      expect(await variantsOf(dir, recordPath)).toEqual(expected)
+      await store.remove(recordPath)
+      expect(await variantsOf(dir, recordPath)).toEqual({})
+    },
+  )
 })

@@ -61,7 +61,10 @@ describe('comment pictures', () => {
     const [stored] = commentPictures(t)
     expect(stored).toMatch(/^[0-9a-f]{32}\.png$/)
     expect(readFileSync(path.join(t.config.uploadDir, 'comment', stored ?? '')).equals(bytes)).toBe(true)
-    expect(filesIn(t)).toEqual([path.join('pictures', 'comment', stored ?? '')])
+    expect(filesIn(t)).toEqual([
+      path.join('pictures', 'comment', stored ?? ''),
+      path.join('pictures', 'variants', 'comment', `${stored}.webp`),
+    ])
     const listed = json(
       await get(t, `/comment/get-comments?postId=${postId}&type=1&currentPage=1&pageSize=15`, user.token),
     )

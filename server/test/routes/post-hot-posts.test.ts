@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
+import { postsRepository } from '../../src/db/repositories/posts.js'
+import { startBackgroundThread } from '../../src/background.js'
 import { hotRanking, hotRankingRefreshMs } from '../../src/posts/hot-ranking.js'
 import {
   addColumn,
@@ -91,5 +94,35 @@ describe('/post/hot-posts', () => {
     expect(await hot()).toEqual([early])
     t.clock.advance(hotRankingRefreshMs)
     expect(await hot()).toEqual([late, early])
+  })
+
+  it('is worked out on the background thread and read from the database by the server', async () => {
+    const t = await buildTestApp()
+    const author = await addMember(t)
+    const reader = await addMember(t)
+    const column = await addColumn(t, '二手闲置')
+    await addPost(t, author, column, 30)
+    const looked = await addPost(t, author, column, 20)
+    const liked = await addPost(t, author, column, 10)
+    await addLook(t, looked, reader)
+    await addLike(t, liked, reader)
+    const errors: string[] = []
+    const thread = startBackgroundThread(t.config.dbFile, {
+      error: (_details, message) => errors.push(message),
+    })
+    await thread.firstRanking
+    await thread.stop()
+    expect(errors).toEqual([])
+    expect(await postsRepository(t.database.db).storedHotPostIds()).toEqual([liked, looked])
+
+    // The server lists the stored ranking as it is, whatever its own clock says.
+    const server = await buildApp(t.config, { clock: t.clock, background: true })
+    const hot = await server.inject({
+      method: 'GET',
+      url: '/lanxi/post/hot-posts',
+      headers: { token: author.token },
+    })
+    await server.close()
+    expect(postIds((hot.json() as { hotPosts: Record<string, unknown>[] }).hotPosts)).toEqual([liked, looked])
   })
 })

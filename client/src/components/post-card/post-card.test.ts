@@ -52,7 +52,7 @@ describe('post card', () => {
     const content = '宿舍用了一学期，亮度三档可调，东区自取。'.repeat(20)
     const { wrapper } = mountCard({ postContent: content, userHeadPortraitPicturePath: 'avatar/7.png' })
     expect(wrapper.find('.post-card__nickname').text()).toBe('南门咖啡')
-    expect(wrapper.find('.post-card__avatar').attributes('src')).toBe(`${picSA}avatar/7.png`)
+    expect(wrapper.find('.post-card__avatar').attributes('src')).toBe(`${picSA}avatar/7.png?size=small`)
     expect(wrapper.find('.post-card__text').text()).toBe(`帖子301。${content}`)
   })
 

@@ -34,7 +34,7 @@ describe('personal hub', () => {
     const reads = vi.spyOn(Storage.prototype, 'getItem')
     const wrapper = mount(My)
     expect(wrapper.find('.my__nickname').text()).toBe('林间小鹿')
-    expect(wrapper.find('.my__avatar').attributes('src')).toBe(`${picSA}avatar/12.png`)
+    expect(wrapper.find('.my__avatar').attributes('src')).toBe(`${picSA}avatar/12.png?size=large`)
     setStorage('userInfo', { ...sampleUser, nickname: '新名字' })
     await tapRow(wrapper, '置顶时长')
     expect(wrapper.find('.my__nickname').text()).toBe('林间小鹿')

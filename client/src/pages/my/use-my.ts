@@ -1,7 +1,7 @@
 import { readAs, UserInfo } from '@lanxi/contract'
 import { navigateTo } from '@/app/navigation'
 import type { PushedAddress } from '@/app/pages'
-import { picUrl } from '@/app/settings'
+import { avatarUrl } from '@/app/settings'
 import { getStorage } from '@/platform/kv-store'
 
 /** An entry of the hub's menu: its icon (a Vant icon name), its text and the screen it opens. */
@@ -32,7 +32,7 @@ export const marketEntries: readonly HubEntry[] = [
 export function useMy() {
   const user = readAs(UserInfo, getStorage('userInfo'))
   const nickname = user?.nickname ?? ''
-  const head_portrait = picUrl(user?.headPortraitPicturePath)
+  const head_portrait = avatarUrl(user?.headPortraitPicturePath, 'large')
 
   function enter(address: PushedAddress): void {
     navigateTo(address).catch((error: unknown) => console.error(`Opening ${address} failed`, error))

@@ -1,10 +1,15 @@
-import type { Insertable, Kysely, Selectable } from 'kysely'
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely'
+import { readyQuery } from '../ready-query.js'
 import type { Database, Flag, PostColumnsTable } from '../schema.js'
 import { moveInOrder, type Direction } from './ordering.js'
 
 export type PostColumnRow = Omit<Selectable<PostColumnsTable>, 'sortOrder' | 'isHidden'>
 
 export type ConsoleColumnRow = Selectable<PostColumnsTable> & { postNum: number }
+
+const offeredColumnById = readyQuery<{ id: number }>(
+  (slot) => sql`SELECT id FROM post_columns WHERE id = ${slot('id')} AND is_hidden = 0`,
+)
 
 export function postColumnsRepository(db: Kysely<Database>) {
   return {
@@ -82,13 +87,7 @@ export function postColumnsRepository(db: Kysely<Database>) {
 
     /** Whether the column exists and is offered; a hidden column takes no new posts. */
     async exists(id: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('postColumns')
-        .select('id')
-        .where('id', '=', id)
-        .where('isHidden', '=', 0)
-        .executeTakeFirst()
-      return row !== undefined
+      return (await offeredColumnById(db, { id })).length === 1
     },
   }
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { readyQuery } from '../ready-query.js'
 import type { Database, Flag } from '../schema.js'
 
 /** The fields of a post that decide who may do what with it. */
@@ -32,6 +33,41 @@ export interface PostDetailRow extends PostStateRow {
   thumbnailPaths: string[]
 }
 
+// The detail screen reads it on every opening of a post; picture paths hold no spaces.
+const detailRow = readyQuery<
+  Omit<PostDetailRow, 'viewerIsBacker' | 'viewerIsCollector' | 'picturePaths' | 'thumbnailPaths'> & {
+    viewerIsBacker: number
+    viewerIsCollector: number
+    picturePaths: string | null
+    thumbnailPaths: string | null
+  }
+>(
+  (slot) => sql`
+    SELECT posts.id AS id, posts.user_id AS "userId", posts.title AS title, posts.is_finish AS "isFinish",
+        posts.is_violation AS "isViolation", posts.is_close_comment_push AS "isCloseCommentPush",
+        posts.top_end_at AS "topEndAt", posts.content AS content, posts.created_at AS "createdAt",
+        posts.contact_way_name AS "contactWayName", posts.contact_way_phone AS "contactWayPhone",
+        posts.contact_way_we_chat AS "contactWayWeChat", posts.contact_way_qq AS "contactWayQq",
+        users.nickname AS "userNickname", users.avatar_path AS "userHeadPortraitPicturePath",
+        post_columns.name AS "postColumnName",
+        (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "onlookerNum",
+        (SELECT count(*) FROM post_backers WHERE post_backers.post_id = posts.id) AS "backerNum",
+        EXISTS (SELECT 1 FROM post_backers
+          WHERE post_backers.post_id = posts.id AND post_backers.user_id = ${slot('viewerId')}) AS "viewerIsBacker",
+        EXISTS (SELECT 1 FROM favorite_posts
+          WHERE favorite_posts.post_id = posts.id AND favorite_posts.user_id = ${slot('viewerId')})
+          AS "viewerIsCollector",
+        (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
+        (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
+            ORDER BY post_pictures.upload_sequence)
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "thumbnailPaths"
+      FROM posts
+        JOIN users ON users.id = posts.user_id
+        JOIN post_columns ON post_columns.id = posts.post_column_id
+      WHERE posts.id = ${slot('postId')}`,
+)
+
 /**
  * One post as its detail screen and its author's operations see it: the detail read, the reader's like and
  * collect toggles, and the author's finish, comment-push and pin changes. Toggles and counts are meant to
@@ -63,67 +99,15 @@ export function postDetailsRepository(db: Kysely<Database>) {
     },
 
     async findDetail(postId: number, viewerId: number): Promise<PostDetailRow | undefined> {
-      const row = await db
-        .selectFrom('posts')
-        .innerJoin('users', 'users.id', 'posts.userId')
-        .innerJoin('postColumns', 'postColumns.id', 'posts.postColumnId')
-        .select((eb) => [
-          ...stateColumns,
-          'posts.content',
-          'posts.createdAt',
-          'posts.contactWayName',
-          'posts.contactWayPhone',
-          'posts.contactWayWeChat',
-          'posts.contactWayQq',
-          'users.nickname as userNickname',
-          'users.avatarPath as userHeadPortraitPicturePath',
-          'postColumns.name as postColumnName',
-          eb
-            .selectFrom('postOnlookers')
-            .whereRef('postOnlookers.postId', '=', 'posts.id')
-            .select((inner) => inner.fn.countAll<number>().as('count'))
-            .as('onlookerNum'),
-          eb
-            .selectFrom('postBackers')
-            .whereRef('postBackers.postId', '=', 'posts.id')
-            .select((inner) => inner.fn.countAll<number>().as('count'))
-            .as('backerNum'),
-          eb
-            .exists(
-              eb
-                .selectFrom('postBackers')
-                .whereRef('postBackers.postId', '=', 'posts.id')
-                .where('postBackers.userId', '=', viewerId)
-                .select('postBackers.userId'),
-            )
-            .as('viewerIsBacker'),
-          eb
-            .exists(
-              eb
-                .selectFrom('favoritePosts')
-                .whereRef('favoritePosts.postId', '=', 'posts.id')
-                .where('favoritePosts.userId', '=', viewerId)
-                .select('favoritePosts.userId'),
-            )
-            .as('viewerIsCollector'),
-        ])
-        .where('posts.id', '=', postId)
-        .executeTakeFirst()
+      const [row] = await detailRow(db, { postId, viewerId })
       if (!row) return undefined
-      const pictures = await db
-        .selectFrom('postPictures')
-        .select(['path', 'thumbnailPath'])
-        .where('postId', '=', postId)
-        .orderBy('uploadSequence', 'asc')
-        .execute()
+      const paths = (list: string | null) => (list === null ? [] : list.split(' '))
       return {
         ...row,
-        onlookerNum: Number(row.onlookerNum ?? 0),
-        backerNum: Number(row.backerNum ?? 0),
-        viewerIsBacker: Boolean(row.viewerIsBacker),
-        viewerIsCollector: Boolean(row.viewerIsCollector),
-        picturePaths: pictures.map((picture) => picture.path),
-        thumbnailPaths: pictures.map((picture) => picture.thumbnailPath ?? picture.path),
+        viewerIsBacker: row.viewerIsBacker === 1,
+        viewerIsCollector: row.viewerIsCollector === 1,
+        picturePaths: paths(row.picturePaths),
+        thumbnailPaths: paths(row.thumbnailPaths),
       }
     },
 

@@ -1,4 +1,5 @@
-import { sql, type Insertable, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import type {
   Database,
   FavoritePostsTable,
@@ -8,6 +9,7 @@ import type {
   PostPicturesTable,
   PostsTable,
 } from '../schema.js'
+import { postSearch } from './post-search.js'
 
 /** Which posts a list holds; posts removed for violation are never listed. */
 export type PostFilter =
@@ -51,68 +53,195 @@ export interface HotRanking {
   limit: number
 }
 
-/** The keyword as one FTS5 string: inside double quotes, with its own double quotes doubled. */
-export function ftsPhrase(keyword: string): string {
-  return `"${keyword.replaceAll('"', '""')}"`
-}
+export { ftsPhrase } from './post-search.js'
 
 /** A LIKE pattern for "contains the keyword", with the wildcards and the escape character escaped. */
 export function likeContains(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`
 }
 
-/** The trigram index finds runs of three characters or more; shorter keywords are scanned for instead. */
-const trigramLength = 3
+export interface PostsRepositoryOptions {
+  /**
+   * Up to this many posts matching a keyword are sorted by their times. With more, walking the list newest
+   * first and testing each post's text is cheaper: the page fills after a few rows.
+   */
+  sortedMatchLimit?: number
+  /** From this many posts before a page on, the page is found through the per-week counts of the list. */
+  deepPageOffset?: number
+}
 
-/**
- * Up to this many posts matching a keyword are looked up by id and sorted. With more, walking the list newest
- * first and testing each post against the matches is cheaper: the page fills after a few rows.
- */
-const sortedMatchLimit = 2000
+/** The span of one row of post_list_weeks. */
+const weekMs = 7 * 24 * 60 * 60 * 1000
 
 /**
  * How the posts of a list are found. The index is named rather than left to the query planner: without
  * statistics it misjudges these partial indexes, and an index that fits the order lets a page stop early.
  */
-interface ListScan {
-  /** The index walked newest first, or null to look the posts up by id and sort them. */
-  index: 'posts_listing' | 'posts_column_listing' | 'posts_text_listing' | null
-  condition: RawBuilder<SqlBool> | null
+type ListIndex = 'posts_listing' | 'posts_column_listing' | 'posts_text_listing'
+
+/** The part of a list's condition after "is_violation = 0", with its slot values. */
+interface ListCondition {
+  index: ListIndex
+  /** The list's key in post_list_weeks, or null when it has none (keyword lists). */
+  listId: number | null
+  values: Record<string, unknown>
 }
 
-export function postsRepository(db: Kysely<Database>) {
-  const keywordScan = async (keyword: string): Promise<ListScan | null> => {
-    if ([...keyword].length < trigramLength) {
-      const pattern = likeContains(keyword)
-      return {
-        index: 'posts_text_listing',
-        condition: sql<SqlBool>`(posts.title LIKE ${pattern} ESCAPE '\\' OR posts.content LIKE ${pattern} ESCAPE '\\')`,
-      }
-    }
-    const phrase = ftsPhrase(keyword)
-    const { rows } = await sql<{ count: number }>`
-      SELECT count(*) AS count FROM post_search WHERE post_search MATCH ${phrase}`.execute(db)
-    const count = rows[0]?.count ?? 0
-    if (count === 0) return null
-    return {
-      index: count <= sortedMatchLimit ? null : 'posts_listing',
-      condition: sql<SqlBool>`posts.id IN (SELECT rowid FROM post_search WHERE post_search MATCH ${phrase})`,
-    }
+const conditionSql = (index: ListIndex, slot: (name: string) => unknown) => {
+  switch (index) {
+    case 'posts_listing':
+      return sql``
+    case 'posts_column_listing':
+      return sql`AND posts.post_column_id = ${slot('postColumnId')}`
+    case 'posts_text_listing':
+      return sql`AND (posts.title LIKE ${slot('pattern')} ESCAPE '\\' OR posts.content LIKE ${slot('pattern')} ESCAPE '\\')`
   }
+}
 
-  /** How to find the posts of the filter; null when no post can match. */
-  const scanOf = async (filter: PostFilter): Promise<ListScan | null> => {
+const listIndexes: ListIndex[] = ['posts_listing', 'posts_column_listing', 'posts_text_listing']
+
+const runningPins = new Map(
+  listIndexes.map((index) => [
+    index,
+    readyQuery<{ id: number; createdAt: number }>(
+      (slot) => sql`
+        SELECT posts.id AS id, posts.created_at AS "createdAt" FROM posts INDEXED BY posts_top
+          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}
+          ORDER BY posts.created_at DESC, posts.id DESC`,
+    ),
+  ]),
+)
+
+/** The rest of a list after the running pins, from `before` (a time, exclusive) on, newest first. */
+const restOfList = new Map(
+  listIndexes.map((index) => [
+    index,
+    readyQuery<{ id: number }>(
+      (slot) => sql`
+        SELECT posts.id AS id FROM posts INDEXED BY ${sql.raw(index)}
+          WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${slot('now')})
+            AND posts.created_at < ${slot('before')} ${conditionSql(index, slot)}
+          ORDER BY posts.created_at DESC, posts.id DESC
+          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+    ),
+  ]),
+)
+
+/** The weeks of a list from the first, newest first, whose running total from the newest exceeds `skipped`. */
+const listWeeksFrom = readyQuery<{ week: number; posts: number; through: number }>(
+  (slot) => sql`
+    SELECT week, posts, through FROM (
+      SELECT week, posts,
+          sum(posts) OVER (ORDER BY week DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS through
+        FROM post_list_weeks WHERE list_id = ${slot('listId')} AND posts > 0
+    ) WHERE through > ${slot('skipped')} ORDER BY week DESC LIMIT ${slot('limit')}`,
+)
+
+/** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
+const summaryRows = readyQuery<
+  Omit<PostSummaryRow, 'picturePaths' | 'thumbnailPaths'> & {
+    picturePaths: string | null
+    thumbnailPaths: string | null
+  }
+>(
+  (slot, shape) => sql`
+    SELECT posts.id AS id, posts.title AS title, posts.content AS content, posts.created_at AS "createdAt",
+        posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
+        users.nickname AS "authorNickname",
+        users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
+        (SELECT count(*) FROM comments WHERE comments.post_id = posts.id AND comments.is_violation = 0)
+          AS "commentCount",
+        (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "lookCount",
+        (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
+        (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
+            ORDER BY post_pictures.upload_sequence)
+          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "thumbnailPaths"
+      FROM posts
+        JOIN users ON users.id = posts.user_id
+        JOIN post_columns ON post_columns.id = posts.post_column_id
+      WHERE posts.id IN (${sql.join(Array.from({ length: Math.floor(shape / 2) }, (_, index) => slot(`id${index}`)))})
+        ${shape % 2 === 1 ? sql`` : sql`AND posts.is_violation = 0`}`,
+)
+
+const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id FROM hot_posts ORDER BY rank`)
+
+export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOptions = {}) {
+  const sortedMatchLimit = options.sortedMatchLimit ?? 1000
+  const deepPageOffset = options.deepPageOffset ?? 1000
+  const search = postSearch(db)
+
+  /** How to walk the list of the filter, newest first. */
+  const walkOf = (filter: PostFilter): ListCondition => {
     switch (filter.kind) {
       case 'every':
-        return { index: 'posts_listing', condition: null }
+        return { index: 'posts_listing', listId: 0, values: {} }
       case 'column':
         return {
           index: 'posts_column_listing',
-          condition: sql<SqlBool>`posts.post_column_id = ${filter.postColumnId}`,
+          listId: filter.postColumnId,
+          values: { postColumnId: filter.postColumnId },
         }
       case 'keyword':
-        return keywordScan(filter.keyword)
+        return {
+          index: 'posts_text_listing',
+          listId: null,
+          values: { pattern: likeContains(filter.keyword) },
+        }
     }
+  }
+
+  /**
+   * Where the rest of a list (after its running pins) is entered to skip `skipped` posts: a time to start
+   * before and the posts still to skip from there. Deep pages add up the per-week counts, which include the
+   * running pins, instead of stepping over every post before the page. Null when the list ends before.
+   */
+  const entryOf = async (
+    condition: ListCondition,
+    pins: { createdAt: number }[],
+    skipped: number,
+  ): Promise<{ before: number; offset: number } | null> => {
+    const fromStart = { before: Number.MAX_SAFE_INTEGER, offset: skipped }
+    if (condition.listId === null || skipped < deepPageOffset) return fromStart
+    // A week whose posts are all running pins adds nothing to the rest, so the week sought is at most
+    // twice the pins past the first week whose running total passes `skipped`.
+    const weeks = await listWeeksFrom(db, { listId: condition.listId, skipped, limit: 2 * pins.length + 1 })
+    for (const { week, posts, through } of weeks) {
+      const start = week * weekMs
+      const end = start + weekMs
+      const pinsFromWeek = pins.filter((pin) => pin.createdAt >= start).length
+      const pinsOfWeek = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < end).length
+      const restThrough = through - pinsFromWeek
+      if (restThrough > skipped) {
+        const restBefore = restThrough - (posts - pinsOfWeek)
+        return { before: end, offset: skipped - restBefore }
+      }
+    }
+    return null
+  }
+
+  /** One page of a list walked newest first: running pins first, then the rest. */
+  const walkedPage = async (condition: ListCondition, window: PageWindow, now: number): Promise<number[]> => {
+    const pins = await (runningPins.get(condition.index) as ReadyQuery<{ id: number; createdAt: number }>)(
+      db,
+      {
+        ...condition.values,
+        now,
+      },
+    )
+    const fromPins = pins.slice(window.offset, window.offset + window.limit).map((row) => row.id)
+    const remaining = window.limit - fromPins.length
+    if (remaining === 0) return fromPins
+    const entry = await entryOf(condition, pins, Math.max(0, window.offset - pins.length))
+    if (entry === null) return fromPins
+    const rest = await (restOfList.get(condition.index) as ReadyQuery<{ id: number }>)(db, {
+      ...condition.values,
+      now,
+      before: entry.before,
+      limit: remaining,
+      offset: entry.offset,
+    })
+    return [...fromPins, ...rest.map((row) => row.id)]
   }
 
   return {
@@ -170,28 +299,15 @@ export function postsRepository(db: Kysely<Database>) {
 
     /**
      * The ids of one page of a list: posts whose pin is still running first, then the rest, newest first in
-     * both parts. The running pins are few, so they are read whole and the page is cut from the two parts;
-     * the second part then pages along the listing indexes without sorting.
+     * both parts. A keyword with few matches has them sorted; any other list is walked newest first.
      */
     async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
-      const scan = await scanOf(filter)
-      if (scan === null) return []
-      const condition = scan.condition ? sql`AND ${scan.condition}` : sql``
-      const pinned = await sql<{ id: number }>`
-        SELECT posts.id FROM posts INDEXED BY posts_top
-          WHERE posts.top_end_at > ${now} AND posts.is_violation = 0 ${condition}
-          ORDER BY posts.created_at DESC, posts.id DESC`.execute(db)
-      const fromPinned = pinned.rows.slice(window.offset, window.offset + window.limit).map((row) => row.id)
-      const remaining = window.limit - fromPinned.length
-      if (remaining === 0) return fromPinned
-      const source =
-        scan.index === null ? sql`posts NOT INDEXED` : sql`posts INDEXED BY ${sql.raw(scan.index)}`
-      const rest = await sql<{ id: number }>`
-        SELECT posts.id FROM ${source}
-          WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${now}) ${condition}
-          ORDER BY posts.created_at DESC, posts.id DESC
-          LIMIT ${remaining} OFFSET ${Math.max(0, window.offset - pinned.rows.length)}`.execute(db)
-      return [...fromPinned, ...rest.rows.map((row) => row.id)]
+      if (filter.kind === 'keyword') {
+        const matches = await search.countMatches(filter.keyword, sortedMatchLimit + 1)
+        if (matches === 0) return []
+        if (matches <= sortedMatchLimit) return search.sortedPage(filter.keyword, window, now)
+      }
+      return walkedPage(walkOf(filter), window, now)
     },
 
     /** The ids of one page of the user's own posts, newest first, those removed for violation included. */
@@ -274,6 +390,23 @@ export function postsRepository(db: Kysely<Database>) {
       return rows.rows.map((row) => row.id)
     },
 
+    /** Replaces the stored hot ranking with `ids`, best first. */
+    async storeHotRanking(ids: readonly number[], at: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('hotPosts').execute()
+        if (ids.length === 0) return
+        await trx
+          .insertInto('hotPosts')
+          .values(ids.map((postId, index) => ({ rank: index + 1, postId, rankedAt: at })))
+          .execute()
+      })
+    },
+
+    /** The hot ranking stored last, best first. */
+    async storedHotPostIds(): Promise<number[]> {
+      return (await storedHotIds(db, {})).map((row) => row.id)
+    },
+
     /**
      * The listed form of the posts, in the order of `ids`; missing posts are skipped, and so are those removed
      * for violation unless `includeRemoved` (the author's own list).
@@ -283,62 +416,18 @@ export function postsRepository(db: Kysely<Database>) {
       { includeRemoved = false }: { includeRemoved?: boolean } = {},
     ): Promise<PostSummaryRow[]> {
       if (ids.length === 0) return []
-      const rows = await db
-        .selectFrom('posts')
-        .innerJoin('users', 'users.id', 'posts.userId')
-        .innerJoin('postColumns', 'postColumns.id', 'posts.postColumnId')
-        .select((eb) => [
-          'posts.id',
-          'posts.title',
-          'posts.content',
-          'posts.createdAt',
-          'posts.topEndAt',
-          'posts.isFinish',
-          'posts.isViolation',
-          'users.nickname as authorNickname',
-          'users.avatarPath as authorAvatarPath',
-          'postColumns.name as columnName',
-          eb
-            .selectFrom('comments')
-            .whereRef('comments.postId', '=', 'posts.id')
-            .where('comments.isViolation', '=', 0)
-            .select((inner) => inner.fn.countAll<number>().as('count'))
-            .as('commentCount'),
-          eb
-            .selectFrom('postOnlookers')
-            .whereRef('postOnlookers.postId', '=', 'posts.id')
-            .select((inner) => inner.fn.countAll<number>().as('count'))
-            .as('lookCount'),
-        ])
-        .where('posts.id', 'in', ids)
-        .$if(!includeRemoved, (query) => query.where('posts.isViolation', '=', 0))
-        .execute()
-      const pictures = await db
-        .selectFrom('postPictures')
-        .select(['postId', 'path', 'thumbnailPath'])
-        .where('postId', 'in', ids)
-        .orderBy('postId')
-        .orderBy('uploadSequence')
-        .execute()
-      const picturesOf = new Map<number, { paths: string[]; thumbnails: string[] }>()
-      for (const picture of pictures) {
-        const listed = picturesOf.get(picture.postId) ?? { paths: [], thumbnails: [] }
-        listed.paths.push(picture.path)
-        listed.thumbnails.push(picture.thumbnailPath ?? picture.path)
-        picturesOf.set(picture.postId, listed)
+      const values: Record<string, number> = {}
+      ids.forEach((id, index) => (values[`id${index}`] = id))
+      const rows = await summaryRows(db, values, ids.length * 2 + (includeRemoved ? 1 : 0))
+      const byId = new Map<number, PostSummaryRow>()
+      const paths = (list: string | null) => (list === null ? [] : list.split(' '))
+      for (const row of rows) {
+        byId.set(row.id, {
+          ...row,
+          picturePaths: paths(row.picturePaths),
+          thumbnailPaths: paths(row.thumbnailPaths),
+        })
       }
-      const byId = new Map(
-        rows.map((row) => [
-          row.id,
-          {
-            ...row,
-            commentCount: Number(row.commentCount ?? 0),
-            lookCount: Number(row.lookCount ?? 0),
-            picturePaths: picturesOf.get(row.id)?.paths ?? [],
-            thumbnailPaths: picturesOf.get(row.id)?.thumbnails ?? [],
-          },
-        ]),
-      )
       return ids.flatMap((id) => byId.get(id) ?? [])
     },
   }

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import { readyQuery } from '../ready-query.js'
 import type { Database, UserStatus } from '../schema.js'
 
 export interface NewSession {
@@ -16,24 +17,24 @@ export interface SessionWithUser {
   userStatus: UserStatus | null
 }
 
+// Every signed-in call reads its session first.
+const sessionByTokenHash = readyQuery<SessionWithUser>(
+  (slot) => sql`
+    SELECT sessions.id AS "sessionId", sessions.user_id AS "userId", sessions.expires_at AS "expiresAt",
+        users.status AS "userStatus"
+      FROM sessions LEFT JOIN users ON users.id = sessions.user_id
+      WHERE sessions.token_hash = ${slot('tokenHash')}`,
+)
+
 export function sessionsRepository(db: Kysely<Database>) {
   return {
     async create(session: NewSession): Promise<void> {
       await db.insertInto('sessions').values(session).execute()
     },
 
-    findByTokenHash(tokenHash: string): Promise<SessionWithUser | undefined> {
-      return db
-        .selectFrom('sessions')
-        .leftJoin('users', 'users.id', 'sessions.userId')
-        .select([
-          'sessions.id as sessionId',
-          'sessions.userId as userId',
-          'sessions.expiresAt as expiresAt',
-          'users.status as userStatus',
-        ])
-        .where('sessions.tokenHash', '=', tokenHash)
-        .executeTakeFirst()
+    async findByTokenHash(tokenHash: string): Promise<SessionWithUser | undefined> {
+      const [session] = await sessionByTokenHash(db, { tokenHash })
+      return session
     },
 
     /** Signs the user out everywhere. */

@@ -1,0 +1,80 @@
+import { mkdir, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { decoder } from './thumbnails.js'
+
+// Lighter copies of a stored picture, made once when it is stored: a WebP of the whole picture and, for
+// avatars, squares of the sizes they are shown at. They live below `variants/`, named after the record path,
+// so that a record keeps its one path and the picture host picks what to send.
+
+/** The sizes a client may ask for. */
+export const pictureSizes = ['small', 'large'] as const
+export type PictureSize = (typeof pictureSizes)[number]
+
+/**
+ * Avatars are shown as squares of 22 to 40 CSS pixels in lists and up to 84 on the profile screens, which a
+ * phone draws with up to three device pixels each.
+ */
+const avatarSides: Record<PictureSize, number> = { small: 120, large: 256 }
+
+export type VariantName = 'webp' | PictureSize
+
+const variantNames: readonly VariantName[] = ['webp', ...pictureSizes]
+
+const webpQuality = 80
+
+/** Where the variant of a record path is kept, relative to the upload directory. */
+export function variantPath(recordPath: string, name: VariantName): string {
+  return name === 'webp' ? `variants/${recordPath}.webp` : `variants/${recordPath}.${name}.webp`
+}
+
+const isAvatar = (recordPath: string): boolean => recordPath.startsWith('avatar/')
+
+/**
+ * The variants of a picture to be stored under `recordPath`. A WebP or GIF is sent as it is (a GIF may move);
+ * an avatar no larger than a size has no variant of that size. A picture that cannot be decoded has none: it
+ * is sent as it is, and the callers that must refuse such pictures decode them first.
+ */
+export async function makeVariants(recordPath: string, bytes: Uint8Array): Promise<Map<VariantName, Buffer>> {
+  const variants = new Map<VariantName, Buffer>()
+  try {
+    if (!/\.(webp|gif)$/i.test(recordPath)) {
+      variants.set('webp', await decoder(bytes).autoOrient().webp({ quality: webpQuality }).toBuffer())
+    }
+    if (isAvatar(recordPath)) {
+      const { width, height } = await decoder(bytes).metadata()
+      for (const size of pictureSizes) {
+        const side = avatarSides[size]
+        if (Math.min(width, height) <= side) continue
+        const square = await decoder(bytes)
+          .autoOrient()
+          .resize(side, side, { fit: 'cover', position: 'centre' })
+          .webp({ quality: webpQuality })
+          .toBuffer()
+        variants.set(size, square)
+      }
+    }
+  } catch {
+    return new Map()
+  }
+  return variants
+}
+
+/** Writes the variants of `recordPath` below the upload directory `root`. */
+export async function writeVariants(
+  root: string,
+  recordPath: string,
+  variants: ReadonlyMap<VariantName, Buffer>,
+): Promise<void> {
+  for (const [name, bytes] of variants) {
+    const file = path.join(root, variantPath(recordPath, name))
+    await mkdir(path.dirname(file), { recursive: true })
+    await writeFile(file, bytes)
+  }
+}
+
+/** Removes every variant `recordPath` may have. */
+export async function removeVariants(root: string, recordPath: string): Promise<void> {
+  await Promise.all(
+    variantNames.map((name) => rm(path.join(root, variantPath(recordPath, name)), { force: true })),
+  )
+}
