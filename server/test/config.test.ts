@@ -22,7 +22,7 @@ describe('configuration', () => {
       smtpUrl: null,
       tls: null,
       logLevel: 'info',
-      logRequests: true,
+      logRequests: false,
     })
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining(['http://localhost:8080', 'http://127.0.0.1:8081']),
