@@ -1,4 +1,4 @@
-import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, linkSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { makePrivateFolder, privateFileMode } from '../private-files.js'
 import type { Mail } from './mail.js'
@@ -22,23 +22,37 @@ function fileSuffix(recipient: string): string {
   return `-${recipient.replace(/[^A-Za-z0-9@._-]/g, '_')}.json`
 }
 
-/** Writes the mail and returns the file's path. */
+/**
+ * Writes the mail and returns the file's path. The mail is written under a name no reader looks at and then
+ * linked to its own name, so a reader never meets a half-written mail; the link also refuses a name that
+ * exists, which another serving process may have taken in the same millisecond.
+ */
 export function writeOutboxMail(outboxDir: string, mail: Mail): string {
   // The mails hold live codes: the folder and each file are the server user's only.
   makePrivateFolder(outboxDir)
   chmodSync(outboxDir, 0o700)
-  const stamp = nextStamp()
-  const file = path.join(outboxDir, `${formatStamp(stamp)}${fileSuffix(mail.to)}`)
-  // The text comes first, so that a reader searching the raw file for a code meets the code before anything else.
-  const body = {
-    subject: mail.subject,
-    text: mail.text,
-    to: mail.to,
-    from: mail.from,
-    sentAt: new Date(stamp).toISOString(),
+  for (;;) {
+    const stamp = nextStamp()
+    const file = path.join(outboxDir, `${formatStamp(stamp)}${fileSuffix(mail.to)}`)
+    // The text comes first, so that a reader searching the raw file for a code meets the code before anything else.
+    const body = {
+      subject: mail.subject,
+      text: mail.text,
+      to: mail.to,
+      from: mail.from,
+      sentAt: new Date(stamp).toISOString(),
+    }
+    const draft = `${file}.${process.pid}.part`
+    writeFileSync(draft, `${JSON.stringify(body, null, 2)}\n`, { flag: 'w', mode: privateFileMode })
+    try {
+      linkSync(draft, file)
+      return file
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    } finally {
+      rmSync(draft, { force: true })
+    }
   }
-  writeFileSync(file, `${JSON.stringify(body, null, 2)}\n`, { flag: 'wx', mode: privateFileMode })
-  return file
 }
 
 /** The newest mail written for the address, or null. */

@@ -1,6 +1,6 @@
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { readLatestCode, writeOutboxMail } from '../../src/mail/outbox.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
@@ -31,5 +31,23 @@ describe('development outbox', () => {
     // A reader that searches the raw file meets the code before the six-digit address.
     expect(/\b(\d{6})\b/.exec(readFileSync(file, 'utf8'))?.[1]).toBe('222222')
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ to: '123456@qq.com', subject: '验证码' })
+  })
+
+  it('takes the next name when another process has written one for the same millisecond', () => {
+    const outbox = path.join(temporaryDir(), 'outbox')
+    const mail = { to: '123456@qq.com', subject: '验证码', text: '您的验证码是 111111。' }
+    const first = writeOutboxMail(outbox, mail)
+    const sentAt = new Date(JSON.parse(readFileSync(first, 'utf8')).sentAt).getTime()
+    // Another serving process wrote the name this one would take next.
+    const nextName = new Date(sentAt + 1).toISOString().replace(/[-:.]/g, '')
+    const taken = path.join(outbox, `${nextName}-123456@qq.com.json`)
+    writeFileSync(taken, '{"text":"其他进程"}')
+    vi.spyOn(Date, 'now').mockReturnValue(sentAt)
+    const second = writeOutboxMail(outbox, { ...mail, text: '您的验证码是 222222。' })
+    vi.restoreAllMocks()
+    expect(second).not.toBe(taken)
+    expect(readFileSync(taken, 'utf8')).toBe('{"text":"其他进程"}')
+    expect(readLatestCode(outbox, '123456@qq.com')).toBe('222222')
+    expect(readdirSync(outbox).filter((name) => !name.endsWith('.json'))).toEqual([])
   })
 })
