@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/app/request'
 import { listedPost, postsPage } from '@/components/post-card/test-helpers'
 import { setStorage } from '@/platform/kv-store'
+import { afterListDrawn } from '@/platform/paged-list/test-helpers'
 import {
   createFakeTransport,
   ok,
@@ -50,7 +51,7 @@ async function openSearch() {
     async search(text: string) {
       await input.setValue(text)
       await wrapper.find('.search__button').trigger('click')
-      await flushPromises()
+      await afterListDrawn()
     },
     async pullUp() {
       await wrapper.find('.paged-list').trigger('wheel')

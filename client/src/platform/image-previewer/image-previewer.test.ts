@@ -4,8 +4,9 @@ import { closeImagePreview, previewImages } from '.'
 
 const urls = ['https://pic.example/a.jpg', 'https://pic.example/b.jpg', 'https://pic.example/c.jpg']
 
-// The previewer moves to its start picture over two animation frames.
+// The previewer's code loads on the first opening; it then moves to its start picture over two animation frames.
 async function settle(): Promise<void> {
+  await vi.dynamicImportSettled()
   await flushPromises()
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
   await flushPromises()
@@ -50,5 +51,15 @@ describe('image previewer', () => {
     expect(shownIndex()).toBe('3 / 3')
     await swipeLeft()
     expect(shownIndex()).toBe('1 / 3')
+  })
+
+  it('stays shut when closed while its code still loads', async () => {
+    previewImages({ urls, current: 0 })
+    closeImagePreview()
+    await settle()
+    const open = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].filter(
+      (previewer) => previewer.style.display !== 'none',
+    )
+    expect(open).toEqual([])
   })
 })

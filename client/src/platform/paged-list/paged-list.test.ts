@@ -1,8 +1,9 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { BackTop, List, PullRefresh } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPagedListState, PagedList, type PagedListHandle, type PagedListProps } from './index'
+import { afterListDrawn } from './test-helpers'
 
 function mountList(props: PagedListProps) {
   const wrapper = mount(PagedList, { props, slots: { default: '<p class="item">a post</p>' } })
@@ -25,7 +26,7 @@ function mountList(props: PagedListProps) {
       await nextTick()
     },
     async settle() {
-      await nextTick()
+      await afterListDrawn()
     },
     loadMoreBlocked: () => {
       const vantList = wrapper.findComponent(List)
@@ -239,10 +240,16 @@ describe('PagedList', () => {
     expect(harness.wrapper.find('.van-empty__description').exists()).toBe(false)
   })
 
-  it('asks for the next page by itself when a full page does not fill the screen', async () => {
-    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockReturnValue(new DOMRect(0, 0, 390, 300))
+  it('asks for the next page by itself when a full page does not fill the screen, once it is drawn', async () => {
+    const measure = vi.mocked(HTMLElement.prototype.getBoundingClientRect)
+    measure.mockReturnValue(new DOMRect(0, 0, 390, 300))
     const harness = mountList({ mode: 'manual' })
-    await firstPage(harness, 15)
+    measure.mockClear()
+    harness.list.endSuccess(15, true)
+    await flushPromises()
+    // Nothing is measured while the new page still waits to be drawn.
+    expect(measure).not.toHaveBeenCalled()
+    expect(harness.requestedPages()).toEqual([])
     await harness.settle()
     expect(harness.requestedPages()).toEqual([2])
   })
