@@ -112,6 +112,12 @@ const server = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'],
   cwd: path.join(root, 'server'),
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { SEED_IF_EMPTY: 'true', LOG_REQUESTS: 'false', ...process.env },
+  // The pages' security policy lets pictures come only from the picture base the client was built for.
+  env: {
+    SEED_IF_EMPTY: 'true',
+    LOG_REQUESTS: 'false',
+    PUBLIC_PIC_BASE: buildEnv.VITE_PIC_SA,
+    ...process.env,
+  },
 })
 process.exit(stopSignal && server.code === 0 ? 0 : exitCode(server.code, server.signal))

@@ -47,6 +47,10 @@ describe('npm start', () => {
 
       const page = await fetch(`http://127.0.0.1:${port}/`)
       expect(await page.text()).toContain('<div id="app">')
+      // The client is built to show pictures from this address, so the page's policy must allow it.
+      expect(page.headers.get('content-security-policy')).toContain(
+        `img-src 'self' data: blob: http://127.0.0.1:${picPort}`,
+      )
       expect(banner).toContain(`Console   http://127.0.0.1:${port}/console/\n`)
       expect((await fetch(`http://127.0.0.1:${port}/console/`)).status).toBe(200)
       await fetch(`http://127.0.0.1:${port}/lanxi/system-settings/get`)
