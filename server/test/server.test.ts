@@ -81,8 +81,10 @@ describe('server start', () => {
 
   it.each(['PORT', 'PIC_PORT'])('names %s in one line when its port is taken', async (setting) => {
     const taken = await occupiedPort()
-    // One serving process: in a cluster, the start script's check before building tells it.
+    // One serving process: in a cluster, the start script's check before building tells it. Warnings of a
+    // checkout with nothing built are not what this looks at.
     const run = startServer({
+      LOG_LEVEL: 'error',
       DATA_DIR: temporaryDir(),
       PORT: '0',
       PIC_PORT: '0',
