@@ -82,6 +82,40 @@ function like(column: Expression<unknown>, text: string) {
   return sql<SqlBool>`${column} LIKE ${containing(text)} ESCAPE '\\'`
 }
 
+const authorColumns = [
+  'users.id as authorId',
+  'users.email as authorEmail',
+  'users.nickname as authorNickname',
+  'users.avatarPath as authorAvatarPath',
+] as const
+
+function authorOf(row: {
+  authorId: number
+  authorEmail: string
+  authorNickname: string
+  authorAvatarPath: string
+}): PersonRow {
+  return {
+    id: row.authorId,
+    email: row.authorEmail,
+    nickname: row.authorNickname,
+    avatarPath: row.authorAvatarPath,
+  }
+}
+
+/** The records of `rows` in the order of `ids`; an id whose row is gone is left out. */
+function inOrderOf<Row extends { id: number }, Item>(
+  ids: readonly number[],
+  rows: readonly Row[],
+  toItem: (row: Row) => Item,
+): Item[] {
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toItem(row)] : []
+  })
+}
+
 export function consoleRepository(db: Kysely<Database>) {
   const postQuery = (search: PostSearch) => {
     let query = db
@@ -136,10 +170,7 @@ export function consoleRepository(db: Kysely<Database>) {
         'posts.isFinish',
         'posts.createdAt',
         'postColumns.name as columnName',
-        'users.id as authorId',
-        'users.email as authorEmail',
-        'users.nickname as authorNickname',
-        'users.avatarPath as authorAvatarPath',
+        ...authorColumns,
         eb
           .selectFrom('comments')
           .select((inner) => inner.fn.countAll<number>().as('count'))
@@ -154,30 +185,18 @@ export function consoleRepository(db: Kysely<Database>) {
       .where('postId', 'in', ids)
       .orderBy('uploadSequence')
       .execute()
-    const byId = new Map(rows.map((row) => [row.id, row]))
-    return ids.flatMap((id) => {
-      const row = byId.get(id)
-      if (!row) return []
-      return [
-        {
-          id: row.id,
-          title: row.title,
-          content: row.content,
-          columnName: row.columnName,
-          author: {
-            id: row.authorId,
-            email: row.authorEmail,
-            nickname: row.authorNickname,
-            avatarPath: row.authorAvatarPath,
-          },
-          pictures: pictures.filter((picture) => picture.postId === id).map((picture) => picture.path),
-          commentNum: Number(row.commentNum ?? 0),
-          isViolation: row.isViolation,
-          isFinish: row.isFinish,
-          createdAt: row.createdAt,
-        },
-      ]
-    })
+    return inOrderOf(ids, rows, (row) => ({
+      id: row.id,
+      title: row.title,
+      content: row.content,
+      columnName: row.columnName,
+      author: authorOf(row),
+      pictures: pictures.filter((picture) => picture.postId === row.id).map((picture) => picture.path),
+      commentNum: Number(row.commentNum ?? 0),
+      isViolation: row.isViolation,
+      isFinish: row.isFinish,
+      createdAt: row.createdAt,
+    }))
   }
 
   async function commentRows(ids: readonly number[]): Promise<ConsoleCommentRow[]> {
@@ -195,36 +214,21 @@ export function consoleRepository(db: Kysely<Database>) {
         'comments.isViolation',
         'comments.createdAt',
         'posts.title as postTitle',
-        'users.id as authorId',
-        'users.email as authorEmail',
-        'users.nickname as authorNickname',
-        'users.avatarPath as authorAvatarPath',
+        ...authorColumns,
       ])
       .where('comments.id', 'in', ids)
       .execute()
-    const byId = new Map(rows.map((row) => [row.id, row]))
-    return ids.flatMap((id) => {
-      const row = byId.get(id)
-      if (!row) return []
-      return [
-        {
-          id: row.id,
-          postId: row.postId,
-          postTitle: row.postTitle,
-          level: row.level,
-          content: row.content,
-          picture: row.attachPicturePath ?? '',
-          author: {
-            id: row.authorId,
-            email: row.authorEmail,
-            nickname: row.authorNickname,
-            avatarPath: row.authorAvatarPath,
-          },
-          isViolation: row.isViolation,
-          createdAt: row.createdAt,
-        },
-      ]
-    })
+    return inOrderOf(ids, rows, (row) => ({
+      id: row.id,
+      postId: row.postId,
+      postTitle: row.postTitle,
+      level: row.level,
+      content: row.content,
+      picture: row.attachPicturePath ?? '',
+      author: authorOf(row),
+      isViolation: row.isViolation,
+      createdAt: row.createdAt,
+    }))
   }
 
   async function userRows(ids: readonly number[]): Promise<ConsoleUserRow[]> {
@@ -264,20 +268,13 @@ export function consoleRepository(db: Kysely<Database>) {
       ])
       .where('users.id', 'in', ids)
       .execute()
-    const byId = new Map(rows.map((row) => [row.id, row]))
-    return ids.flatMap((id) => {
-      const row = byId.get(id)
-      if (!row) return []
-      return [
-        {
-          ...row,
-          postNum: Number(row.postNum ?? 0),
-          commentNum: Number(row.commentNum ?? 0),
-          reportsMade: Number(row.reportsMade ?? 0),
-          reportsReceived: Number(row.reportsReceived ?? 0),
-        },
-      ]
-    })
+    return inOrderOf(ids, rows, (row) => ({
+      ...row,
+      postNum: Number(row.postNum ?? 0),
+      commentNum: Number(row.commentNum ?? 0),
+      reportsMade: Number(row.reportsMade ?? 0),
+      reportsReceived: Number(row.reportsReceived ?? 0),
+    }))
   }
 
   return {
