@@ -63,7 +63,8 @@ function countPlaywright(file) {
 
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const failedSteps = []
-const hasProgram = (program) => spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0
+const hasProgram = (program) =>
+  spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0
 
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`)
