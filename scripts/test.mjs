@@ -1,11 +1,13 @@
 // Runs every check of the project: type-check, lint, the client, console and server unit tests, the same unit
 // tests once more with the machine's clock years ahead, and the browser end-to-end tests against the real
-// server. Prints a summary of all tests at the end.
+// server. Prints a summary of all tests at the end. The server tests run on SQLite and on PostgreSQL, in a
+// throwaway cluster started here (outside the shifted clock) and removed at the end.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { missingPostgres, startPostgresCluster } from './postgres-cluster.mjs'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const reports = mkdtempSync(path.join(tmpdir(), 'lanxi-test-'))
@@ -66,8 +68,21 @@ const failedSteps = []
 const hasProgram = (program) =>
   spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0
 
+const postgresMissing = missingPostgres()
+const cluster = postgresMissing ? null : await startPostgresCluster()
+process.on('exit', () => cluster?.stop())
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1))
+
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`)
+  if (step.cwd === 'server') {
+    if (!cluster) {
+      console.log(`The server tests need PostgreSQL: ${postgresMissing}`)
+      failedSteps.push(`${step.name} (PostgreSQL missing)`)
+      continue
+    }
+    step.env = { ...step.env, MARKET_TEST_POSTGRES_CLUSTER: cluster.url }
+  }
   if (step.needs && !hasProgram(step.needs.program)) {
     console.log(`${step.needs.program} is missing: install it with \`${step.needs.install}\``)
     failedSteps.push(`${step.name} (${step.needs.program} missing)`)

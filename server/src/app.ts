@@ -15,7 +15,7 @@ import { loginThrottle } from './accounts/login-throttle.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import './context.js'
-import { openDatabase } from './db/database.js'
+import { openMarketDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
@@ -76,7 +76,7 @@ export interface AppOptions {
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)).withTypeProvider<TypeBoxTypeProvider>()
   const clock = options.clock ?? systemClock
-  const database = openDatabase(config.dbFile, { autoCheckpoint: !options.background })
+  const database = openMarketDatabase(config, { autoCheckpoint: !options.background })
   app.addHook('onClose', () => database.close())
 
   const repos = createRepositories(database.db)

@@ -3,12 +3,12 @@
 // the request from the primary, whose clock is the server's one time source.
 import { parentPort, workerData } from 'node:worker_threads'
 import type { BackgroundData, BackgroundMessage, BackgroundRequest } from './background.js'
-import { checkpoint, openDatabase } from './db/database.js'
+import { openMarketDatabase } from './db/database.js'
 import { postsRepository } from './db/repositories/posts.js'
 import { hotRanking } from './posts/hot-ranking.js'
 
-const { dbFile, checkpointEveryMs } = workerData as BackgroundData
-const database = openDatabase(dbFile)
+const { database: settings, checkpointEveryMs } = workerData as BackgroundData
+const database = openMarketDatabase(settings)
 const posts = postsRepository(database.db)
 
 const send = (message: BackgroundMessage) => parentPort?.postMessage(message)
@@ -27,7 +27,7 @@ parentPort?.on('message', (request: BackgroundRequest) => void rankAt(request.at
 
 setInterval(() => {
   try {
-    checkpoint(database.sqlite, 'passive')
+    database.checkpoint('passive')
   } catch (error) {
     send({ kind: 'failed', job: 'the checkpoint', message: reason(error) })
   }

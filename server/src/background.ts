@@ -1,9 +1,10 @@
 import { Worker } from 'node:worker_threads'
 import type { Clock } from './clock.js'
+import type { DatabaseSettings } from './db/database.js'
 import { hotRankingRefreshMs } from './posts/hot-ranking.js'
 
 export interface BackgroundData {
-  dbFile: string
+  database: DatabaseSettings
   checkpointEveryMs: number
 }
 
@@ -39,7 +40,7 @@ const checkpointEveryMs = 1000
  * thread's idea of now.
  */
 export function startBackgroundThread(
-  dbFile: string,
+  database: DatabaseSettings,
   log: { error(details: object, message: string): void },
   { clock, rankingEveryMs = hotRankingRefreshMs }: BackgroundOptions,
 ): BackgroundThread {
@@ -47,7 +48,7 @@ export function startBackgroundThread(
   // Threads do not inherit the TypeScript loader of the process; the entry registers it first.
   const thread = new Worker(
     `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}) })`,
-    { eval: true, workerData: { dbFile, checkpointEveryMs } satisfies BackgroundData },
+    { eval: true, workerData: { database, checkpointEveryMs } satisfies BackgroundData },
   )
   thread.unref()
   let stopped = false

@@ -56,6 +56,10 @@ export interface Config {
   publicPicBase: string
   dataDir: string
   dbFile: string
+  /** A PostgreSQL database to use instead of the SQLite file; several servers may share it. */
+  databaseUrl: string | null
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number
   uploadDir: string
   clientDist: string
   /** The built moderation console, served at "/console/". */
@@ -164,6 +168,13 @@ export function loadConfig(env: Environment = process.env): Config {
   }
   const scheme = tls ? 'https' : 'http'
 
+  const databaseUrl = given('DATABASE_URL') ?? null
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^/]/.test(databaseUrl)) {
+    // The address may hold a password, so it is not repeated.
+    problems.push(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/market',
+    )
+  }
   const smtpUrl = given('SMTP_URL') ?? null
   if (smtpUrl !== null && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
     problems.push('SMTP_URL must start with smtp:// or smtps://')
@@ -224,6 +235,8 @@ export function loadConfig(env: Environment = process.env): Config {
     publicPicBase: absoluteAddress('PUBLIC_PIC_BASE', `${scheme}://localhost:${picPort}/`),
     dataDir,
     dbFile: folder('DB_FILE', path.join(dataDir, 'market.sqlite')),
+    databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     uploadDir: folder('UPLOAD_DIR', path.join(dataDir, 'pictures')),
     clientDist: folder('CLIENT_DIST', path.join(repoRoot, 'client', 'dist')),
     consoleDist: folder('CONSOLE_DIST', path.join(repoRoot, 'console', 'dist')),

@@ -6,7 +6,7 @@ import { buildApp, buildPictureApp } from './app.js'
 import { startBackgroundThread, type BackgroundThread } from './background.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
-import { openDatabase } from './db/database.js'
+import { databaseSettings, openMarketDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
@@ -178,7 +178,7 @@ async function serve(
  * their grace, for a primary that serves nothing.
  */
 function scheduleCleanUps(config: Config, clock: Clock): { stop(): Promise<void> } {
-  const database = openDatabase(config.dbFile)
+  const database = openMarketDatabase(config)
   const repos = createRepositories(database.db)
   const cleanUp = () =>
     cleanUpExpired(repos, clock, config).catch((error: unknown) =>
@@ -235,7 +235,7 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
  * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
  */
 export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
-  const ranking = startBackgroundThread(config.dbFile, log, { clock })
+  const ranking = startBackgroundThread(databaseSettings(config), log, { clock })
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {

@@ -1,7 +1,6 @@
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
-import { checkpoint, openDatabase } from './db/database.js'
-import { applyMigrations } from './db/migrator.js'
+import { openMarketDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
 import { settleUploads } from './pictures/store.js'
@@ -28,13 +27,13 @@ export async function prepareDatabase(
   { seed, clock = systemClock }: { seed: boolean; clock?: Clock },
 ): Promise<PreparedDatabase> {
   makePrivateFolder(config.dataDir)
-  const database = openDatabase(config.dbFile)
+  const database = openMarketDatabase(config)
   try {
-    const migrationsApplied = applyMigrations(database.sqlite)
+    const migrationsApplied = await database.migrate()
     await ensureBuiltInPictures(config.uploadDir)
     // Before listening, no upload is in flight: every journaled one is settled.
     const repos = createRepositories(database.db)
-    const uploadsRemoved = await settleUploads(config.uploadDir, repos, Infinity)
+    const uploadsRemoved = await settleUploads(config.uploadDir, repos, Number.MAX_SAFE_INTEGER)
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
@@ -56,7 +55,7 @@ export async function prepareDatabase(
       demoAccounts = await findDemoAccounts(repos, config.seedDemoPassword)
     }
     // Migrations and the seed may leave a long log; moving it now keeps the first write of a request short.
-    checkpoint(database.sqlite, 'truncate')
+    database.checkpoint('truncate')
     return { migrationsApplied, uploadsRemoved, seeded, demoAccounts }
   } finally {
     await database.close()

@@ -268,12 +268,20 @@ describe('compression', () => {
   it('compresses replies above 1 KiB for clients that accept it and leaves small ones alone', async () => {
     const t = await buildTestApp()
     const token = await signedInUser(t, '12345@qq.com')
-    const { sqlite } = t.database
-    sqlite.exec("INSERT INTO post_columns (name, icon_path) VALUES ('二手闲置', 'c.png')")
-    const insert = sqlite.prepare(
-      "INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, 1, ?, '九成新，东区自取，价格可议', ?)",
-    )
-    for (let index = 0; index < 15; index += 1) insert.run(`出一台台灯 ${index}`, index)
+    const { db } = t.database
+    await db.insertInto('postColumns').values({ name: '二手闲置', iconPath: 'c.png' }).execute()
+    await db
+      .insertInto('posts')
+      .values(
+        Array.from({ length: 15 }, (_, index) => ({
+          userId: 1,
+          postColumnId: 1,
+          title: `出一台台灯 ${index}`,
+          content: '九成新，东区自取，价格可议',
+          createdAt: index,
+        })),
+      )
+      .execute()
     const list = (encoding: string) =>
       t.app.inject({
         method: 'GET',

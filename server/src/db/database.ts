@@ -14,14 +14,24 @@ import path from 'node:path'
 import { setTimeout as pause } from 'node:timers/promises'
 import { keepPrivate, makePrivateFile, makePrivateFolder } from '../private-files.js'
 import { registerSearchFunctions } from './repositories/post-search.js'
+import { applyMigrations } from './migrator.js'
+import { openPostgres } from './postgres.js'
 import type { Database } from './schema.js'
 
 export type Sqlite = BetterSqlite3.Database
 
+/** The market's database on either engine; which one is chosen once, when it opens (`openMarketDatabase`). */
 export interface MarketDatabase {
-  sqlite: Sqlite
   db: Kysely<Database>
+  /** Brings the schema up to date; returns the versions applied now. */
+  migrate(): Promise<number[]>
+  /** Moves SQLite's write-ahead log into the database (see `checkpoint`); PostgreSQL does this itself. */
+  checkpoint(mode: 'passive' | 'truncate'): void
   close(): Promise<void>
+}
+
+export interface SqliteMarketDatabase extends MarketDatabase {
+  sqlite: Sqlite
 }
 
 export interface SqliteOptions {
@@ -131,12 +141,43 @@ const lockWaitingDialect = (sqlite: Sqlite): Dialect => ({
   createQueryCompiler: () => new SqliteQueryCompiler(),
 })
 
-export function openDatabase(file: string, options: SqliteOptions = {}): MarketDatabase {
+export function openDatabase(file: string, options: SqliteOptions = {}): SqliteMarketDatabase {
   const sqlite = openSqlite(file, options)
   const db = new Kysely<Database>({
     dialect: lockWaitingDialect(sqlite),
     plugins: [new CamelCasePlugin()],
   })
-  // Kysely's destroy closes the better-sqlite3 handle as well.
-  return { sqlite, db, close: () => db.destroy() }
+  return {
+    sqlite,
+    db,
+    migrate: async () => applyMigrations(sqlite),
+    checkpoint: (mode) => checkpoint(sqlite, mode),
+    // Kysely's destroy closes the better-sqlite3 handle as well.
+    close: () => db.destroy(),
+  }
+}
+
+/** Where the market's data lives: the SQLite file, or the PostgreSQL database when a URL is given. */
+export interface DatabaseSettings {
+  dbFile: string
+  databaseUrl: string | null
+  databasePoolSize: number
+}
+
+/** The database settings alone, as a thread is handed them. */
+export const databaseSettings = ({
+  dbFile,
+  databaseUrl,
+  databasePoolSize,
+}: DatabaseSettings): DatabaseSettings => ({
+  dbFile,
+  databaseUrl,
+  databasePoolSize,
+})
+
+/** Opens the market's database on the engine the settings name. */
+export function openMarketDatabase(settings: DatabaseSettings, options: SqliteOptions = {}): MarketDatabase {
+  return settings.databaseUrl === null
+    ? openDatabase(settings.dbFile, options)
+    : openPostgres(settings.databaseUrl, settings.databasePoolSize)
 }

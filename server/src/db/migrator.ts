@@ -11,6 +11,9 @@ export const migrationsDir = path.resolve(
   'migrations',
 )
 
+/** The same schema for PostgreSQL: one file per SQLite migration, of the same version and name. */
+export const postgresMigrationsDir = path.join(migrationsDir, 'postgres')
+
 export interface Migration {
   file: string
   version: number
@@ -69,6 +72,41 @@ interface AppliedRow {
   checksum: string
 }
 
+/** What a database that recorded `applied` still has to do; throws when its record does not fit the files. */
+export function planMigrations(
+  migrations: Migration[],
+  applied: AppliedRow[],
+): { adopted: Migration[]; pending: Migration[] } {
+  const byVersion = new Map(applied.map((row) => [Number(row.version), row]))
+  const adopted: Migration[] = []
+  for (const migration of migrations) {
+    const row = byVersion.get(migration.version)
+    if (row && formerChecksums[migration.file]?.includes(row.checksum)) {
+      adopted.push(migration)
+    } else if (row && row.checksum !== migration.checksum) {
+      throw new MigrationError(
+        `migration ${formatVersion(migration.version)}_${row.name} was changed after it was applied; add a new migration instead`,
+      )
+    }
+  }
+  const known = new Set(migrations.map((migration) => migration.version))
+  for (const version of byVersion.keys()) {
+    if (!known.has(version)) {
+      throw new MigrationError(
+        `the database has migration ${formatVersion(version)}, which this server does not know`,
+      )
+    }
+  }
+  return { adopted, pending: migrations.filter((migration) => !byVersion.has(migration.version)) }
+}
+
+function failed(migration: Migration, error: unknown): MigrationError {
+  return new MigrationError(
+    `migration ${formatVersion(migration.version)}_${migration.name} failed: ${(error as Error).message}`,
+    { cause: error },
+  )
+}
+
 /**
  * Applies the migrations not yet recorded in the database, each in its own transaction, in version order.
  * Returns the versions applied now. A failing migration is rolled back and stops the run.
@@ -80,38 +118,17 @@ export function applyMigrations(sqlite: Sqlite, folder: string = migrationsDir):
     checksum TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`)
-  const migrations = readMigrations(folder)
-  const applied = new Map(
-    (sqlite.prepare('SELECT version, name, checksum FROM schema_migrations').all() as AppliedRow[]).map(
-      (row) => [row.version, row],
-    ),
+  const { adopted, pending } = planMigrations(
+    readMigrations(folder),
+    sqlite.prepare('SELECT version, name, checksum FROM schema_migrations').all() as AppliedRow[],
   )
   const adopt = sqlite.prepare('UPDATE schema_migrations SET checksum = ? WHERE version = ?')
-  for (const migration of migrations) {
-    const row = applied.get(migration.version)
-    if (row && formerChecksums[migration.file]?.includes(row.checksum)) {
-      adopt.run(migration.checksum, migration.version)
-    } else if (row && row.checksum !== migration.checksum) {
-      throw new MigrationError(
-        `migration ${formatVersion(migration.version)}_${row.name} was changed after it was applied; add a new migration instead`,
-      )
-    }
-  }
-  const known = new Set(migrations.map((migration) => migration.version))
-  for (const version of applied.keys()) {
-    if (!known.has(version)) {
-      throw new MigrationError(
-        `the database has migration ${formatVersion(version)}, which this server does not know`,
-      )
-    }
-  }
+  for (const migration of adopted) adopt.run(migration.checksum, migration.version)
 
   const record = sqlite.prepare(
     'INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES (?, ?, ?, ?)',
   )
-  const done: number[] = []
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue
+  for (const migration of pending) {
     const apply = sqlite.transaction(() => {
       sqlite.exec(migration.sql)
       record.run(migration.version, migration.name, migration.checksum, new Date().toISOString())
@@ -119,14 +136,62 @@ export function applyMigrations(sqlite: Sqlite, folder: string = migrationsDir):
     try {
       apply()
     } catch (error) {
-      throw new MigrationError(
-        `migration ${formatVersion(migration.version)}_${migration.name} failed: ${(error as Error).message}`,
-        { cause: error },
-      )
+      throw failed(migration, error)
     }
-    done.push(migration.version)
   }
-  return done
+  return pending.map((migration) => migration.version)
+}
+
+/** The one client a PostgreSQL migration run needs: plain multi-statement queries. */
+export interface PostgresClient {
+  query<Row>(text: string, values?: unknown[]): Promise<{ rows: Row[] }>
+}
+
+/** Any number for PostgreSQL's advisory lock that serializes the migration runs of all servers. */
+const migrationLockKey = 7_206_241
+
+/**
+ * The PostgreSQL form of `applyMigrations`, for the migration set in `migrations/postgres`. Servers starting
+ * together take turns through an advisory lock, so each migration runs once.
+ */
+export async function applyPostgresMigrations(
+  client: PostgresClient,
+  folder: string = postgresMigrationsDir,
+): Promise<number[]> {
+  await client.query('SELECT pg_advisory_lock($1)', [migrationLockKey])
+  try {
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      checksum text NOT NULL,
+      applied_at text NOT NULL
+    )`)
+    const { rows } = await client.query<AppliedRow>('SELECT version, name, checksum FROM schema_migrations')
+    const { adopted, pending } = planMigrations(readMigrations(folder), rows)
+    for (const migration of adopted) {
+      await client.query('UPDATE schema_migrations SET checksum = $1 WHERE version = $2', [
+        migration.checksum,
+        migration.version,
+      ])
+    }
+    for (const migration of pending) {
+      try {
+        await client.query('BEGIN')
+        await client.query(migration.sql)
+        await client.query(
+          'INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES ($1, $2, $3, $4)',
+          [migration.version, migration.name, migration.checksum, new Date().toISOString()],
+        )
+        await client.query('COMMIT')
+      } catch (error) {
+        await client.query('ROLLBACK')
+        throw failed(migration, error)
+      }
+    }
+    return pending.map((migration) => migration.version)
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [migrationLockKey])
+  }
 }
 
 function formatVersion(version: number): string {

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '../clock.js'
 import type { Config } from '../config.js'
-import { openDatabase } from '../db/database.js'
+import { openMarketDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories/index.js'
 import { prepareDatabase } from '../startup.js'
 import { sendSystemNoticeToEveryone, type NoticeToEveryone } from './notices.js'
@@ -24,7 +24,7 @@ export async function sendNoticeFromCommandLine(
   clock: Clock = systemClock,
 ): Promise<number> {
   await prepareDatabase(config, { seed: false })
-  const database = openDatabase(config.dbFile)
+  const database = openMarketDatabase(config)
   try {
     return await sendSystemNoticeToEveryone(createRepositories(database.db), notice, clock.now().getTime())
   } finally {

@@ -1,6 +1,6 @@
 // Grants or takes the moderator role: `npm run moderator -w server -- grant someone@qq.com` (or `revoke`).
 import { loadConfig } from '../config.js'
-import { openDatabase } from '../db/database.js'
+import { openMarketDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories/index.js'
 import { prepareDatabase } from '../startup.js'
 import { changeModeratorRole, type RoleChange } from './roles.js'
@@ -15,7 +15,7 @@ async function main(args: string[]): Promise<number> {
   }
   const config = loadConfig()
   await prepareDatabase(config, { seed: false })
-  const database = openDatabase(config.dbFile)
+  const database = openMarketDatabase(config)
   try {
     const address = email.trim().toLowerCase()
     const outcome = await changeModeratorRole(createRepositories(database.db), address, change as RoleChange)

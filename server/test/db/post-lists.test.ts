@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { openDatabase, type MarketDatabase } from '../../src/db/database.js'
+import { openDatabase, type SqliteMarketDatabase as MarketDatabase } from '../../src/db/database.js'
 import { applyMigrations } from '../../src/db/migrator.js'
 import { gramTokens } from '../../src/db/repositories/post-search.js'
 import { likeContains, postsRepository, type PostFilter } from '../../src/db/repositories/posts.js'

@@ -1,17 +1,27 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
+import { sql } from 'kysely'
 import type { TestApp } from './test-app.js'
 
 /** Tables whose rows count attempts rather than hold what users stored. */
 const bookkeeping = new Set(['login_throttles', 'email_code_lookups', 'picture_uploads', 'schema_migrations'])
 
-const tablesOf = (t: TestApp): string[] =>
-  (
-    t.database.sqlite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[]
-  ).map(({ name }) => name)
+/** The tables with their text columns, as either engine describes them. */
+async function tablesOf(t: TestApp): Promise<{ name: string; textColumns: string[] }[]> {
+  const tables = await t.database.db.introspection.getTables()
+  return tables
+    .filter((table) => !table.name.startsWith('sqlite_'))
+    .map((table) => ({
+      name: table.name,
+      textColumns: table.columns
+        .filter((column) => column.dataType.toLowerCase() === 'text')
+        .map((column) => column.name),
+    }))
+}
+
+const rowsOf = async (t: TestApp, table: string): Promise<unknown[]> =>
+  (await sql`SELECT * FROM ${sql.table(table)}`.execute(t.database.db.withoutPlugins())).rows
 
 function filesBelow(dir: string): string[] {
   if (!existsSync(dir)) return []
@@ -25,16 +35,12 @@ function filesBelow(dir: string): string[] {
  * A digest of what users stored, per table (every row and column) and for the picture files, so that a test
  * can tell that a refused request changed nothing.
  */
-export function storedState(t: TestApp): Record<string, string> {
+export async function storedState(t: TestApp): Promise<Record<string, string>> {
   const state: Record<string, string> = {}
-  for (const table of tablesOf(t)) {
-    if (bookkeeping.has(table) || table.startsWith('post_search')) continue
-    const rows = t.database.sqlite
-      .prepare(`SELECT * FROM "${table}"`)
-      .all()
-      .map((row) => JSON.stringify(row))
-      .sort()
-    state[table] = createHash('sha256').update(rows.join('\n')).digest('hex').slice(0, 16)
+  for (const { name } of await tablesOf(t)) {
+    if (bookkeeping.has(name) || name.startsWith('post_search')) continue
+    const rows = (await rowsOf(t, name)).map((row) => JSON.stringify(row)).sort()
+    state[name] = createHash('sha256').update(rows.join('\n')).digest('hex').slice(0, 16)
   }
   state['picture files'] = filesBelow(t.config.uploadDir).sort().join('\n')
   return state
@@ -46,16 +52,15 @@ export function changedParts(before: Record<string, string>, after: Record<strin
 }
 
 /** Whether some text column of some table holds exactly the text. */
-export function storedVerbatim(t: TestApp, text: string): boolean {
-  return tablesOf(t).some((table) => {
-    const columns = t.database.sqlite.prepare(`PRAGMA table_info("${table}")`).all() as {
-      name: string
-      type: string
-    }[]
-    return columns
-      .filter((column) => column.type.toUpperCase() === 'TEXT')
-      .some((column) =>
-        t.database.sqlite.prepare(`SELECT 1 FROM "${table}" WHERE "${column.name}" = ?`).get(text),
-      )
-  })
+export async function storedVerbatim(t: TestApp, text: string): Promise<boolean> {
+  for (const table of await tablesOf(t)) {
+    for (const column of table.textColumns) {
+      const { rows } =
+        await sql`SELECT 1 FROM ${sql.table(table.name)} WHERE ${sql.ref(column)} = ${text}`.execute(
+          t.database.db.withoutPlugins(),
+        )
+      if (rows.length > 0) return true
+    }
+  }
+  return false
 }

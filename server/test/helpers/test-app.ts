@@ -7,9 +7,9 @@ import { onTestFinished } from 'vitest'
 import { buildApp, type AppOptions } from '../../src/app.js'
 import type { Clock } from '../../src/clock.js'
 import { loadConfig, type Config } from '../../src/config.js'
-import { openDatabase, type MarketDatabase } from '../../src/db/database.js'
-import { applyMigrations } from '../../src/db/migrator.js'
+import { openMarketDatabase, type MarketDatabase } from '../../src/db/database.js'
 import { readLatestCode } from '../../src/mail/outbox.js'
+import { testDatabaseEnv } from './test-engine.js'
 
 /** A clock that stands still until a test moves it. Starts at 2026-12-22 23:59:01 in Shanghai. */
 export class TestClock implements Clock {
@@ -36,6 +36,8 @@ export interface TestApp {
   logs: string[]
   /** A second connection to the app's database, for looking at rows directly. */
   database: MarketDatabase
+  /** The settings that name the app's database, for another app on the same data. */
+  databaseEnv: Record<string, string>
 }
 
 /** Makes a temporary data folder for one test and removes it when the test ends. */
@@ -58,7 +60,8 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
 }
 
 /**
- * A migrated SQLite file in a fresh temporary folder and the app on top of it, with a test clock and the
+ * A migrated database (a SQLite file in a fresh temporary folder, or a fresh PostgreSQL database when the
+ * tests run on PostgreSQL, see `test-engine.ts`) and the app on top of it, with a test clock and the
  * development outbox. Closed and removed when the test ends.
  */
 export async function buildTestApp(
@@ -66,9 +69,11 @@ export async function buildTestApp(
   options: Omit<AppOptions, 'clock' | 'logStream'> = {},
 ): Promise<TestApp> {
   const dir = temporaryDir()
-  const config = testConfig(dir, env)
-  const database = openDatabase(config.dbFile)
-  applyMigrations(database.sqlite)
+  let close = async () => undefined as void
+  const databaseEnv = await testDatabaseEnv(() => close())
+  const config = testConfig(dir, { ...databaseEnv, ...env })
+  const database = openMarketDatabase(config)
+  await database.migrate()
   const clock = new TestClock()
   const logs: string[] = []
   const logStream = new Writable({
@@ -78,11 +83,11 @@ export async function buildTestApp(
     },
   })
   const app = await buildApp(config, { ...options, clock, logStream })
-  onTestFinished(async () => {
+  close = async () => {
     await app.close()
     await database.close()
-  })
-  return { app, config, clock, dir, logs, database }
+  }
+  return { app, config, clock, dir, logs, database, databaseEnv }
 }
 
 export type Reply = LightMyRequestResponse

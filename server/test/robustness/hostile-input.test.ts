@@ -312,7 +312,7 @@ describe('hostile input on every call of both contracts', () => {
       const { t, caller, example } = await stage(env)
       const faults: string[] = []
       for (const hostile of hostileCases(call, example)) {
-        const before = storedState(t)
+        const before = await storedState(t)
         const reply = await sendProbe(t, path, call, caller.token, hostile.probe)
         figures.tried += 1
         let body: Record<string, unknown> = {}
@@ -329,7 +329,7 @@ describe('hostile input on every call of both contracts', () => {
         }
         if (body.state === false) {
           figures.refused += 1
-          const changed = changedParts(before, storedState(t))
+          const changed = changedParts(before, await storedState(t))
           if (reply.statusCode < 400) faults.push(`${hostile.name}: refused with HTTP ${reply.statusCode}`)
           if (body.msg === '') faults.push(`${hostile.name}: refused without a text`)
           if (changed.length > 0) faults.push(`${hostile.name}: a refusal changed ${changed.join(', ')}`)
@@ -341,8 +341,8 @@ describe('hostile input on every call of both contracts', () => {
         }
         figures.accepted += 1
         const odd = hostile.probe.fields.find(([, value]) => oddTexts.includes(value))?.[1]
-        const stored = changedParts(before, storedState(t)).length > 0
-        if (odd !== undefined && stored && call.method === 'POST' && !storedVerbatim(t, odd)) {
+        const stored = changedParts(before, await storedState(t)).length > 0
+        if (odd !== undefined && stored && call.method === 'POST' && !(await storedVerbatim(t, odd))) {
           faults.push(`${hostile.name}: accepted, but not stored as sent`)
         }
         if (odd !== undefined && 'keyword' in call.params.properties && !listsAreEmpty(body)) {

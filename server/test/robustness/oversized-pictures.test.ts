@@ -46,7 +46,7 @@ describe('oversized pictures', () => {
       const form = new FormData()
       for (const [name, value] of Object.entries(example.params ?? {})) form.append(name, String(value))
       form.append(served.call.file!.part, new Blob([pngOfSize(bytes)], { type: 'image/png' }), 'photo.png')
-      const before = storedState(t)
+      const before = await storedState(t)
 
       const reply = await fetch(`http://127.0.0.1:${port}${t.config.contextPath}${path}`, {
         method: 'POST',
@@ -56,7 +56,7 @@ describe('oversized pictures', () => {
 
       expect(reply.status).toBe(413)
       expect(await reply.json()).toEqual({ state: false, msg: '图片大小不能超过2M' })
-      expect(changedParts(before, storedState(t))).toEqual([])
+      expect(changedParts(before, await storedState(t))).toEqual([])
     },
   )
 })

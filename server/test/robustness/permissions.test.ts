@@ -125,7 +125,7 @@ describe('permissions of every call with a token', () => {
   it.each(cases)('%s refuses %s and changes nothing', async (path, intruder, { call, stage }) => {
     const staged = await stage()
     const token = await intruderToken(staged, intruder)
-    const before = storedState(staged.t)
+    const before = await storedState(staged.t)
     const reply = await sendCall(staged.t, path, call, token, staged.example)
     figures.tried += 1
     const body = json(reply)
@@ -135,6 +135,6 @@ describe('permissions of every call with a token', () => {
     expect(reply.statusCode).toBeLessThan(500)
     if (intruder !== 'another user') expect(body.msg).toBe(tokenTexts[intruder])
     else expect(body.msg).not.toBe('')
-    expect(changedParts(before, storedState(staged.t))).toEqual([])
+    expect(changedParts(before, await storedState(staged.t))).toEqual([])
   })
 })

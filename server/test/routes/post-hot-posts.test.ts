@@ -108,7 +108,7 @@ describe('/post/hot-posts', () => {
     await addLike(t, liked, reader)
     const errors: string[] = []
     const thread = startBackgroundThread(
-      t.config.dbFile,
+      t.config,
       { error: (_details, message) => errors.push(message) },
       { clock: t.clock },
     )

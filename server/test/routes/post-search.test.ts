@@ -89,26 +89,29 @@ describe('/post/get-posts-by-keyword', () => {
   it('orders and pages the same when a keyword matches thousands of posts', async () => {
     const { t, token } = await market()
     const now = t.clock.now().getTime()
-    const insert = t.database.sqlite.prepare(
-      'INSERT INTO posts (user_id, post_column_id, title, content, top_end_at, is_violation, created_at) VALUES (1, 1, ?, ?, ?, ?, ?)',
-    )
     // Written out of time order, with a few running pins and removed posts among them.
+    const written = Array.from({ length: 2500 }, (_, index) => ({
+      userId: 1,
+      postColumnId: 1,
+      title: `出自行车 ${index}`,
+      content: '校内自提',
+      topEndAt: index % 500 === 3 ? now + 60_000 : null,
+      isViolation: index % 97 === 5 ? (1 as const) : (0 as const),
+      createdAt: now - ((index * 7919) % 100_000) * 1000,
+    }))
     const expected: { id: number; pinned: boolean; createdAt: number }[] = []
-    t.database.sqlite.transaction(() => {
-      for (let index = 0; index < 2500; index += 1) {
-        const createdAt = now - ((index * 7919) % 100_000) * 1000
-        const pinned = index % 500 === 3
-        const violation = index % 97 === 5
-        const result = insert.run(
-          `出自行车 ${index}`,
-          '校内自提',
-          pinned ? now + 60_000 : null,
-          violation ? 1 : 0,
-          createdAt,
-        )
-        if (!violation) expected.push({ id: Number(result.lastInsertRowid), pinned, createdAt })
+    await t.database.db.transaction().execute(async (trx) => {
+      for (let start = 0; start < written.length; start += 500) {
+        const batch = written.slice(start, start + 500)
+        const rows = await trx.insertInto('posts').values(batch).returning('id').execute()
+        rows.forEach(({ id }, index) => {
+          const post = batch[index]
+          if (post && post.isViolation === 0) {
+            expected.push({ id, pinned: post.topEndAt !== null, createdAt: post.createdAt })
+          }
+        })
       }
-    })()
+    })
     expected.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.createdAt - a.createdAt || b.id - a.id)
     const ids = expected.map((post) => post.id)
     for (const [keyword, page] of [

@@ -28,7 +28,9 @@ describe('/system-settings/get', () => {
       .where('key', '=', 'apkDownloadAddress')
       .execute()
 
-    const restarted = await buildApp(testConfig(t.dir, { APP_VERSION: '2.0.0', LOG_LEVEL: 'silent' }))
+    const restarted = await buildApp(
+      testConfig(t.dir, { ...t.databaseEnv, APP_VERSION: '2.0.0', LOG_LEVEL: 'silent' }),
+    )
     try {
       const settings = json(await restarted.inject({ method: 'GET', url: '/lanxi/system-settings/get' }))
       expect(settings.systemSettings).toMatchObject({

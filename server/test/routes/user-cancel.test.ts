@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -62,12 +63,14 @@ async function livedInAccount(t: TestApp): Promise<{ token: string; userId: numb
 
 /** Every row of every table, as text. */
 async function everyRow(t: TestApp): Promise<string> {
-  const tables = t.database.sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
-  return tables
-    .map(({ name }) => JSON.stringify(t.database.sqlite.prepare(`SELECT * FROM "${name}"`).all()))
-    .join('\n')
+  const plain = t.database.db.withoutPlugins()
+  const tables = await t.database.db.introspection.getTables()
+  const rows = await Promise.all(
+    tables.map(async ({ name }) =>
+      JSON.stringify((await sql`SELECT * FROM ${sql.table(name)}`.execute(plain)).rows),
+    ),
+  )
+  return rows.join('\n')
 }
 
 describe('account cancellation', () => {

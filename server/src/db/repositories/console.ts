@@ -451,7 +451,7 @@ export function consoleRepository(db: Kysely<Database>) {
           UNION SELECT user_id FROM post_onlookers WHERE looked_at >= ${since}
           UNION SELECT user_id FROM posts WHERE created_at >= ${since}
           UNION SELECT user_id FROM comments WHERE created_at >= ${since}
-        )`.execute(db)
+        ) AS active`.execute(db)
       return Number(row.rows[0]?.count ?? 0)
     },
   }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { engineOf } from '../engine/index.js'
 import type { Database } from '../schema.js'
 import {
   avatarNicknameAuditsRepository,
@@ -68,6 +69,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
-    transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
+    transaction: (work) => engineOf(db).transactions.run(db, (trx) => work(createRepositories(trx))),
   }
 }

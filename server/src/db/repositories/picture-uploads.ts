@@ -9,13 +9,15 @@ export type PictureUploadRow = Selectable<PictureUploadsTable>
  * the pictures of its uploads would be taken for leftovers of a crash.
  */
 const holders: Record<JournaledFolder, (path: string) => ReturnType<typeof sql<{ held: number }>>> = {
-  avatar: (path) => sql`SELECT EXISTS (SELECT 1 FROM users WHERE avatar_path = ${path})
+  avatar: (path) => sql`SELECT CASE WHEN EXISTS (SELECT 1 FROM users WHERE avatar_path = ${path})
     OR EXISTS (SELECT 1 FROM avatar_nickname_audits WHERE new_avatar_path = ${path} OR old_avatar_path = ${path})
-    AS held`,
-  comment: (path) => sql`SELECT EXISTS (SELECT 1 FROM comments WHERE attach_picture_path = ${path}) AS held`,
-  post: (path) => sql`SELECT EXISTS (SELECT 1 FROM post_pictures WHERE path = ${path})
-    OR EXISTS (SELECT 1 FROM post_pictures WHERE thumbnail_path = ${path}) AS held`,
-  report: (path) => sql`SELECT EXISTS (SELECT 1 FROM report_evidence_pictures WHERE path = ${path}) AS held`,
+    THEN 1 ELSE 0 END AS held`,
+  comment: (path) =>
+    sql`SELECT CASE WHEN EXISTS (SELECT 1 FROM comments WHERE attach_picture_path = ${path}) THEN 1 ELSE 0 END AS held`,
+  post: (path) => sql`SELECT CASE WHEN EXISTS (SELECT 1 FROM post_pictures WHERE path = ${path})
+    OR EXISTS (SELECT 1 FROM post_pictures WHERE thumbnail_path = ${path}) THEN 1 ELSE 0 END AS held`,
+  report: (path) =>
+    sql`SELECT CASE WHEN EXISTS (SELECT 1 FROM report_evidence_pictures WHERE path = ${path}) THEN 1 ELSE 0 END AS held`,
 }
 
 const folderOf = (path: string): JournaledFolder | null => {

@@ -52,10 +52,11 @@ const detailRow = readyQuery<
         post_columns.name AS "postColumnName",
         (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "onlookerNum",
         (SELECT count(*) FROM post_backers WHERE post_backers.post_id = posts.id) AS "backerNum",
-        EXISTS (SELECT 1 FROM post_backers
-          WHERE post_backers.post_id = posts.id AND post_backers.user_id = ${slot('viewerId')}) AS "viewerIsBacker",
-        EXISTS (SELECT 1 FROM favorite_posts
-          WHERE favorite_posts.post_id = posts.id AND favorite_posts.user_id = ${slot('viewerId')})
+        CASE WHEN EXISTS (SELECT 1 FROM post_backers
+          WHERE post_backers.post_id = posts.id AND post_backers.user_id = ${slot('viewerId')}) THEN 1 ELSE 0 END
+          AS "viewerIsBacker",
+        CASE WHEN EXISTS (SELECT 1 FROM favorite_posts
+          WHERE favorite_posts.post_id = posts.id AND favorite_posts.user_id = ${slot('viewerId')}) THEN 1 ELSE 0 END
           AS "viewerIsCollector",
         (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
           FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
@@ -180,7 +181,9 @@ export function postDetailsRepository(db: Kysely<Database>) {
     async extendPin(postId: number, now: number, durationMs: number): Promise<number> {
       const row = await db
         .updateTable('posts')
-        .set({ topEndAt: sql<number>`max(coalesce(top_end_at, ${now}), ${now}) + ${durationMs}` })
+        .set({
+          topEndAt: sql<number>`CASE WHEN top_end_at > ${now} THEN top_end_at ELSE ${now} END + ${durationMs}`,
+        })
         .where('id', '=', postId)
         .returning('topEndAt')
         .executeTakeFirstOrThrow()

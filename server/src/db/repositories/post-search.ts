@@ -1,4 +1,4 @@
-// The keyword index of the posts, SQLite's full-text tables (FTS5); nothing outside this file knows of them.
+// The keyword index of the posts on SQLite, its full-text tables (FTS5); nothing outside this file knows of them.
 //
 // Keywords of three characters or more go through `post_search`, whose trigram tokenizer finds any run of three
 // characters. Shorter ones go through `post_grams`: every character and every pair of neighbouring characters
@@ -71,7 +71,7 @@ const matchCounts = new Map(
       (slot) => sql`
         SELECT count(*) AS count FROM (
           SELECT 1 FROM ${sql.raw(table)} WHERE ${sql.raw(table)} MATCH ${slot('phrase')} LIMIT ${slot('limit')}
-        )`,
+        ) AS matches`,
     ),
   ]),
 )
@@ -90,25 +90,29 @@ const sortedPages = new Map(
   ]),
 )
 
-export function postSearch(db: Kysely<Database>) {
-  return {
-    /** How many posts' titles or contents contain the keyword (removed ones among them), counted up to `limit`. */
-    async countMatches(keyword: string, limit: number): Promise<number> {
-      const { table, phrase } = matchOf(keyword)
-      const [row] = await (matchCounts.get(table) as ReadyQuery<{ count: number }>)(db, { phrase, limit })
-      return row?.count ?? 0
-    },
+/** The keyword index of one engine. */
+export interface Search {
+  /** How many posts' titles or contents contain the keyword (removed ones among them), counted up to `limit`. */
+  countMatches(db: Kysely<Database>, keyword: string, limit: number): Promise<number>
+  /** One page of the listed posts matching the keyword: running pins first, then newest first. */
+  sortedPage(db: Kysely<Database>, keyword: string, window: PageWindow, now: number): Promise<number[]>
+}
 
-    /** One page of the listed posts matching the keyword: running pins first, then newest first. */
-    async sortedPage(keyword: string, window: PageWindow, now: number): Promise<number[]> {
-      const { table, phrase } = matchOf(keyword)
-      const rows = await (sortedPages.get(table) as ReadyQuery<{ id: number }>)(db, {
-        phrase,
-        now,
-        limit: window.limit,
-        offset: window.offset,
-      })
-      return rows.map((row) => row.id)
-    },
-  }
+export const sqliteSearch: Search = {
+  async countMatches(db, keyword, limit) {
+    const { table, phrase } = matchOf(keyword)
+    const [row] = await (matchCounts.get(table) as ReadyQuery<{ count: number }>)(db, { phrase, limit })
+    return row?.count ?? 0
+  },
+
+  async sortedPage(db, keyword, window, now) {
+    const { table, phrase } = matchOf(keyword)
+    const rows = await (sortedPages.get(table) as ReadyQuery<{ id: number }>)(db, {
+      phrase,
+      now,
+      limit: window.limit,
+      offset: window.offset,
+    })
+    return rows.map((row) => row.id)
+  },
 }

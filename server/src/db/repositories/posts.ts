@@ -9,7 +9,8 @@ import type {
   PostPicturesTable,
   PostsTable,
 } from '../schema.js'
-import { postSearch } from './post-search.js'
+import type { Dialect } from '../engine/dialect.js'
+import { engineOf } from '../engine/index.js'
 
 /** Which posts a list holds; posts removed for violation are never listed. */
 export type PostFilter =
@@ -87,14 +88,16 @@ interface ListCondition {
   values: Record<string, unknown>
 }
 
-const conditionSql = (index: ListIndex, slot: (name: string) => unknown) => {
+const conditionSql = (index: ListIndex, slot: (name: string) => unknown, dialect: Dialect) => {
   switch (index) {
     case 'posts_listing':
       return sql``
     case 'posts_column_listing':
       return sql`AND posts.post_column_id = ${slot('postColumnId')}`
-    case 'posts_text_listing':
-      return sql`AND (posts.title LIKE ${slot('pattern')} ESCAPE '\\' OR posts.content LIKE ${slot('pattern')} ESCAPE '\\')`
+    case 'posts_text_listing': {
+      const like = dialect.listing.likeAnyCase()
+      return sql`AND (posts.title ${like} ${slot('pattern')} ESCAPE '\\' OR posts.content ${like} ${slot('pattern')} ESCAPE '\\')`
+    }
   }
 }
 
@@ -104,9 +107,9 @@ const runningPins = new Map(
   listIndexes.map((index) => [
     index,
     readyQuery<{ id: number; createdAt: number }>(
-      (slot) => sql`
-        SELECT posts.id AS id, posts.created_at AS "createdAt" FROM posts INDEXED BY posts_top
-          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}
+      (slot, _shape, dialect) => sql`
+        SELECT posts.id AS id, posts.created_at AS "createdAt" FROM posts ${dialect.listing.indexedBy('posts_top')}
+          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot, dialect)}
           ORDER BY posts.created_at DESC, posts.id DESC`,
     ),
   ]),
@@ -117,10 +120,10 @@ const restOfList = new Map(
   listIndexes.map((index) => [
     index,
     readyQuery<{ id: number }>(
-      (slot) => sql`
-        SELECT posts.id AS id FROM posts INDEXED BY ${sql.raw(index)}
+      (slot, _shape, dialect) => sql`
+        SELECT posts.id AS id FROM posts ${dialect.listing.indexedBy(index)}
           WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${slot('now')})
-            AND posts.created_at < ${slot('before')} ${conditionSql(index, slot)}
+            AND posts.created_at < ${slot('before')} ${conditionSql(index, slot, dialect)}
           ORDER BY posts.created_at DESC, posts.id DESC
           LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
     ),
@@ -134,7 +137,7 @@ const listWeeksFrom = readyQuery<{ week: number; posts: number; through: number 
       SELECT week, posts,
           sum(posts) OVER (ORDER BY week DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS through
         FROM post_list_weeks WHERE list_id = ${slot('listId')} AND posts > 0
-    ) WHERE through > ${slot('skipped')} ORDER BY week DESC LIMIT ${slot('limit')}`,
+    ) AS weeks WHERE through > ${slot('skipped')} ORDER BY week DESC LIMIT ${slot('limit')}`,
 )
 
 /** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
@@ -169,7 +172,7 @@ const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id F
 export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOptions = {}) {
   const sortedMatchLimit = options.sortedMatchLimit ?? 1000
   const deepPageOffset = options.deepPageOffset ?? 1000
-  const search = postSearch(db)
+  const { search } = engineOf(db)
 
   /** How to walk the list of the filter, newest first. */
   const walkOf = (filter: PostFilter): ListCondition => {
@@ -303,9 +306,9 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
      */
     async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
       if (filter.kind === 'keyword') {
-        const matches = await search.countMatches(filter.keyword, sortedMatchLimit + 1)
+        const matches = await search.countMatches(db, filter.keyword, sortedMatchLimit + 1)
         if (matches === 0) return []
-        if (matches <= sortedMatchLimit) return search.sortedPage(filter.keyword, window, now)
+        if (matches <= sortedMatchLimit) return search.sortedPage(db, filter.keyword, window, now)
       }
       return walkedPage(walkOf(filter), window, now)
     },
@@ -370,21 +373,21 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
       const since = now - ranking.windowMs
       const rows = await sql<{ id: number }>`
         WITH activity (post_id, weight, at) AS (
-          SELECT post_id, ${ranking.lookWeight}, max(looked_at) FROM post_onlookers
+          SELECT post_id, CAST(${ranking.lookWeight} AS double precision), max(looked_at) FROM post_onlookers
             WHERE looked_at > ${since} AND looked_at <= ${now}
             GROUP BY post_id, user_id
           UNION ALL
-          SELECT post_id, ${ranking.likeWeight}, created_at FROM post_backers
+          SELECT post_id, CAST(${ranking.likeWeight} AS double precision), created_at FROM post_backers
             WHERE created_at > ${since} AND created_at <= ${now}
           UNION ALL
-          SELECT post_id, ${ranking.commentWeight}, created_at FROM comments
+          SELECT post_id, CAST(${ranking.commentWeight} AS double precision), created_at FROM comments
             WHERE created_at > ${since} AND created_at <= ${now} AND is_violation = 0
         )
         SELECT posts.id AS id
           FROM activity JOIN posts ON posts.id = activity.post_id
           WHERE posts.is_violation = 0
           GROUP BY posts.id
-          ORDER BY sum(activity.weight * pow(0.5, (${now} - activity.at) * 1.0 / ${ranking.halfLifeMs})) DESC,
+          ORDER BY sum(activity.weight * pow(0.5, (CAST(${now} AS bigint) - activity.at) * 1.0 / ${ranking.halfLifeMs})) DESC,
             posts.created_at DESC, posts.id DESC
           LIMIT ${ranking.limit}`.execute(db)
       return rows.rows.map((row) => row.id)

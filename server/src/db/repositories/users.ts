@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database, UserRole, UsersTable } from '../schema.js'
+import { isUniqueViolation } from '../engine/errors.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -112,7 +113,3 @@ export function usersRepository(db: Kysely<Database>) {
 }
 
 export type UsersRepository = ReturnType<typeof usersRepository>
-
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
