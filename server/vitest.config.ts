@@ -28,7 +28,8 @@ export default defineConfig({
     // Password hashing and SQLite files make some tests take a few hundred milliseconds.
     testTimeout: 20_000,
     projects: [
-      { extends: true, test: { name: 'sqlite' } },
+      // test/postgres holds what only PostgreSQL needs checked.
+      { extends: true, test: { name: 'sqlite', exclude: ['test/postgres/**'] } },
       {
         extends: true,
         test: {

@@ -3,6 +3,5 @@ DROP INDEX posts_listing;
 DROP INDEX posts_column_listing;
 CREATE INDEX posts_listing ON posts (created_at, id, top_end_at) WHERE is_violation = 0;
 CREATE INDEX posts_column_listing ON posts (post_column_id, created_at, id, top_end_at) WHERE is_violation = 0;
--- The texts stay out of this index: a B-tree entry holds at most a third of a page, and a post's content may be
--- longer. A short keyword of a deep page reads the rows by it, newest first.
-CREATE INDEX posts_text_listing ON posts (created_at, id, top_end_at) WHERE is_violation = 0;
+-- SQLite's posts_text_listing, the listing index with the texts in it, has no counterpart: a B-tree entry holds
+-- at most a third of a page, shorter than a post's content may be. A keyword list walks posts_listing.

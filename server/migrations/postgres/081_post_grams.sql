@@ -9,7 +9,7 @@ LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
         LATERAL (SELECT regexp_split_to_array(translate(t.text, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ',
           'abcdefghijklmnopqrstuvwxyz'), '') AS chars) AS c,
         LATERAL generate_series(1, coalesce(array_length(c.chars, 1), 0)) AS i
-      WHERE c.chars[i] !~ '[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u0001-\u001f\u007f]'
+      WHERE c.chars[i] <> '' AND c.chars[i] !~ '[\t\n\v\f\r \u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\u0001-\u001f\u007f]'
     UNION ALL
     SELECT c.chars[i] || c.chars[i + 1] FROM unnest(ARRAY[title, content]) AS t(text),
         LATERAL (SELECT regexp_split_to_array(translate(t.text, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ',

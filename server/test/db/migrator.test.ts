@@ -2,7 +2,13 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openSqlite } from '../../src/db/database.js'
-import { applyMigrations, MigrationError, migrationsDir, readMigrations } from '../../src/db/migrator.js'
+import {
+  applyMigrations,
+  MigrationError,
+  migrationsDir,
+  postgresMigrationsDir,
+  readMigrations,
+} from '../../src/db/migrator.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
 function migrationFolder(files: Record<string, string>): string {
@@ -130,16 +136,24 @@ describe('migrator', () => {
     }
   })
 
-  it('finds every committed migration file as it was locked in checksums.json', () => {
-    const lock = JSON.parse(readFileSync(path.join(migrationsDir, 'checksums.json'), 'utf8')) as Record<
+  it.each([
+    ['SQLite', migrationsDir],
+    ['PostgreSQL', postgresMigrationsDir],
+  ])('finds every committed %s migration file as it was locked in checksums.json', (_engine, folder) => {
+    const lock = JSON.parse(readFileSync(path.join(folder, 'checksums.json'), 'utf8')) as Record<
       string,
       string
     >
     const files = Object.fromEntries(
-      readMigrations(migrationsDir).map((migration) => [migration.file, migration.checksum]),
+      readMigrations(folder).map((migration) => [migration.file, migration.checksum]),
     )
     // A changed checksum means an applied file was edited: undo the edit and add a new migration instead.
     expect(files).toEqual(lock)
+  })
+
+  it('has a PostgreSQL migration of the same version and name for every SQLite one', () => {
+    const names = (folder: string) => readMigrations(folder).map((migration) => migration.file)
+    expect(names(postgresMigrationsDir)).toEqual(names(migrationsDir))
   })
 
   it('brings a database made before the partial listing indexes to the schema of a new one, keeping its posts', () => {
