@@ -66,7 +66,10 @@ export function openPostgres(url: string, poolSize: number): MarketDatabase {
       }
     },
     checkpoint: () => undefined,
-    // Kysely's destroy ends the pool as well.
-    close: () => db.destroy(),
+    async close() {
+      await db.destroy()
+      // Kysely ends the pool only when it has run a query itself; `ending` is set once someone has.
+      if (!(pool as pg.Pool & { ending: boolean }).ending) await pool.end()
+    },
   }
 }

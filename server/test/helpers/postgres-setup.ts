@@ -32,6 +32,14 @@ export default async function setup(project: TestProject): Promise<() => void> {
   } finally {
     await database.close()
   }
+  // No connection may use a template while it is copied; autovacuum would come to the new tables otherwise.
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  try {
+    await admin.query(`ALTER DATABASE ${templateDatabase} WITH ALLOW_CONNECTIONS false`)
+  } finally {
+    await admin.end()
+  }
   project.provide('postgresUrl', cluster.url)
   return cluster.stop
 }

@@ -4,8 +4,10 @@
 // so transactions run one after the other. PostgreSQL runs them side by side; at SERIALIZABLE it lets each
 // commit only when the outcome equals some order of one after the other, and fails the rest with a
 // serialization failure (or a deadlock), which leaves nothing behind and is run again, a bounded number of times.
-import type { Kysely, Transaction } from 'kysely'
-import { setTimeout as pause } from 'node:timers/promises'
+// A transaction run again waits for its turn among the others run again (an advisory lock, taken before it
+// starts, so that it reads what the one before it wrote): a crowd of transactions on one hot row, such as many
+// likes of one post at once, fails once and then goes through one by one instead of failing one another again.
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../schema.js'
 
 export interface Transactions {
@@ -17,7 +19,10 @@ export const sqliteTransactions: Transactions = {
 }
 
 /** Attempts of one transaction before its serialization failure is passed on. */
-export const serializableAttempts = 12
+export const serializableAttempts = 10
+
+/** Any number for the advisory lock that the transactions run again take turns with. */
+const retryTurnKey = 7_206_243
 
 const serializationFailure = '40001'
 const deadlockDetected = '40P01'
@@ -27,15 +32,24 @@ const isRetryable = (error: unknown): boolean => {
   return code === serializationFailure || code === deadlockDetected
 }
 
+const serializable = <T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>) =>
+  db.transaction().setIsolationLevel('serializable').execute(work)
+
 export const postgresTransactions: Transactions = {
   async run(db, work) {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return await db.transaction().setIsolationLevel('serializable').execute(work)
+        if (attempt === 1) return await serializable(db, work)
+        return await db.connection().execute(async (connection) => {
+          await sql`SELECT pg_advisory_lock(${retryTurnKey})`.execute(connection)
+          try {
+            return await serializable(connection, work)
+          } finally {
+            await sql`SELECT pg_advisory_unlock(${retryTurnKey})`.execute(connection)
+          }
+        })
       } catch (error) {
         if (!isRetryable(error) || attempt >= serializableAttempts) throw error
-        // A short random wait keeps the transactions that failed together from meeting again.
-        await pause(Math.random() * 2 ** Math.min(attempt, 6))
       }
     }
   },

@@ -395,7 +395,7 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
 
     /** Replaces the stored hot ranking with `ids`, best first. */
     async storeHotRanking(ids: readonly number[], at: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await engineOf(db).transactions.run(db, async (trx) => {
         await trx.deleteFrom('hotPosts').execute()
         if (ids.length === 0) return
         await trx
