@@ -149,9 +149,7 @@ const summaryRows = readyQuery<
         posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
         users.nickname AS "authorNickname",
         users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
-        (SELECT count(*) FROM comments WHERE comments.post_id = posts.id AND comments.is_violation = 0)
-          AS "commentCount",
-        (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "lookCount",
+        posts.comment_count AS "commentCount", posts.look_count AS "lookCount",
         (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
           FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
         (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
