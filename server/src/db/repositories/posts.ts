@@ -53,37 +53,26 @@ export interface HotRanking {
   limit: number
 }
 
-export { ftsPhrase } from './post-search.js'
-
-/** A LIKE pattern for "contains the keyword", with the wildcards and the escape character escaped. */
-export function likeContains(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`
-}
-
 export interface PostsRepositoryOptions {
-  /**
-   * Up to this many posts matching a keyword are sorted by their times. With more, walking the list newest
-   * first and testing each post's text is cheaper: the page fills after a few rows.
-   */
-  sortedMatchLimit?: number
-  /** From this many posts before a page on, the page is found through the per-week counts of the list. */
+  /** From this many posts before a page on, the page is found through the per-week and per-hour counts. */
   deepPageOffset?: number
 }
 
-/** The span of one row of post_list_weeks. */
-const weekMs = 7 * 24 * 60 * 60 * 1000
+/** The spans of one row of post_list_hours and of post_list_weeks. */
+const hourMs = 60 * 60 * 1000
+const weekMs = 7 * 24 * hourMs
 
 /**
  * How the posts of a list are found. The index is named rather than left to the query planner: without
  * statistics it misjudges these partial indexes, and an index that fits the order lets a page stop early.
  */
-type ListIndex = 'posts_listing' | 'posts_column_listing' | 'posts_text_listing'
+type ListIndex = 'posts_listing' | 'posts_column_listing'
 
 /** The part of a list's condition after "is_violation = 0", with its slot values. */
 interface ListCondition {
   index: ListIndex
-  /** The list's key in post_list_weeks, or null when it has none (keyword lists). */
-  listId: number | null
+  /** The list's key in post_list_weeks and post_list_hours. */
+  listId: number
   values: Record<string, unknown>
 }
 
@@ -93,12 +82,10 @@ const conditionSql = (index: ListIndex, slot: (name: string) => unknown) => {
       return sql``
     case 'posts_column_listing':
       return sql`AND posts.post_column_id = ${slot('postColumnId')}`
-    case 'posts_text_listing':
-      return sql`AND (posts.title LIKE ${slot('pattern')} ESCAPE '\\' OR posts.content LIKE ${slot('pattern')} ESCAPE '\\')`
   }
 }
 
-const listIndexes: ListIndex[] = ['posts_listing', 'posts_column_listing', 'posts_text_listing']
+const listIndexes: ListIndex[] = ['posts_listing', 'posts_column_listing']
 
 const runningPins = new Map(
   listIndexes.map((index) => [
@@ -127,15 +114,33 @@ const restOfList = new Map(
   ]),
 )
 
-/** The weeks of a list from the first, newest first, whose running total from the newest exceeds `skipped`. */
-const listWeeksFrom = readyQuery<{ week: number; posts: number; through: number }>(
-  (slot) => sql`
-    SELECT week, posts, through FROM (
-      SELECT week, posts,
-          sum(posts) OVER (ORDER BY week DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS through
-        FROM post_list_weeks WHERE list_id = ${slot('listId')} AND posts > 0
-    ) WHERE through > ${slot('skipped')} ORDER BY week DESC LIMIT ${slot('limit')}`,
-)
+/** A span of a list's counts: its start, its posts and the running total from the newest span on. */
+interface ListSpan {
+  start: number
+  posts: number
+  through: number
+}
+
+/**
+ * The spans of a list newest first, from the first whose running total exceeds `skipped`: weeks from the
+ * newest, or hours from the end of one week (`before`, exclusive) back to its start (`from`).
+ */
+const listSpansFrom = (table: 'post_list_weeks' | 'post_list_hours') => {
+  const unit = table === 'post_list_weeks' ? sql.raw('week') : sql.raw('hour')
+  const spanMs = table === 'post_list_weeks' ? weekMs : hourMs
+  return readyQuery<ListSpan>(
+    (slot) => sql`
+      SELECT start, posts, through FROM (
+        SELECT ${unit} * ${spanMs} AS start, posts,
+            sum(posts) OVER (ORDER BY ${unit} DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS through
+          FROM ${sql.raw(table)}
+          WHERE list_id = ${slot('listId')} AND ${unit} >= ${slot('from')} AND ${unit} < ${slot('before')}
+            AND posts > 0
+      ) WHERE through > ${slot('skipped')} ORDER BY start DESC LIMIT ${slot('limit')}`,
+  )
+}
+const listWeeksFrom = listSpansFrom('post_list_weeks')
+const listHoursFrom = listSpansFrom('post_list_hours')
 
 /** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
 const summaryRows = readyQuery<
@@ -165,28 +170,42 @@ const summaryRows = readyQuery<
 const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id FROM hot_posts ORDER BY rank`)
 
 export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOptions = {}) {
-  const sortedMatchLimit = options.sortedMatchLimit ?? 1000
   const deepPageOffset = options.deepPageOffset ?? 1000
   const search = postSearch(db)
 
   /** How to walk the list of the filter, newest first. */
-  const walkOf = (filter: PostFilter): ListCondition => {
-    switch (filter.kind) {
-      case 'every':
-        return { index: 'posts_listing', listId: 0, values: {} }
-      case 'column':
-        return {
+  const walkOf = (filter: Exclude<PostFilter, { kind: 'keyword' }>): ListCondition =>
+    filter.kind === 'every'
+      ? { index: 'posts_listing', listId: 0, values: {} }
+      : {
           index: 'posts_column_listing',
           listId: filter.postColumnId,
           values: { postColumnId: filter.postColumnId },
         }
-      case 'keyword':
-        return {
-          index: 'posts_text_listing',
-          listId: null,
-          values: { pattern: likeContains(filter.keyword) },
-        }
+
+  /**
+   * The span among `spans` (newest first, their running totals counted from `end`, exclusive) where the rest of
+   * the list (after its running pins) passes `skipped` posts from `end` on: the span's end and the posts of the
+   * rest to skip there. The counts include the running pins, which the rest leaves out.
+   */
+  const spanOf = (
+    spans: ListSpan[],
+    spanMs: number,
+    end: number,
+    pins: { createdAt: number }[],
+    skipped: number,
+  ): { start: number; before: number; offset: number } | null => {
+    for (const { start, posts, through } of spans) {
+      const spanEnd = start + spanMs
+      const pinsFrom = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < end).length
+      const pinsOf = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < spanEnd).length
+      const restThrough = through - pinsFrom
+      if (restThrough > skipped) {
+        const restBefore = restThrough - (posts - pinsOf)
+        return { start, before: spanEnd, offset: skipped - restBefore }
+      }
     }
+    return null
   }
 
   /**
@@ -200,22 +219,29 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
     skipped: number,
   ): Promise<{ before: number; offset: number } | null> => {
     const fromStart = { before: Number.MAX_SAFE_INTEGER, offset: skipped }
-    if (condition.listId === null || skipped < deepPageOffset) return fromStart
-    // A week whose posts are all running pins adds nothing to the rest, so the week sought is at most
-    // twice the pins past the first week whose running total passes `skipped`.
-    const weeks = await listWeeksFrom(db, { listId: condition.listId, skipped, limit: 2 * pins.length + 1 })
-    for (const { week, posts, through } of weeks) {
-      const start = week * weekMs
-      const end = start + weekMs
-      const pinsFromWeek = pins.filter((pin) => pin.createdAt >= start).length
-      const pinsOfWeek = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < end).length
-      const restThrough = through - pinsFromWeek
-      if (restThrough > skipped) {
-        const restBefore = restThrough - (posts - pinsOfWeek)
-        return { before: end, offset: skipped - restBefore }
-      }
-    }
-    return null
+    if (skipped < deepPageOffset) return fromStart
+    // A span whose posts are all running pins adds nothing to the rest, so the span sought is at most twice
+    // the pins past the first span whose running total passes the posts to skip.
+    const limit = 2 * pins.length + 1
+    const { listId } = condition
+    const weeks = await listWeeksFrom(db, {
+      listId,
+      from: 0,
+      before: Number.MAX_SAFE_INTEGER,
+      skipped,
+      limit,
+    })
+    const week = spanOf(weeks, weekMs, Number.MAX_SAFE_INTEGER, pins, skipped)
+    if (week === null) return null
+    const hours = await listHoursFrom(db, {
+      listId,
+      from: week.start / hourMs,
+      before: week.before / hourMs,
+      skipped: week.offset,
+      limit,
+    })
+    const hour = spanOf(hours, hourMs, week.before, pins, week.offset)
+    return hour && { before: hour.before, offset: hour.offset }
   }
 
   /** One page of a list walked newest first: running pins first, then the rest. */
@@ -297,14 +323,10 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
 
     /**
      * The ids of one page of a list: posts whose pin is still running first, then the rest, newest first in
-     * both parts. A keyword with few matches has them sorted; any other list is walked newest first.
+     * both parts.
      */
     async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
-      if (filter.kind === 'keyword') {
-        const matches = await search.countMatches(filter.keyword, sortedMatchLimit + 1)
-        if (matches === 0) return []
-        if (matches <= sortedMatchLimit) return search.sortedPage(filter.keyword, window, now)
-      }
+      if (filter.kind === 'keyword') return search.page(filter.keyword, window, now)
       return walkedPage(walkOf(filter), window, now)
     },
 
