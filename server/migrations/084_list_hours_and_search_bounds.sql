@@ -62,3 +62,7 @@ INSERT INTO post_time_bounds (block, latest)
 
 -- Keyword lists no longer read the texts along the list, so the copy of every text in an index goes.
 DROP INDEX posts_text_listing;
+
+-- Every list page reads its running pins with their times: the index holds all it needs.
+DROP INDEX posts_top;
+CREATE INDEX posts_top ON posts (top_end_at, is_violation, created_at) WHERE top_end_at IS NOT NULL;

@@ -65,7 +65,10 @@ function matchOf(keyword: string): { table: 'post_search' | 'post_grams'; phrase
 const tables = ['post_search', 'post_grams'] as const
 type SearchTable = (typeof tables)[number]
 
-/** The keyword's posts whose pin is still running, newest first. */
+/**
+ * The keyword's posts whose pin is still running, newest first. The index is asked once, for the span of ids
+ * the running pins cover (pins are recent, so the span is short), not once per pin.
+ */
 const runningPins = new Map(
   tables.map((table) => [
     table,
@@ -73,8 +76,9 @@ const runningPins = new Map(
       (slot) => sql`
         SELECT posts.id AS id FROM posts INDEXED BY posts_top
           WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0
-            AND posts.id IN (SELECT rowid FROM ${sql.raw(table)}
-              WHERE ${sql.raw(table)} MATCH ${slot('phrase')} AND rowid = posts.id)
+            AND posts.id IN (SELECT rowid FROM ${sql.raw(table)} WHERE ${sql.raw(table)} MATCH ${slot('phrase')}
+              AND rowid >= (SELECT min(id) FROM posts INDEXED BY posts_top WHERE top_end_at > ${slot('now')})
+              AND rowid <= (SELECT max(id) FROM posts INDEXED BY posts_top WHERE top_end_at > ${slot('now')}))
           ORDER BY posts.created_at DESC, posts.id DESC`,
     ),
   ]),

@@ -87,14 +87,19 @@ const conditionSql = (index: ListIndex, slot: (name: string) => unknown) => {
 
 const listIndexes: ListIndex[] = ['posts_listing', 'posts_column_listing']
 
+/**
+ * The running pins of a list, newest first, as one JSON array of [id, created_at]: one row is much cheaper
+ * to hand over than a row per pin, and every page of the list reads them.
+ */
 const runningPins = new Map(
   listIndexes.map((index) => [
     index,
-    readyQuery<{ id: number; createdAt: number }>(
+    readyQuery<{ pins: string }>(
       (slot) => sql`
-        SELECT posts.id AS id, posts.created_at AS "createdAt" FROM posts INDEXED BY posts_top
-          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}
-          ORDER BY posts.created_at DESC, posts.id DESC`,
+        SELECT json_group_array(json_array(posts.id, posts.created_at)
+            ORDER BY posts.created_at DESC, posts.id DESC) AS pins
+          FROM posts INDEXED BY posts_top
+          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}`,
     ),
   ]),
 )
@@ -114,33 +119,33 @@ const restOfList = new Map(
   ]),
 )
 
-/** A span of a list's counts: its start, its posts and the running total from the newest span on. */
-interface ListSpan {
-  start: number
-  posts: number
-  through: number
-}
+/** A running pin of a list: its id and the time it was written. */
+type Pin = [id: number, createdAt: number]
+
+/** A span of a list's counts: its start (a time) and its posts, running pins included. */
+type ListSpan = [start: number, posts: number]
 
 /**
- * The spans of a list newest first, from the first whose running total exceeds `skipped`: weeks from the
- * newest, or hours from the end of one week (`before`, exclusive) back to its start (`from`).
+ * A list's weeks, or its hours from `from` to `before` (exclusive, in hours), newest first, as one JSON array:
+ * a week holds 168 hours, and one row is much cheaper to hand over than a row per span.
  */
-const listSpansFrom = (table: 'post_list_weeks' | 'post_list_hours') => {
+const listSpans = (table: 'post_list_weeks' | 'post_list_hours') => {
   const unit = table === 'post_list_weeks' ? sql.raw('week') : sql.raw('hour')
   const spanMs = table === 'post_list_weeks' ? weekMs : hourMs
-  return readyQuery<ListSpan>(
+  return readyQuery<{ spans: string }>(
     (slot) => sql`
-      SELECT start, posts, through FROM (
-        SELECT ${unit} * ${spanMs} AS start, posts,
-            sum(posts) OVER (ORDER BY ${unit} DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS through
-          FROM ${sql.raw(table)}
-          WHERE list_id = ${slot('listId')} AND ${unit} >= ${slot('from')} AND ${unit} < ${slot('before')}
-            AND posts > 0
-      ) WHERE through > ${slot('skipped')} ORDER BY start DESC LIMIT ${slot('limit')}`,
+      SELECT json_group_array(json_array(${unit} * ${spanMs}, posts) ORDER BY ${unit} DESC) AS spans
+        FROM ${sql.raw(table)}
+        WHERE list_id = ${slot('listId')} AND ${unit} >= ${slot('from')} AND ${unit} < ${slot('before')}
+          AND posts > 0`,
   )
 }
-const listWeeksFrom = listSpansFrom('post_list_weeks')
-const listHoursFrom = listSpansFrom('post_list_hours')
+const listWeeks = listSpans('post_list_weeks')
+const listHours = listSpans('post_list_hours')
+
+/** The one JSON array a query hands over, read. */
+const arrayOf = <Entry>(rows: Record<string, string>[], column: string): Entry[] =>
+  JSON.parse(rows[0]?.[column] ?? '[]') as Entry[]
 
 /** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
 const summaryRows = readyQuery<
@@ -184,76 +189,70 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
         }
 
   /**
-   * The span among `spans` (newest first, their running totals counted from `end`, exclusive) where the rest of
-   * the list (after its running pins) passes `skipped` posts from `end` on: the span's end and the posts of the
-   * rest to skip there. The counts include the running pins, which the rest leaves out.
+   * The span among `spans` (newest first, from `end` back, exclusive) where the rest of the list (after its
+   * running pins) passes `skipped` posts from `end` on: the span's start and end and the posts of the rest to
+   * skip there. The counts include the running pins (newest first), which the rest leaves out.
    */
   const spanOf = (
     spans: ListSpan[],
     spanMs: number,
     end: number,
-    pins: { createdAt: number }[],
+    pins: Pin[],
     skipped: number,
   ): { start: number; before: number; offset: number } | null => {
-    for (const { start, posts, through } of spans) {
-      const spanEnd = start + spanMs
-      const pinsFrom = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < end).length
-      const pinsOf = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < spanEnd).length
-      const restThrough = through - pinsFrom
-      if (restThrough > skipped) {
-        const restBefore = restThrough - (posts - pinsOf)
-        return { start, before: spanEnd, offset: skipped - restBefore }
+    let restBefore = 0
+    // Pins come newest first; `pin` is the first one older than the spans read so far.
+    let pin = 0
+    while (pin < pins.length && (pins[pin] as Pin)[1] >= end) pin += 1
+    for (const [start, posts] of spans) {
+      let pinsOf = 0
+      while (pin < pins.length && (pins[pin] as Pin)[1] >= start) {
+        pin += 1
+        pinsOf += 1
       }
+      const rest = posts - pinsOf
+      if (restBefore + rest > skipped) return { start, before: start + spanMs, offset: skipped - restBefore }
+      restBefore += rest
     }
     return null
   }
 
   /**
    * Where the rest of a list (after its running pins) is entered to skip `skipped` posts: a time to start
-   * before and the posts still to skip from there. Deep pages add up the per-week counts, which include the
-   * running pins, instead of stepping over every post before the page. Null when the list ends before.
+   * before and the posts still to skip from there. Deep pages add up the per-week counts and then the hours of
+   * that week instead of stepping over every post before the page. Null when the list ends before.
    */
   const entryOf = async (
     condition: ListCondition,
-    pins: { createdAt: number }[],
+    pins: Pin[],
     skipped: number,
   ): Promise<{ before: number; offset: number } | null> => {
-    const fromStart = { before: Number.MAX_SAFE_INTEGER, offset: skipped }
-    if (skipped < deepPageOffset) return fromStart
-    // A span whose posts are all running pins adds nothing to the rest, so the span sought is at most twice
-    // the pins past the first span whose running total passes the posts to skip.
-    const limit = 2 * pins.length + 1
+    if (skipped < deepPageOffset) return { before: Number.MAX_SAFE_INTEGER, offset: skipped }
     const { listId } = condition
-    const weeks = await listWeeksFrom(db, {
-      listId,
-      from: 0,
-      before: Number.MAX_SAFE_INTEGER,
-      skipped,
-      limit,
-    })
+    const weeks = arrayOf<ListSpan>(
+      await listWeeks(db, { listId, from: 0, before: Number.MAX_SAFE_INTEGER }),
+      'spans',
+    )
     const week = spanOf(weeks, weekMs, Number.MAX_SAFE_INTEGER, pins, skipped)
     if (week === null) return null
-    const hours = await listHoursFrom(db, {
-      listId,
-      from: week.start / hourMs,
-      before: week.before / hourMs,
-      skipped: week.offset,
-      limit,
-    })
+    const hours = arrayOf<ListSpan>(
+      await listHours(db, { listId, from: week.start / hourMs, before: week.before / hourMs }),
+      'spans',
+    )
     const hour = spanOf(hours, hourMs, week.before, pins, week.offset)
     return hour && { before: hour.before, offset: hour.offset }
   }
 
   /** One page of a list walked newest first: running pins first, then the rest. */
   const walkedPage = async (condition: ListCondition, window: PageWindow, now: number): Promise<number[]> => {
-    const pins = await (runningPins.get(condition.index) as ReadyQuery<{ id: number; createdAt: number }>)(
-      db,
-      {
+    const pins = arrayOf<Pin>(
+      await (runningPins.get(condition.index) as ReadyQuery<{ pins: string }>)(db, {
         ...condition.values,
         now,
-      },
+      }),
+      'pins',
     )
-    const fromPins = pins.slice(window.offset, window.offset + window.limit).map((row) => row.id)
+    const fromPins = pins.slice(window.offset, window.offset + window.limit).map(([id]) => id)
     const remaining = window.limit - fromPins.length
     if (remaining === 0) return fromPins
     const entry = await entryOf(condition, pins, Math.max(0, window.offset - pins.length))
