@@ -32,12 +32,12 @@ interface Schema {
 }
 
 /**
- * The keyword indexes are each engine's own: SQLite's full-text tables and their triggers, the texts in its
- * listing index; PostgreSQL's trigram indexes and the table of character arrays.
+ * The keyword indexes are each engine's own: SQLite's full-text tables and their triggers; PostgreSQL's trigram
+ * indexes and the table of character arrays.
  */
 const sqliteOnly = {
   tables: /^post_(search|grams)(_|$)/,
-  indexes: new Set(['posts_text_listing']),
+  indexes: new Set<string>(),
   triggers: /^posts_(search|grams)_/,
 }
 const postgresOnly = {

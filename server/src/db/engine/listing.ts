@@ -1,20 +1,25 @@
-// How a post list names the index it walks. SQLite's planner has no statistics and misjudges the partial
-// listing indexes, so the queries name theirs; PostgreSQL's planner keeps statistics and chooses by itself.
+// SQL forms that the list queries, written once for both engines, need in each engine's words.
 import { sql, type RawBuilder } from 'kysely'
 
 export interface Listing {
-  /** What follows "FROM posts" to walk the index. */
+  /**
+   * What follows the table of a list query to walk the named index. SQLite's planner has no statistics and
+   * misjudges the partial listing indexes, so the queries name theirs; PostgreSQL's planner keeps statistics.
+   */
   indexedBy(index: string): RawBuilder<unknown>
-  /** "Contains the LIKE pattern", ASCII letters without regard to case (SQLite's LIKE does so itself). */
-  likeAnyCase(): RawBuilder<unknown>
+  /**
+   * One text holding a JSON array of one array of `values` per row, in the order given (an empty array, or
+   * NULL, when there are no rows): one row is much cheaper to hand over than a row per entry.
+   */
+  jsonArrays(values: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string | null>
 }
 
 export const sqliteListing: Listing = {
   indexedBy: (index) => sql`INDEXED BY ${sql.raw(index)}`,
-  likeAnyCase: () => sql`LIKE`,
+  jsonArrays: (values, order) => sql`json_group_array(json_array(${values}) ORDER BY ${order})`,
 }
 
 export const postgresListing: Listing = {
   indexedBy: () => sql``,
-  likeAnyCase: () => sql`ILIKE`,
+  jsonArrays: (values, order) => sql`CAST(json_agg(json_build_array(${values}) ORDER BY ${order}) AS text)`,
 }
