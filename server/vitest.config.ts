@@ -10,6 +10,7 @@ const engineFree = [
   'test/config.test.ts',
   'test/contract.test.ts',
   'test/db/database.test.ts',
+  'test/deploy/nginx-config.test.ts',
   'test/db/migrator.test.ts',
   'test/db/post-lists.test.ts',
   'test/display-time.test.ts',
