@@ -1,7 +1,9 @@
 // Benchmark of the server under concurrent load: fills a temporary database with 100,000 posts, starts the
 // server as `npm start` does (its serving processes sized by WORKERS, by default one per core) and a
 // one-process Fastify route with a constant 15-post reply as the yardstick, then measures each call from a
-// load generator in a third process, at 16 and at 100 connections, and a mix of reads and writes.
+// load generator in a third process, at 16 and at 100 connections, and a mix of reads and writes. With
+// `--engine postgres` the server runs on a copy of the market in PostgreSQL instead, with `--engine both` on
+// each in turn, the figures of the two side by side at the end.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -14,6 +16,7 @@ import { postsRepository } from '../src/db/repositories/posts.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
 import type { EventLoopDelay, ProcessMessage } from '../src/serving.js'
 import { fillMarket } from './fill.js'
+import { copyToPostgres } from './postgres.js'
 import type { LoadJob, LoadRequest, LoadResult, RequestResult } from './load.js'
 
 const postCount = 100_000
@@ -120,7 +123,21 @@ function nextMessage<T>(child: ChildProcess, accept: (message: unknown) => messa
 const isDelayReport = (message: unknown): message is Extract<ProcessMessage, { kind: 'event-loop-delay' }> =>
   typeof message === 'object' && message !== null && (message as ProcessMessage).kind === 'event-loop-delay'
 
-async function startServer(dir: string): Promise<{ child: ChildProcess; port: number; workers: number }> {
+type Engine = 'sqlite' | 'postgres'
+
+/** The engines `--engine` names: sqlite (the default), postgres, or both. */
+function enginesAsked(): Engine[] {
+  const index = process.argv.indexOf('--engine')
+  const asked = index === -1 ? 'sqlite' : process.argv[index + 1]
+  if (asked === 'sqlite' || asked === 'postgres') return [asked]
+  if (asked === 'both') return ['sqlite', 'postgres']
+  throw new Error(`--engine takes sqlite, postgres or both, not ${String(asked)}`)
+}
+
+async function startServer(
+  dir: string,
+  databaseUrl: string | null,
+): Promise<{ child: ChildProcess; port: number; workers: number }> {
   const port = await freePort()
   const workers = Number(process.env.WORKERS ?? availableParallelism())
   const child = fork(here('../src/server.ts'), [], {
@@ -135,6 +152,7 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
       PIC_PORT: String(await freePort()),
       LOG_LEVEL: 'error',
       WORKERS: String(workers),
+      ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     },
   })
   let output = ''
@@ -153,8 +171,10 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
 }
 
 async function main(): Promise<void> {
+  const engines = enginesAsked()
   const dir = mkdtempSync(path.join(tmpdir(), 'lanxi-bench-'))
   const children: ChildProcess[] = []
+  let postgres: { url: string; stop(): void } | null = null
   try {
     const database = openDatabase(path.join(dir, 'market.sqlite'))
     applyMigrations(database.sqlite)
@@ -183,80 +203,116 @@ async function main(): Promise<void> {
       load.send(job)
       return done
     }
-    const server = await startServer(dir)
-    children.push(server.child)
+    if (engines.includes('postgres')) {
+      const started = Date.now()
+      postgres = await copyToPostgres(database.sqlite)
+      console.log(`Copied the market into PostgreSQL in ${Date.now() - started} ms.`)
+    }
     const anchor = fork(here('./anchor.ts'), [], childOptions)
     children.push(anchor)
     const signedIn = { token: filled.token }
-    const pageOne = await fetch(`http://127.0.0.1:${server.port}${contextPath}${scenarios[0]?.path}`, {
-      headers: signedIn,
-    })
-    const anchorPortMessage = nextMessage(anchor, (message): message is number => typeof message === 'number')
-    anchor.send((await pageOne.json()) as object)
-    const anchorPort = await anchorPortMessage
-
-    console.log(
-      `\nThis machine: ${availableParallelism()} cores. Server: ${server.workers} serving processes and a primary ` +
-        '(with the ranking thread); yardstick: 1 process; load generator: 1 process.',
-    )
-    const measure = async (port: number, request: LoadRequest, connections: number) => {
-      const job = { port, requests: [request], connections }
-      await runLoad({ ...job, ...warmUp })
-      const result = await runLoad({ ...job, ...measured })
-      return figuresOf(result.results[0] as RequestResult, result.elapsedMs)
-    }
-    const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
-      server.child.send({ kind: 'event-loop', action: 'start' } satisfies ProcessMessage)
-      const value = await work()
-      const report = nextMessage(server.child, isDelayReport)
-      server.child.send({ kind: 'event-loop', action: 'report' } satisfies ProcessMessage)
-      return [value, (await report).delays]
-    }
+    let anchorPort: number | null = null
+    const ratiosAt100 = new Map<Engine, Map<string, Figures & { share: number }>>()
+    // Over every measured run of every engine.
     const worstLoop = new Map<number, EventLoopDelay>()
-    const noteLoop = (delays: EventLoopDelay[]): Loop => {
-      for (const delay of delays) {
-        const known = worstLoop.get(delay.pid) ?? {
-          ...delay,
-          maxMs: 0,
-          p99Ms: 0,
-          busyMaxMs: 0,
-          requestMaxMs: 0,
-        }
-        worstLoop.set(delay.pid, {
-          ...known,
-          maxMs: Math.max(known.maxMs, delay.maxMs),
-          p99Ms: Math.max(known.p99Ms, delay.p99Ms),
-          busyMaxMs: Math.max(known.busyMaxMs, delay.busyMaxMs),
-          requestMaxMs: Math.max(known.requestMaxMs, delay.requestMaxMs),
+    for (const engine of engines) {
+      const server = await startServer(dir, engine === 'postgres' ? (postgres?.url ?? null) : null)
+      children.push(server.child)
+      if (anchorPort === null) {
+        const pageOne = await fetch(`http://127.0.0.1:${server.port}${contextPath}${scenarios[0]?.path}`, {
+          headers: signedIn,
         })
+        const anchorPortMessage = nextMessage(
+          anchor,
+          (message): message is number => typeof message === 'number',
+        )
+        anchor.send((await pageOne.json()) as object)
+        anchorPort = await anchorPortMessage
       }
-      return {
-        maxMs: Math.max(...delays.map((delay) => delay.maxMs)),
-        busyMaxMs: Math.max(...delays.map((delay) => delay.busyMaxMs)),
-        requestMaxMs: Math.max(...delays.map((delay) => delay.requestMaxMs)),
-      }
-    }
+      const yardstickPort = anchorPort
+      console.log(`\n=== ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ===`)
 
-    const get = (requestPath: string, headers: Record<string, string>): LoadRequest => ({
-      method: 'GET',
-      path: requestPath,
-      headers,
-      weight: 1,
-    })
-    let yardstickAt100: Figures | null = null
-    for (const connections of connectionLevels) {
-      const anchorFigures = await measure(anchorPort, get('/anchor', {}), connections)
-      const rows: Row[] = [{ name: 'yardstick: constant 15-post reply', figures: anchorFigures, loop: null }]
-      for (const scenario of scenarios) {
-        const request = get(`${contextPath}${scenario.path}`, signedIn)
-        const [figures, delays] = await eventLoop(() => measure(server.port, request, connections))
-        rows.push({ name: scenario.name, figures, loop: noteLoop(delays), scenario })
+      console.log(
+        `\nThis machine: ${availableParallelism()} cores. Server: ${server.workers} serving processes and a primary ` +
+          '(with the ranking thread); yardstick: 1 process; load generator: 1 process.',
+      )
+      const measure = async (port: number, request: LoadRequest, connections: number) => {
+        const job = { port, requests: [request], connections }
+        await runLoad({ ...job, ...warmUp })
+        const result = await runLoad({ ...job, ...measured })
+        return figuresOf(result.results[0] as RequestResult, result.elapsedMs)
       }
-      printTable(connections, rows, connections === 100)
-      if (connections === 100) yardstickAt100 = anchorFigures
-    }
+      const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
+        server.child.send({ kind: 'event-loop', action: 'start' } satisfies ProcessMessage)
+        const value = await work()
+        const report = nextMessage(server.child, isDelayReport)
+        server.child.send({ kind: 'event-loop', action: 'report' } satisfies ProcessMessage)
+        return [value, (await report).delays]
+      }
+      const noteLoop = (delays: EventLoopDelay[]): Loop => {
+        for (const delay of delays) {
+          const known = worstLoop.get(delay.pid) ?? {
+            ...delay,
+            maxMs: 0,
+            p99Ms: 0,
+            busyMaxMs: 0,
+            requestMaxMs: 0,
+          }
+          worstLoop.set(delay.pid, {
+            ...known,
+            maxMs: Math.max(known.maxMs, delay.maxMs),
+            p99Ms: Math.max(known.p99Ms, delay.p99Ms),
+            busyMaxMs: Math.max(known.busyMaxMs, delay.busyMaxMs),
+            requestMaxMs: Math.max(known.requestMaxMs, delay.requestMaxMs),
+          })
+        }
+        return {
+          maxMs: Math.max(...delays.map((delay) => delay.maxMs)),
+          busyMaxMs: Math.max(...delays.map((delay) => delay.busyMaxMs)),
+          requestMaxMs: Math.max(...delays.map((delay) => delay.requestMaxMs)),
+        }
+      }
 
-    await mixedRun(database, server.port, signedIn, runLoad, eventLoop, noteLoop, yardstickAt100)
+      const get = (requestPath: string, headers: Record<string, string>): LoadRequest => ({
+        method: 'GET',
+        path: requestPath,
+        headers,
+        weight: 1,
+      })
+      let yardstickAt100: Figures | null = null
+      for (const connections of connectionLevels) {
+        const anchorFigures = await measure(yardstickPort, get('/anchor', {}), connections)
+        const rows: Row[] = [
+          { name: 'yardstick: constant 15-post reply', figures: anchorFigures, loop: null },
+        ]
+        for (const scenario of scenarios) {
+          const request = get(`${contextPath}${scenario.path}`, signedIn)
+          const [figures, delays] = await eventLoop(() => measure(server.port, request, connections))
+          rows.push({ name: scenario.name, figures, loop: noteLoop(delays), scenario })
+        }
+        printTable(connections, rows, connections === 100)
+        if (connections === 100) {
+          yardstickAt100 = anchorFigures
+          ratiosAt100.set(
+            engine,
+            new Map(
+              rows.map((row) => [
+                row.name,
+                { ...row.figures, share: row.figures.perSecond / anchorFigures.perSecond },
+              ]),
+            ),
+          )
+        }
+      }
+
+      // The mixed run checks its writes in the SQLite file; on PostgreSQL the reads alone are measured.
+      if (engine === 'sqlite') {
+        await mixedRun(database, server.port, signedIn, runLoad, eventLoop, noteLoop, yardstickAt100)
+      }
+      server.child.kill('SIGTERM')
+      await new Promise((resolve) => server.child.once('exit', resolve))
+    }
+    if (ratiosAt100.size > 1) printSideBySide(ratiosAt100)
     console.log(
       '\nEvent loop per process over every measured run: the longest delay and its p99 in wall-clock time, which ' +
         'counts the time a busy machine gives to other processes, the most processor time its main thread ' +
@@ -280,8 +336,22 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) child.kill('SIGTERM')
     await new Promise((resolve) => setTimeout(resolve, 500))
+    postgres?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** Each call at 100 connections on both engines: its req/s as a share of the yardstick's, and its p99. */
+function printSideBySide(ratios: Map<Engine, Map<string, Figures & { share: number }>>): void {
+  console.log('\nAt 100 connections, × yardstick (p99 ms), SQLite beside PostgreSQL:')
+  const sqlite = ratios.get('sqlite')
+  const postgres = ratios.get('postgres')
+  const cell = (figures: (Figures & { share: number }) | undefined) =>
+    figures === undefined ? '' : `${figures.share.toFixed(2)} (${figures.p99Ms.toFixed(1)})`
+  printLines(
+    ['call', 'SQLite', 'PostgreSQL'],
+    [...(sqlite?.keys() ?? [])].map((name) => [name, cell(sqlite?.get(name)), cell(postgres?.get(name))]),
+  )
 }
 
 async function rankingMs(database: MarketDatabase, now: number): Promise<number> {

@@ -1,0 +1,99 @@
+// The benchmark's market on PostgreSQL: the SQLite market that fill.ts wrote, copied into a fresh database of
+// a throwaway cluster (scripts/postgres-cluster.mjs), or of the cluster BENCH_POSTGRES_URL names. The copy
+// runs with the triggers off, takes the counts and list tables as SQLite's triggers kept them, and then makes
+// the character arrays of the short-keyword index and the planner's statistics.
+import pg from 'pg'
+import { startPostgresCluster } from '../../scripts/postgres-cluster.mjs'
+import type { Sqlite } from '../src/db/database.js'
+import { openPostgres } from '../src/db/postgres.js'
+
+const databaseName = 'market_bench'
+
+/** PostgreSQL takes at most 65,535 parameters a statement. */
+const parametersPerInsert = 60_000
+
+const withDatabase = (clusterUrl: string, name: string): string => {
+  const url = new URL(clusterUrl)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export async function copyToPostgres(sqlite: Sqlite): Promise<{ url: string; stop(): void }> {
+  const given = process.env.BENCH_POSTGRES_URL
+  const cluster = given ? { url: given, stop: () => undefined } : await startPostgresCluster()
+  try {
+    return { url: await copyInto(cluster.url, sqlite), stop: cluster.stop }
+  } catch (error) {
+    cluster.stop()
+    throw error
+  }
+}
+
+async function copyInto(clusterUrl: string, sqlite: Sqlite): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl })
+  await admin.connect()
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`)
+    await admin.query(
+      `CREATE DATABASE ${databaseName} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`,
+    )
+  } finally {
+    await admin.end()
+  }
+  const url = withDatabase(clusterUrl, databaseName)
+  const migrated = openPostgres(url, 1)
+  await migrated.migrate()
+  await migrated.close()
+
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows: tables } = await client.query<{ name: string; columns: string[] }>(`
+      SELECT table_name AS name, array_agg(column_name::text ORDER BY ordinal_position) AS columns
+        FROM information_schema.columns
+        WHERE table_schema = 'public' AND table_name NOT IN ('schema_migrations', 'post_grams')
+        GROUP BY table_name`)
+    await client.query('BEGIN')
+    // Neither triggers nor foreign keys: the rows are SQLite's, counts and list tables included.
+    await client.query('SET LOCAL session_replication_role = replica')
+    // The migrations wrote rows of their own (the report reasons); SQLite's copy of them replaces them.
+    await client.query(`TRUNCATE ${tables.map(({ name }) => name).join(', ')} CASCADE`)
+    for (const { name, columns } of tables) {
+      const rows = sqlite
+        .prepare(`SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM "${name}"`)
+        .raw()
+        .all() as unknown[][]
+      const perInsert = Math.floor(parametersPerInsert / columns.length)
+      for (let start = 0; start < rows.length; start += perInsert) {
+        const batch = rows.slice(start, start + perInsert)
+        const placeholders = batch.map(
+          (_, row) =>
+            `(${columns.map((_column, column) => `$${row * columns.length + column + 1}`).join(', ')})`,
+        )
+        await client.query(
+          `INSERT INTO ${name} (${columns.join(', ')}) VALUES ${placeholders.join(', ')}`,
+          batch.flat(),
+        )
+      }
+      if (columns.includes('id') && name !== 'message_list_anchors') {
+        const sequence = await client.query<{ sequence: string | null }>(
+          `SELECT pg_get_serial_sequence($1, 'id') AS sequence`,
+          [name],
+        )
+        if (sequence.rows[0]?.sequence) {
+          await client.query(`SELECT setval($1, (SELECT coalesce(max(id), 0) + 1 FROM ${name}), false)`, [
+            sequence.rows[0].sequence,
+          ])
+        }
+      }
+    }
+    await client.query(
+      'INSERT INTO post_grams (post_id, grams) SELECT id, post_grams(title, content) FROM posts',
+    )
+    await client.query('COMMIT')
+    await client.query('VACUUM ANALYZE')
+  } finally {
+    await client.end()
+  }
+  return url
+}
