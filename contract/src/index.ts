@@ -1,3 +1,4 @@
+export * from './accounts.js'
 export * from './calls.js'
 export * from './fields.js'
 export * from './read.js'

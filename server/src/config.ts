@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isPassword } from '@lanxi/contract'
 import type { SettingValues } from './system-settings.js'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -178,7 +179,7 @@ export function loadConfig(env: Environment = process.env): Config {
     problems.push(`DISPLAY_TIME_ZONE is not a known time zone: "${displayTimeZone}"`)
 
   const seedDemoPassword = text('SEED_DEMO_PASSWORD', 'lanxi2026')
-  if (!/^[A-Za-z0-9]{6,16}$/.test(seedDemoPassword)) {
+  if (!isPassword(seedDemoPassword)) {
     problems.push('SEED_DEMO_PASSWORD must be 6 to 16 ASCII letters or digits')
   }
 

@@ -1,3 +1,4 @@
+import { isSignedOutRefusal } from '@lanxi/contract'
 import {
   consoleCalls,
   consolePayloadSchema,
@@ -21,15 +22,6 @@ export interface ConsoleInput<P extends ConsoleCallPath> {
   params?: Partial<ConsoleCallParams<P>>
   file?: File
 }
-
-/** Texts of the server's token refusals: the session is over and the console goes back to sign-in. */
-const signedOutTexts = new Set([
-  '请先登录',
-  '登录已失效，请重新登录',
-  '登录已过期，请重新登录',
-  '账号已注销或不存在，请重新登录',
-  '该账号没有管理权限',
-])
 
 /**
  * The console's only way to the server: one call as the console contract describes it. Never throws; a
@@ -88,7 +80,7 @@ function readReply<P extends ConsoleCallPath>(path: P, text: string): ConsoleRes
   }
   const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
   const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
-  if (envelope.state !== true) return { kind: 'refused', msg, signedOut: signedOutTexts.has(msg) }
+  if (envelope.state !== true) return { kind: 'refused', msg, signedOut: isSignedOutRefusal(msg) }
   const payload = readAs(consolePayloadSchema(path), envelope)
   if (payload === null) return { kind: 'refused', msg: '服务器返回的数据不完整', signedOut: false }
   return { kind: 'ok', msg, payload: payload as ConsolePayload<P> }

@@ -1,17 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { checkToken, tokenRefusal } from '../accounts/authentication.js'
-import { isEmailCode, isQqMailAddress, isValidPassword } from '../accounts/rules.js'
+import { accountRuleTexts, isEmailCode, isPassword, isQqMailAddress } from '@lanxi/contract'
 import { Refusal, success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
-import { qqMailAddressText } from '../refusal-texts.js'
 import { routeSchema } from '../schemas/contract.js'
 
 function requireAddress(email: string): void {
-  if (!isQqMailAddress(email)) throw new Refusal(400, qqMailAddressText)
+  if (!isQqMailAddress(email)) throw new Refusal(400, accountRuleTexts.qqMailAddress)
 }
 
 function requireCode(code: string): void {
-  if (!isEmailCode(code)) throw new Refusal(400, '请输入6位数字验证码')
+  if (!isEmailCode(code)) throw new Refusal(400, accountRuleTexts.emailCode)
 }
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -58,7 +57,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { username, password, code } = request.body
       requireAddress(username)
       requireCode(code)
-      if (!isValidPassword(password)) throw new Refusal(400, '密码由字母数字组成，长度为6~16位')
+      if (!isPassword(password)) throw new Refusal(400, accountRuleTexts.password)
       await market.accounts.register(username, password, code)
       return success('注册成功')
     },
@@ -100,7 +99,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { username, code, newPassword } = request.body
       requireAddress(username)
-      if (!isValidPassword(newPassword)) throw new Refusal(400, '新密码由字母数字组成，长度为6~16位')
+      if (!isPassword(newPassword)) throw new Refusal(400, accountRuleTexts.newPassword)
       requireCode(code)
       await market.accounts.changePasswordByCode(username, code, newPassword)
       return success('密码修改成功，请使用新密码登录')
