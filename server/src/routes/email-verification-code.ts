@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { accountRuleTexts, isQqMailAddress, type EmailCodePurpose } from '@lanxi/contract'
 import { Refusal, success } from '../envelope.js'
-import { routeSchema } from '../schemas/contract.js'
+import { contractRoute } from '../schemas/contract.js'
 
 export const emailVerificationCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/send', { schema: routeSchema('/email-verification-code/send') }, async (request) => {
+  contractRoute(app, '/email-verification-code/send', async (request) => {
     const { email, type } = request.body
     // The address is checked exactly as sent: the client does not trim it for this call either.
     if (!isQqMailAddress(email)) throw new Refusal(400, accountRuleTexts.qqMailAddress)

@@ -6,7 +6,7 @@ import { formatDisplayTime } from '../../lib/display-time.js'
 import { dismissReports, upholdReports, type ReportDecision } from '../../moderation/reports.js'
 import { signedInUser } from '../../plugins/auth.js'
 import { readId, readPageWindow } from '../../request-numbers.js'
-import { consoleRouteSchema } from '../../schemas/console-contract.js'
+import { contractRoute } from '../../schemas/contract.js'
 import { presentComment, presentPost } from './present.js'
 
 const reportIdText = '举报编号不正确'
@@ -15,7 +15,6 @@ const reportIdText = '举报编号不正确'
 export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const { repos } = market
-  const guarded = { preHandler: app.requireModerator }
   const timeZone = market.config.displayTimeZone
 
   async function presentReports(reports: readonly ReportRow[]) {
@@ -68,39 +67,27 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     at: market.clock.now().getTime(),
   })
 
-  app.get(
-    '/list',
-    { ...guarded, schema: consoleRouteSchema('/console-api/reports/list') },
-    async (request) => {
-      const page = await repos.reports.openGroupPage(readPageWindow(request.query))
-      const groups = []
-      for (const id of page.firstReportIds) {
-        const found = await group(id)
-        if (found) groups.push(found)
-      }
-      return success('获取成功', { groups, total: page.total })
-    },
-  )
+  contractRoute(app, '/console-api/reports/list', async (request) => {
+    const page = await repos.reports.openGroupPage(readPageWindow(request.query))
+    const groups = []
+    for (const id of page.firstReportIds) {
+      const found = await group(id)
+      if (found) groups.push(found)
+    }
+    return success('获取成功', { groups, total: page.total })
+  })
 
-  app.post(
-    '/dismiss',
-    { ...guarded, schema: consoleRouteSchema('/console-api/reports/dismiss') },
-    async (request) => {
-      await dismissReports(repos, decision(request, request.body))
-      return success('已驳回举报')
-    },
-  )
+  contractRoute(app, '/console-api/reports/dismiss', async (request) => {
+    await dismissReports(repos, decision(request, request.body))
+    return success('已驳回举报')
+  })
 
-  app.post(
-    '/uphold',
-    { ...guarded, schema: consoleRouteSchema('/console-api/reports/uphold') },
-    async (request) => {
-      const reward = await upholdReports(
-        repos,
-        decision(request, request.body),
-        market.config.settings.defaults,
-      )
-      return success('举报成立，已删除违规内容', reward)
-    },
-  )
+  contractRoute(app, '/console-api/reports/uphold', async (request) => {
+    const reward = await upholdReports(
+      repos,
+      decision(request, request.body),
+      market.config.settings.defaults,
+    )
+    return success('举报成立，已删除违规内容', reward)
+  })
 }

@@ -3,7 +3,7 @@ import { accountRuleTexts, isQqMailAddress, tokenRefusalTexts } from '@lanxi/con
 import type { UserRow } from '../../db/repositories/users.js'
 import { Refusal, success } from '../../envelope.js'
 import { signedInUser } from '../../plugins/auth.js'
-import { consoleRouteSchema } from '../../schemas/console-contract.js'
+import { contractRoute } from '../../schemas/contract.js'
 
 /** Console sign-in: the phone client's accounts, password rules and throttle, for moderators only. */
 export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,7 +15,7 @@ export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     avatarPath: user.avatarPath,
   })
 
-  app.post('/login', { schema: consoleRouteSchema('/console-api/session/login') }, async (request) => {
+  contractRoute(app, '/console-api/session/login', async (request) => {
     const { username, password } = request.body
     if (!isQqMailAddress(username)) throw new Refusal(400, accountRuleTexts.qqMailAddress)
     if (password === '') throw new Refusal(400, '请输入密码')
@@ -29,22 +29,14 @@ export const consoleSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get(
-    '/me',
-    { preHandler: app.requireModerator, schema: consoleRouteSchema('/console-api/session/me') },
-    async (request) => {
-      const user = await market.repos.users.findById(signedInUser(request).userId)
-      if (!user) throw new Refusal(401, tokenRefusalTexts.missing)
-      return success('获取成功', { moderator: moderatorOf(user), pictureBase: market.config.publicPicBase })
-    },
-  )
+  contractRoute(app, '/console-api/session/me', async (request) => {
+    const user = await market.repos.users.findById(signedInUser(request).userId)
+    if (!user) throw new Refusal(401, tokenRefusalTexts.missing)
+    return success('获取成功', { moderator: moderatorOf(user), pictureBase: market.config.publicPicBase })
+  })
 
-  app.post(
-    '/logout',
-    { preHandler: app.requireModerator, schema: consoleRouteSchema('/console-api/session/logout') },
-    async (request) => {
-      await market.repos.sessions.deleteById(signedInUser(request).sessionId)
-      return success('已退出登录')
-    },
-  )
+  contractRoute(app, '/console-api/session/logout', async (request) => {
+    await market.repos.sessions.deleteById(signedInUser(request).sessionId)
+    return success('已退出登录')
+  })
 }
