@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { PostFilter } from '../db/repositories/posts.js'
+import type { PostFilter } from '../db/repositories/post-lists.js'
 import { Refusal, success } from '../envelope.js'
 import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { signedInUser } from '../plugins/auth.js'

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { AvatarNicknameAuditsTable, Database } from '../schema.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 export type ProfileChangeRow = Selectable<AvatarNicknameAuditsTable>
 

@@ -1,6 +1,6 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { Database, Flag, UserRole, UserStatus } from '../schema.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 // The moderation console's searches and counts across posts, comments and users, and the moderators' writes
 // to them. Every filter is bound as a parameter; keywords match literally.

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
 import type { Flag, MessagesTable, Database } from '../schema.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 /** A message of a user's list with what it is about as it stands now, before it becomes a record. */
 export interface MessageRow {

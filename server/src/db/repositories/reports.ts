@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, ReportEvidencePicturesTable, ReportsTable, ReportStatus } from '../schema.js'
 import type { PersonRow } from './console.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 /** What a report names: a post (type 1) or a comment (type 2). */
 export type ReportTarget = { type: 1; postId: number } | { type: 2; commentId: number }
