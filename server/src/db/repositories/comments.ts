@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
-import type { CommentBackersTable, CommentsTable, Database } from '../schema.js'
+import type { CommentsTable, Database } from '../schema.js'
 
 /**
  * Orders of a post's first-level comments: by likes (most first, newer first among equals), newest first,
@@ -68,11 +68,6 @@ export function commentsRepository(db: Kysely<Database>) {
     async create(comment: Insertable<CommentsTable>): Promise<number> {
       const row = await db.insertInto('comments').values(comment).returning('id').executeTakeFirstOrThrow()
       return row.id
-    },
-
-    async addBackers(backers: Insertable<CommentBackersTable>[]): Promise<void> {
-      if (backers.length === 0) return
-      await db.insertInto('commentBackers').values(backers).execute()
     },
 
     findState(id: number): Promise<CommentStateRow | undefined> {

@@ -1,14 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import { readyQuery } from '../ready-query.js'
-import type {
-  Database,
-  FavoritePostsTable,
-  Flag,
-  PostBackersTable,
-  PostOnlookersTable,
-  PostPicturesTable,
-  PostsTable,
-} from '../schema.js'
+import type { Database, Flag, PostsTable } from '../schema.js'
 import type { PageWindow } from '../paging.js'
 import { postListEngine, type PostListOptions } from './post-lists.js'
 
@@ -105,26 +97,6 @@ export function postsRepository(db: Kysely<Database>, options: PostListOptions =
         )
         .executeTakeFirst()
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
-    },
-
-    async addPictures(pictures: Insertable<PostPicturesTable>[]): Promise<void> {
-      if (pictures.length === 0) return
-      await db.insertInto('postPictures').values(pictures).execute()
-    },
-
-    async addLooks(looks: Insertable<PostOnlookersTable>[]): Promise<void> {
-      if (looks.length === 0) return
-      await db.insertInto('postOnlookers').values(looks).execute()
-    },
-
-    async addBackers(backers: Insertable<PostBackersTable>[]): Promise<void> {
-      if (backers.length === 0) return
-      await db.insertInto('postBackers').values(backers).execute()
-    },
-
-    async addFavorites(favorites: Insertable<FavoritePostsTable>[]): Promise<void> {
-      if (favorites.length === 0) return
-      await db.insertInto('favoritePosts').values(favorites).execute()
     },
 
     /** The ids of one page of the user's own posts, newest first, those removed for violation included. */
