@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, ModerationLogTable } from '../schema.js'
-import type { PersonRow } from './console.js'
+import type { PersonRow } from '../rows.js'
 import type { PageWindow } from '../paging.js'
 
 export interface ModerationLogRow {

@@ -1,7 +1,9 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import { readyQuery } from '../ready-query.js'
 import type { Database, Flag, PostsTable } from '../schema.js'
+import { contains } from '../like.js'
 import type { PageWindow } from '../paging.js'
+import { authorColumns, authorOf, inOrderOf, type PersonRow, type ViolationFilter } from '../rows.js'
 import { postListEngine, type PostListOptions } from './post-lists.js'
 
 /** One listed post with its author, column and counts. */
@@ -65,6 +67,7 @@ const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id F
 
 export function postsRepository(db: Kysely<Database>, options: PostListOptions = {}) {
   return {
+    ...postModeration(db),
     ...postListEngine(db, options),
 
     async create(post: Insertable<PostsTable>): Promise<number> {
@@ -218,6 +221,125 @@ export function postsRepository(db: Kysely<Database>, options: PostListOptions =
         })
       }
       return ids.flatMap((id) => byId.get(id) ?? [])
+    },
+  }
+}
+
+export interface PostSearch {
+  keyword: string
+  columnId: number | null
+  /** An exact address or part of a nickname. */
+  author: string
+  status: ViolationFilter
+}
+
+/** A post as the moderators see it, removed or not. */
+export interface ConsolePostRow {
+  id: number
+  title: string
+  content: string
+  columnName: string
+  author: PersonRow
+  pictures: string[]
+  commentNum: number
+  isViolation: Flag
+  isFinish: Flag
+  createdAt: number
+}
+
+/** The moderators' search over every post, and their removal flag. Every filter is bound as a parameter. */
+function postModeration(db: Kysely<Database>) {
+  const matching = (search: PostSearch) => {
+    let query = db
+      .selectFrom('posts')
+      .innerJoin('users', 'users.id', 'posts.userId')
+      .innerJoin('postColumns', 'postColumns.id', 'posts.postColumnId')
+    if (search.keyword !== '') {
+      query = query.where((eb) =>
+        eb.or([
+          contains(eb.ref('posts.title'), search.keyword),
+          contains(eb.ref('posts.content'), search.keyword),
+        ]),
+      )
+    }
+    if (search.columnId !== null) query = query.where('posts.postColumnId', '=', search.columnId)
+    if (search.author !== '') {
+      query = query.where((eb) =>
+        eb.or([eb('users.email', '=', search.author), contains(eb.ref('users.nickname'), search.author)]),
+      )
+    }
+    if (search.status !== 'all')
+      query = query.where('posts.isViolation', '=', search.status === 'violation' ? 1 : 0)
+    return query
+  }
+
+  /** The posts of `ids` in that order, with their authors, pictures and comment counts. */
+  async function moderationRows(ids: readonly number[]): Promise<ConsolePostRow[]> {
+    if (ids.length === 0) return []
+    const rows = await db
+      .selectFrom('posts')
+      .innerJoin('users', 'users.id', 'posts.userId')
+      .innerJoin('postColumns', 'postColumns.id', 'posts.postColumnId')
+      .select((eb) => [
+        'posts.id',
+        'posts.title',
+        'posts.content',
+        'posts.isViolation',
+        'posts.isFinish',
+        'posts.createdAt',
+        'postColumns.name as columnName',
+        ...authorColumns,
+        eb
+          .selectFrom('comments')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('comments.postId', '=', 'posts.id')
+          .as('commentNum'),
+      ])
+      .where('posts.id', 'in', ids)
+      .execute()
+    const pictures = await db
+      .selectFrom('postPictures')
+      .select(['postId', 'path'])
+      .where('postId', 'in', ids)
+      .orderBy('uploadSequence')
+      .execute()
+    return inOrderOf(ids, rows, (row) => ({
+      id: row.id,
+      title: row.title,
+      content: row.content,
+      columnName: row.columnName,
+      author: authorOf(row),
+      pictures: pictures.filter((picture) => picture.postId === row.id).map((picture) => picture.path),
+      commentNum: Number(row.commentNum ?? 0),
+      isViolation: row.isViolation,
+      isFinish: row.isFinish,
+      createdAt: row.createdAt,
+    }))
+  }
+
+  return {
+    moderationRows,
+
+    /** One page of the matching posts, newest first, with the number of all matches. */
+    async moderationSearch(
+      search: PostSearch,
+      window: PageWindow,
+    ): Promise<{ rows: ConsolePostRow[]; total: number }> {
+      const total = await matching(search)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      const ids = await matching(search)
+        .select('posts.id')
+        .orderBy('posts.createdAt', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
+    },
+
+    async setViolation(id: number, isViolation: Flag): Promise<void> {
+      await db.updateTable('posts').set({ isViolation }).where('id', '=', id).execute()
     },
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ViolationFilter } from '../../db/repositories/console.js'
+import type { ViolationFilter } from '../../db/rows.js'
 import { Refusal, success } from '../../envelope.js'
 import { setCommentViolation, setPostViolation } from '../../moderation/content.js'
 import { signedInUser } from '../../plugins/auth.js'
@@ -26,7 +26,7 @@ export const consolePostRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   contractRoute(app, '/console-api/posts/search', async (request) => {
     const query = request.query
-    const found = await market.repos.console.searchPosts(
+    const found = await market.repos.posts.moderationSearch(
       {
         keyword: query.keyword.trim(),
         columnId: optionalId(query.columnId, '栏目编号不正确'),
@@ -64,7 +64,7 @@ export const consoleCommentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   contractRoute(app, '/console-api/comments/search', async (request) => {
     const query = request.query
-    const found = await market.repos.console.searchComments(
+    const found = await market.repos.comments.moderationSearch(
       {
         keyword: query.keyword.trim(),
         author: (query.author ?? '').trim(),

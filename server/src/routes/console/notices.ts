@@ -13,7 +13,7 @@ export const consoleNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
 
   contractRoute(app, '/console-api/notices/list', async (request) => {
-    const found = await market.repos.console.noticesToEveryone(readPageWindow(request.query))
+    const found = await market.repos.messages.noticesToEveryone(readPageWindow(request.query))
     return success('获取成功', {
       total: found.total,
       notices: found.rows.map(({ createdAt, ...row }) => ({

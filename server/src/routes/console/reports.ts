@@ -20,7 +20,7 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function presentReports(reports: readonly ReportRow[]) {
     const evidence = await repos.reports.evidenceOf(reports.map((report) => report.id))
     const reporters = new Map(
-      (await repos.console.userRows(reports.map((report) => report.reporterUserId))).map((user) => [
+      (await repos.users.moderationRows(reports.map((report) => report.reporterUserId))).map((user) => [
         user.id,
         { id: user.id, email: user.email, nickname: user.nickname, avatarPath: user.avatarPath },
       ]),
@@ -47,9 +47,9 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const target = first && first.status === 'open' ? reportTargetOf(first) : null
     if (!first || !target) return null
     const reports = await repos.reports.openOfTarget(target)
-    const [comment] = target.type === 2 ? await repos.console.commentRows([target.commentId]) : [null]
+    const [comment] = target.type === 2 ? await repos.comments.moderationRows([target.commentId]) : [null]
     const postId = target.type === 1 ? target.postId : comment?.postId
-    const [post] = postId === undefined ? [] : await repos.console.postRows([postId])
+    const [post] = postId === undefined ? [] : await repos.posts.moderationRows([postId])
     if (!post || comment === undefined) return null
     return {
       id: first.id,

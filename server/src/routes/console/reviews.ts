@@ -20,10 +20,10 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   contractRoute(app, '/console-api/reviews/list', async (request) => {
     const rows = await changes.queue(readPageWindow(request.query))
     const people = new Map(
-      (await market.repos.console.userRows(rows.map((row) => row.userId))).map((user) => [user.id, user]),
+      (await market.repos.users.moderationRows(rows.map((row) => row.userId))).map((user) => [user.id, user]),
     )
     return success('获取成功', {
-      total: await market.repos.console.pendingReviewCount(),
+      total: await market.repos.avatarNicknameAudits.pendingCount(),
       reviews: rows.flatMap((row) => {
         const user = people.get(row.userId)
         if (!user) return []

@@ -17,7 +17,7 @@ export const consoleUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const now = () => market.clock.now().getTime()
 
   async function userRecord(userId: number) {
-    const [row] = await market.repos.console.userRows([userId])
+    const [row] = await market.repos.users.moderationRows([userId])
     if (!row) throw new Refusal(404, '用户不存在')
     return presentUser(row, now(), timeZone)
   }
@@ -30,7 +30,7 @@ export const consoleUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   contractRoute(app, '/console-api/users/search', async (request) => {
-    const found = await market.repos.console.searchUsers(
+    const found = await market.repos.users.moderationSearch(
       request.query.keyword.trim(),
       readPageWindow(request.query),
     )
@@ -43,9 +43,9 @@ export const consoleUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   contractRoute(app, '/console-api/users/detail', async (request) => {
     const userId = readId(request.query.id, userIdText)
     const user = await userRecord(userId)
-    const postIds = await market.repos.console.postIdsOfUser(userId, detailListLength)
-    const posts = await market.repos.console.postRows(postIds)
-    const ledger = await market.repos.console.ledgerOfUser(userId, detailListLength)
+    const postIds = await market.repos.posts.ownPostIds(userId, { offset: 0, limit: detailListLength })
+    const posts = await market.repos.posts.moderationRows(postIds)
+    const ledger = await market.repos.topMinutes.pageOfUser(userId, { offset: 0, limit: detailListLength })
     const reportLines = async (side: 'made' | 'received') =>
       (await market.repos.reports.linesOfUser(userId, side, detailListLength)).map(
         ({ createdAt, ...line }) => ({ ...line, reportTime: formatDisplayTime(createdAt, timeZone) }),
