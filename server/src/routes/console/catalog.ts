@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import type { Clock } from '../../clock.js'
 import type { Direction } from '../../db/repositories/ordering.js'
 import type { Flag } from '../../db/schema.js'
 import { Refusal, success } from '../../envelope.js'
@@ -31,12 +32,14 @@ export function readFlag(text: string, label: string): Flag {
   return text === '1' ? 1 : 0
 }
 
+/** Who changes a catalog, and when. */
+function actorOf(clock: Clock, request: FastifyRequest): CatalogAction {
+  return { moderatorUserId: signedInUser(request).userId, at: clock.now().getTime() }
+}
+
 export const consoleColumnRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
-  const actor = (request: FastifyRequest): CatalogAction => ({
-    moderatorUserId: signedInUser(request).userId,
-    at: market.clock.now().getTime(),
-  })
+  const actor = (request: FastifyRequest) => actorOf(market.clock, request)
 
   contractRoute(app, '/console-api/columns/list', async () =>
     success('获取成功', { columns: await market.repos.postColumns.listForConsole() }),
@@ -65,10 +68,7 @@ export const consoleColumnRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 export const consoleReportReasonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
-  const actor = (request: FastifyRequest): CatalogAction => ({
-    moderatorUserId: signedInUser(request).userId,
-    at: market.clock.now().getTime(),
-  })
+  const actor = (request: FastifyRequest) => actorOf(market.clock, request)
 
   contractRoute(app, '/console-api/report-reasons/list', async () =>
     success('获取成功', { reasons: await market.repos.reportReasons.listAll() }),
