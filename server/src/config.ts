@@ -366,7 +366,8 @@ function isOrigin(value: string): boolean {
   }
 }
 
-function isHttpAddress(value: string): boolean {
+/** An absolute http(s) address, as the settings that name a web page must be. */
+export function isHttpAddress(value: string): boolean {
   try {
     const url = new URL(value)
     return url.protocol === 'http:' || url.protocol === 'https:'
