@@ -1,9 +1,9 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import { readyQuery } from '../ready-query.js'
-import type { Database, Flag, PostsTable } from '../schema.js'
 import { contains } from '../like.js'
 import type { PageWindow } from '../paging.js'
 import { authorColumns, authorOf, inOrderOf, type PersonRow, type ViolationFilter } from '../rows.js'
+import type { Database, Flag, PostsTable } from '../schema.js'
 import { postListEngine, type PostListOptions } from './post-lists.js'
 
 /** One listed post with its author, column and counts. */
@@ -48,9 +48,7 @@ const summaryRows = readyQuery<
         posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
         users.nickname AS "authorNickname",
         users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
-        (SELECT count(*) FROM comments WHERE comments.post_id = posts.id AND comments.is_violation = 0)
-          AS "commentCount",
-        (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "lookCount",
+        posts.comment_count AS "commentCount", posts.look_count AS "lookCount",
         (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
           FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
         (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
@@ -67,8 +65,8 @@ const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id F
 
 export function postsRepository(db: Kysely<Database>, options: PostListOptions = {}) {
   return {
-    ...postModeration(db),
     ...postListEngine(db, options),
+    ...postModeration(db),
 
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
@@ -338,8 +336,16 @@ function postModeration(db: Kysely<Database>) {
       return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
     },
 
+    /**
+     * A removal also ends the post's pin: a removed post is on no list to be pinned in. The minutes left are
+     * not given back (as when its author cancels), and a restore brings no pin back.
+     */
     async setViolation(id: number, isViolation: Flag): Promise<void> {
-      await db.updateTable('posts').set({ isViolation }).where('id', '=', id).execute()
+      await db
+        .updateTable('posts')
+        .set(isViolation === 1 ? { isViolation, topEndAt: null } : { isViolation })
+        .where('id', '=', id)
+        .execute()
     },
   }
 }
