@@ -80,7 +80,9 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
         env: { ...process.env, DATA_DIR: dir, PORT: '0', PIC_PORT: '0', LOG_LEVEL: 'warn', WORKERS: workers },
       })
       let output = ''
+      // Both streams, so that a start that fails shows why.
       child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
       const run = { output: () => output, exited, stop: (signal: NodeJS.Signals) => child.kill(signal) }
       const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
