@@ -6,7 +6,10 @@ import { buildApp, buildPictureApp } from './app.js'
 import { startBackgroundThread, type BackgroundThread } from './background.js'
 import { systemClock } from './clock.js'
 import type { Config } from './config.js'
+import { processLogger } from './log.js'
 import { openDatabase } from './db/database.js'
+import { startNodeOperations } from './operations/node-operations.js'
+import { processRegistry, type ProcessMetrics } from './operations/metrics.js'
 import { createRepositories } from './db/repositories/index.js'
 import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
@@ -51,10 +54,10 @@ export type ProcessMessage =
   | { kind: 'listening'; ports: Ports }
   | { kind: 'event-loop'; action: 'start' | 'report' }
   | { kind: 'event-loop-delay'; delays: EventLoopDelay[] }
+  | { kind: 'metrics'; id: number }
+  | { kind: 'metrics-report'; id: number; metrics: ProcessMetrics }
 
-const log = {
-  error: (details: object, message: string) => console.error(message, details),
-}
+type Log = ReturnType<typeof processLogger>
 
 function isProcessMessage(value: unknown): value is ProcessMessage {
   return typeof value === 'object' && value !== null && 'kind' in value
@@ -175,7 +178,7 @@ async function serve(
  * The clean-up of expired records, now and every `cleanUpIntervalMs`, and the settling of picture uploads past
  * their grace, for a primary that serves nothing.
  */
-function scheduleCleanUps(config: Config): { stop(): Promise<void> } {
+function scheduleCleanUps(config: Config, log: Log): { stop(): Promise<void> } {
   const database = openDatabase(config.dbFile)
   const repos = createRepositories(database.db)
   const cleanUp = () =>
@@ -220,7 +223,16 @@ function onStopSignal(stop: () => Promise<void>): void {
 export async function runWorker(config: Config): Promise<void> {
   const meter = eventLoopMeter('worker')
   process.on('message', (message: unknown) => {
-    if (!isProcessMessage(message) || message.kind !== 'event-loop') return
+    if (!isProcessMessage(message)) return
+    if (message.kind === 'metrics') {
+      void processRegistry
+        .getMetricsAsJSON()
+        .then((metrics) =>
+          process.send?.({ kind: 'metrics-report', id: message.id, metrics } satisfies ProcessMessage),
+        )
+      return
+    }
+    if (message.kind !== 'event-loop') return
     if (message.action === 'start') meter.start()
     else process.send?.({ kind: 'event-loop-delay', delays: [meter.report()] } satisfies ProcessMessage)
   })
@@ -234,19 +246,65 @@ export async function runWorker(config: Config): Promise<void> {
  * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
  */
 export async function runPrimary(config: Config): Promise<Ports> {
+  const log = processLogger(config)
   const ranking = startBackgroundThread(config.dbFile, log)
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
     const server = await serve(config, meter)
+    const operations = await startOperations(config, log, async () => [
+      await processRegistry.getMetricsAsJSON(),
+    ])
     answerParent(meter, async () => [])
     onStopSignal(async () => {
       await server.close()
+      await operations.stop()
       await ranking.stop()
     })
     return server.ports
   }
-  return runCluster(config, ranking, meter)
+  return runCluster(config, ranking, meter, log)
+}
+
+/** The Prometheus endpoint and the scheduled backups of this node. */
+async function startOperations(config: Config, log: Log, servingMetrics: () => Promise<ProcessMetrics[]>) {
+  const operations = await startNodeOperations(config, {
+    clock: systemClock,
+    log,
+    leads: () => true,
+    servingMetrics,
+  })
+  const { metrics } = config.operations
+  if (operations.metricsPort !== null && metrics) {
+    log.info({ address: `http://${metrics.host}:${operations.metricsPort}/metrics` }, 'metrics are served')
+  }
+  return operations
+}
+
+let metricsAsked = 0
+
+/** The figures of the given serving processes, each asked over its channel; one that does not answer in time is left out. */
+function askMetrics(workers: Worker[]): Promise<ProcessMetrics[]> {
+  const id = (metricsAsked += 1)
+  return Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<ProcessMetrics | null>((resolve) => {
+          const timer = setTimeout(() => finish(null), 2000)
+          const answer = (message: unknown) => {
+            if (isProcessMessage(message) && message.kind === 'metrics-report' && message.id === id)
+              finish(message.metrics)
+          }
+          const finish = (metrics: ProcessMetrics | null) => {
+            clearTimeout(timer)
+            worker.off('message', answer)
+            resolve(metrics)
+          }
+          worker.on('message', answer)
+          worker.send({ kind: 'metrics', id } satisfies ProcessMessage)
+        }),
+    ),
+  ).then((all) => all.filter((metrics): metrics is ProcessMetrics => metrics !== null))
 }
 
 function answerParent(
@@ -267,7 +325,12 @@ function answerParent(
   })
 }
 
-async function runCluster(config: Config, ranking: BackgroundThread, meter: EventLoopMeter): Promise<Ports> {
+async function runCluster(
+  config: Config,
+  ranking: BackgroundThread,
+  meter: EventLoopMeter,
+  log: Log,
+): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
   const fork = () => {
@@ -326,9 +389,14 @@ async function runCluster(config: Config, ranking: BackgroundThread, meter: Even
       ),
     )
   })
-  const cleanUps = scheduleCleanUps(config)
+  const cleanUps = scheduleCleanUps(config, log)
+  const operations = await startOperations(config, log, async () => [
+    await processRegistry.getMetricsAsJSON(),
+    ...(await askMetrics([...workers])),
+  ])
   onStopSignal(async () => {
     stopping = true
+    await operations.stop()
     await cleanUps.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')

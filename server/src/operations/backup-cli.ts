@@ -2,7 +2,7 @@
 // backups beyond BACKUP_KEEP_DAILY and BACKUP_KEEP_WEEKLY, as the schedule does).
 import { systemClock } from '../clock.js'
 import { ConfigError, loadConfig } from '../config.js'
-import { backupSummaryLine, makeBackup, pruneBackups } from './backup.js'
+import { BackupBusyError, backupBusyExitCode, backupSummaryLine, makeBackup, pruneBackups } from './backup.js'
 import { progressLines } from './progress.js'
 
 const usage = 'usage: npm run backup -w server [-- --prune]'
@@ -28,6 +28,6 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     console.error(error instanceof ConfigError ? error.message : `backup failed: ${(error as Error).message}`)
-    process.exit(1)
+    process.exit(error instanceof BackupBusyError ? backupBusyExitCode : 1)
   },
 )

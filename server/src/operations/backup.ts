@@ -31,6 +31,9 @@ const statusFile = 'status.json'
 const picturesFolder = 'pictures'
 const addressKeyName = 'address.key'
 
+/** The exit code of the backup command when another backup holds the lock. */
+export const backupBusyExitCode = 75
+
 export class BackupBusyError extends Error {
   constructor(pid: number) {
     super(`another backup is running (process ${pid}); try again when it has finished`)
@@ -88,6 +91,12 @@ async function writeBackupStatus(backupDir: string, status: BackupStatus): Promi
   const file = path.join(backupDir, statusFile)
   await writeFile(`${file}.new`, JSON.stringify(status), { mode: privateFileMode })
   await rename(`${file}.new`, file)
+}
+
+/** Notes a failed backup run for the console and the metrics. */
+export async function recordBackupFailure(backupDir: string, at: number, reason: string): Promise<void> {
+  makePrivateFolder(backupDir)
+  await writeBackupStatus(backupDir, { ...(await readBackupStatus(backupDir)), lastFailure: { at, reason } })
 }
 
 function nameAt(time: Date): string {
