@@ -58,29 +58,28 @@ export function backupSchedule(
 ): BackupSchedule {
   const everyMs = config.operations.backupEveryHours * 3_600_000
   let running: Promise<void> | null = null
-  const check = async (): Promise<void> => {
-    if (everyMs === 0 || running || !leads()) return running ?? undefined
+  const due = async (): Promise<boolean> => {
     const status = await readBackupStatus(config.operations.backupDir)
-    const now = clock.now().getTime()
     const lastTry = Math.max(status.lastGoodAt ?? 0, status.lastFailure?.at ?? 0)
-    // A failed backup is tried again after an hour at most, not at every check.
-    const due =
-      status.lastFailure !== null && status.lastFailure.at === lastTry
-        ? Math.min(everyMs, 3_600_000)
-        : everyMs
-    if (now - lastTry < due) return
-    running = run()
-      .then(async ({ outcome, line }) => {
-        if (outcome === 'made') log.info({ outcome: line }, 'scheduled backup made')
-        else if (outcome === 'busy') log.info({ outcome: line }, 'scheduled backup left for later')
-        else {
-          log.error({ reason: line }, 'the scheduled backup failed')
-          await recordBackupFailure(config.operations.backupDir, clock.now().getTime(), line)
-        }
-      })
-      .finally(() => {
-        running = null
-      })
+    // After a failure the next try comes within the hour, not a whole interval later.
+    const failedLast = status.lastFailure !== null && status.lastFailure.at === lastTry
+    return clock.now().getTime() - lastTry >= (failedLast ? Math.min(everyMs, 3_600_000) : everyMs)
+  }
+  const attempt = async (): Promise<void> => {
+    if (!(await due())) return
+    const { outcome, line } = await run()
+    if (outcome === 'made') log.info({ outcome: line }, 'scheduled backup made')
+    else if (outcome === 'busy') log.info({ outcome: line }, 'scheduled backup left for later')
+    else {
+      log.error({ reason: line }, 'the scheduled backup failed')
+      await recordBackupFailure(config.operations.backupDir, clock.now().getTime(), line)
+    }
+  }
+  const check = (): Promise<void> => {
+    if (everyMs === 0 || !leads()) return Promise.resolve()
+    running ??= attempt().finally(() => {
+      running = null
+    })
     return running
   }
   const timer = everyMs === 0 ? null : setInterval(() => void check(), scheduleCheckMs).unref()

@@ -51,6 +51,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
     DATA_DIR: dir,
     CLIENT_DIST: path.join(dir, 'client-dist'),
     CONSOLE_DIST: path.join(dir, 'console-dist'),
+    BACKUP_DIR: path.join(dir, 'backups'),
     LOG_LEVEL: 'info',
     PASSWORD_HASH_COST: '10',
     ...env,
