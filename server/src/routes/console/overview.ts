@@ -14,6 +14,7 @@ export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           market.repos,
           market.clock.now().getTime(),
           market.config.displayTimeZone,
+          market.config.operations.backupDir,
         ),
       }),
   )
