@@ -25,8 +25,9 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger): Mail
   }
   return {
     async send(mail) {
-      const file = writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail })
-      log.info({ file }, 'mail written to the development outbox')
+      writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail })
+      // The file's name holds the recipient's address, so the line names the folder only.
+      log.info({ outbox: config.mailOutboxDir }, 'mail written to the development outbox')
     },
   }
 }

@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../../src/config.js'
 import { openDatabase, type MarketDatabase } from '../../src/db/database.js'
 import { applyMigrations } from '../../src/db/migrator.js'
 import { readLatestCode } from '../../src/mail/outbox.js'
+import { audit } from './log-audit.js'
 
 /** A clock that stands still until a test moves it. Starts at 2026-12-22 23:59:01 in Shanghai. */
 export class TestClock implements Clock {
@@ -75,6 +76,7 @@ export async function buildTestApp(
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       logs.push(chunk.toString('utf8'))
+      audit(chunk.toString('utf8'))
       done()
     },
   })
