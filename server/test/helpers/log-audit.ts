@@ -29,10 +29,14 @@ export function audit(text: string): void {
   if (file) appendFileSync(file, text.endsWith('\n') ? text : `${text}\n`)
 }
 
-/** The lines of the log text that hold a secret, with what each holds. */
+/**
+ * The log lines of the text that hold a secret, with what each holds. Log lines are the JSON ones; the start
+ * banner around them names the demo accounts and their password on purpose.
+ */
 export function secretsIn(text: string): string[] {
   return text
     .split('\n')
+    .filter((line) => line.startsWith('{'))
     .flatMap((line) =>
       secretPatterns
         .filter(([, pattern]) => pattern.test(line))
