@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
 import { startBackgroundThread, type BackgroundThread } from './background.js'
-import { systemClock } from './clock.js'
+import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { processLogger } from './log.js'
 import { openDatabase } from './db/database.js'
@@ -151,10 +151,12 @@ async function listen(
 /** The API and the picture host of one serving process, listening. */
 async function serve(
   config: Config,
+  clock: Clock,
   meter: EventLoopMeter,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
   const app = await buildApp(config, {
+    clock,
     background: true,
     cleansUp: config.workers === 1,
     logStream: process.stdout,
@@ -178,23 +180,22 @@ async function serve(
  * The clean-up of expired records, now and every `cleanUpIntervalMs`, and the settling of picture uploads past
  * their grace, for a primary that serves nothing.
  */
-function scheduleCleanUps(config: Config, log: Log): { stop(): Promise<void> } {
+function scheduleCleanUps(config: Config, clock: Clock, log: Log): { stop(): Promise<void> } {
   const database = openDatabase(config.dbFile)
   const repos = createRepositories(database.db)
   const cleanUp = () =>
-    cleanUpExpired(repos, systemClock, config).catch((error: unknown) =>
+    cleanUpExpired(repos, clock, config).catch((error: unknown) =>
       log.error(
         { reason: error instanceof Error ? error.message : String(error) },
         'the clean-up of expired records failed',
       ),
     )
   const settle = () =>
-    settleUploads(config.uploadDir, repos, systemClock.now().getTime() - uploadGraceMs).catch(
-      (error: unknown) =>
-        log.error(
-          { reason: error instanceof Error ? error.message : String(error) },
-          'settling the picture uploads failed',
-        ),
+    settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      log.error(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'settling the picture uploads failed',
+      ),
     )
   void cleanUp()
   const timer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
@@ -220,7 +221,7 @@ function onStopSignal(stop: () => Promise<void>): void {
 }
 
 /** A serving process started by the primary: serves until it is told to stop. */
-export async function runWorker(config: Config): Promise<void> {
+export async function runWorker(config: Config, clock: Clock = systemClock): Promise<void> {
   const meter = eventLoopMeter('worker')
   process.on('message', (message: unknown) => {
     if (!isProcessMessage(message)) return
@@ -236,7 +237,7 @@ export async function runWorker(config: Config): Promise<void> {
     if (message.action === 'start') meter.start()
     else process.send?.({ kind: 'event-loop-delay', delays: [meter.report()] } satisfies ProcessMessage)
   })
-  const server = await serve(config, meter)
+  const server = await serve(config, clock, meter)
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ProcessMessage)
 }
@@ -245,14 +246,14 @@ export async function runWorker(config: Config): Promise<void> {
  * The starting process, after the database is prepared: starts the hot ranking, then serves itself (one
  * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
  */
-export async function runPrimary(config: Config): Promise<Ports> {
+export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
   const log = processLogger(config)
-  const ranking = startBackgroundThread(config.dbFile, log)
+  const ranking = startBackgroundThread(config.dbFile, log, { clock })
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
-    const server = await serve(config, meter)
-    const operations = await startOperations(config, log, async () => [
+    const server = await serve(config, clock, meter)
+    const operations = await startOperations(config, clock, log, async () => [
       await processRegistry.getMetricsAsJSON(),
     ])
     answerParent(meter, async () => [])
@@ -263,13 +264,18 @@ export async function runPrimary(config: Config): Promise<Ports> {
     })
     return server.ports
   }
-  return runCluster(config, ranking, meter, log)
+  return runCluster(config, clock, ranking, meter, log)
 }
 
 /** The Prometheus endpoint and the scheduled backups of this node. */
-async function startOperations(config: Config, log: Log, servingMetrics: () => Promise<ProcessMetrics[]>) {
+async function startOperations(
+  config: Config,
+  clock: Clock,
+  log: Log,
+  servingMetrics: () => Promise<ProcessMetrics[]>,
+) {
   const operations = await startNodeOperations(config, {
-    clock: systemClock,
+    clock,
     log,
     leads: () => true,
     servingMetrics,
@@ -327,6 +333,7 @@ function answerParent(
 
 async function runCluster(
   config: Config,
+  clock: Clock,
   ranking: BackgroundThread,
   meter: EventLoopMeter,
   log: Log,
@@ -389,8 +396,8 @@ async function runCluster(
       ),
     )
   })
-  const cleanUps = scheduleCleanUps(config, log)
-  const operations = await startOperations(config, log, async () => [
+  const cleanUps = scheduleCleanUps(config, clock, log)
+  const operations = await startOperations(config, clock, log, async () => [
     await processRegistry.getMetricsAsJSON(),
     ...(await askMetrics([...workers])),
   ])
