@@ -10,8 +10,10 @@ import { Raster } from '../../src/pictures/raster.js'
 import { countedTables } from '../../src/operations/database-backup.js'
 import { readManifest } from '../../src/operations/manifest.js'
 import { restoreBackup } from '../../src/operations/restore.js'
+import { makeBackup } from '../../src/operations/backup.js'
+import { ensureBuiltInPictures } from '../../src/pictures/built-in.js'
 import { startNodeScript, waitFor } from '../helpers/processes.js'
-import { temporaryDir, testConfig } from '../helpers/test-app.js'
+import { buildTestApp, temporaryDir, testConfig } from '../helpers/test-app.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const clients = 4
@@ -105,107 +107,112 @@ const picturePathsQuery = `
   UNION SELECT avatar_path FROM users UNION SELECT path FROM post_pictures`
 
 describe('backup and restore', () => {
-  it('backs up a serving market under write load, restores it into a new folder and serves it', async () => {
-    const dir = temporaryDir()
-    const backupDir = path.join(dir, 'backups')
-    const { tokens, postIds } = prepareMarket(dir)
-    const origin = await startServer(serverEnv(dir, backupDir))
+  // Two servers of two serving processes each and the two commands: slow on a busy machine.
+  it(
+    'backs up a serving market under write load, restores it into a new folder and serves it',
+    { timeout: 120_000 },
+    async () => {
+      const dir = temporaryDir()
+      const backupDir = path.join(dir, 'backups')
+      const { tokens, postIds } = prepareMarket(dir)
+      const origin = await startServer(serverEnv(dir, backupDir))
 
-    // Comments acknowledged before the backup began must all be in it.
-    const acknowledged: number[] = []
-    const running = { on: true, backupStarted: false, beforeBackup: [] as number[] }
-    const load = Promise.all(
-      tokens.map(async (token, client) => {
-        for (let serial = 0; running.on; serial += 1) {
-          const commentId = await write(origin, token, postIds[client]!, serial)
-          if (commentId === null) continue
-          acknowledged.push(commentId)
-          if (!running.backupStarted) running.beforeBackup.push(commentId)
+      // Comments acknowledged before the backup began must all be in it.
+      const acknowledged: number[] = []
+      const running = { on: true, backupStarted: false, beforeBackup: [] as number[] }
+      const load = Promise.all(
+        tokens.map(async (token, client) => {
+          for (let serial = 0; running.on; serial += 1) {
+            const commentId = await write(origin, token, postIds[client]!, serial)
+            if (commentId === null) continue
+            acknowledged.push(commentId)
+            if (!running.backupStarted) running.beforeBackup.push(commentId)
+          }
+        }),
+      )
+      while (acknowledged.length < 30) await new Promise((resolve) => setTimeout(resolve, 20))
+      running.backupStarted = true
+      const backup = startNodeScript(
+        serverDir,
+        ['--import', 'tsx', 'src/operations/backup-cli.ts'],
+        serverEnv(dir, backupDir),
+      )
+      expect(await backup.exited).toBe(0)
+      const afterBackup = acknowledged.length
+      while (acknowledged.length < afterBackup + 10) await new Promise((resolve) => setTimeout(resolve, 20))
+      running.on = false
+      await load
+
+      const lines = backup.output().trim().split('\n')
+      expect(lines.at(-2)).toMatch(/^pictures: (\d+) of \1, /)
+      const [, folder] =
+        /^Backed up the market into (\S+): the database \(.+\), \d+ pictures \(.+\) and the address key\.$/.exec(
+          lines.at(-1)!,
+        )!
+      const manifest = await readManifest(folder!)
+
+      const restored = temporaryDir()
+      const restore = startNodeScript(
+        serverDir,
+        ['--import', 'tsx', 'src/operations/restore-cli.ts', folder!],
+        serverEnv(restored, backupDir),
+      )
+      expect(await restore.exited).toBe(0)
+      expect(restore.output()).toMatch(
+        new RegExp(`Restored the backup of ${manifest.createdAt} .+ into ${restored}: `),
+      )
+
+      const restoredOrigin = await startServer(serverEnv(restored, backupDir))
+      const list = await fetch(`${restoredOrigin}/post/posts?postColumnId=0&currentPage=1&pageSize=10`, {
+        headers: { token: tokens[0]! },
+      })
+      expect(((await list.json()) as { posts: unknown[] }).posts).toHaveLength(clients)
+
+      const sqlite = openDatabase(path.join(restored, 'market.sqlite')).sqlite
+      try {
+        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
+        for (const table of countedTables) {
+          expect((sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n, table).toBe(
+            manifest.rows[table],
+          )
         }
-      }),
-    )
-    while (acknowledged.length < 30) await new Promise((resolve) => setTimeout(resolve, 20))
-    running.backupStarted = true
-    const backup = startNodeScript(
-      serverDir,
-      ['--import', 'tsx', 'src/operations/backup-cli.ts'],
-      serverEnv(dir, backupDir),
-    )
-    expect(await backup.exited).toBe(0)
-    const afterBackup = acknowledged.length
-    while (acknowledged.length < afterBackup + 10) await new Promise((resolve) => setTimeout(resolve, 20))
-    running.on = false
-    await load
-
-    const lines = backup.output().trim().split('\n')
-    expect(lines.at(-2)).toMatch(/^pictures: (\d+) of \1, /)
-    const [, folder] =
-      /^Backed up the market into (\S+): the database \(.+\), \d+ pictures \(.+\) and the address key\.$/.exec(
-        lines.at(-1)!,
-      )!
-    const manifest = await readManifest(folder!)
-
-    const restored = temporaryDir()
-    const restore = startNodeScript(
-      serverDir,
-      ['--import', 'tsx', 'src/operations/restore-cli.ts', folder!],
-      serverEnv(restored, backupDir),
-    )
-    expect(await restore.exited).toBe(0)
-    expect(restore.output()).toMatch(
-      new RegExp(`Restored the backup of ${manifest.createdAt} .+ into ${restored}: `),
-    )
-
-    const restoredOrigin = await startServer(serverEnv(restored, backupDir))
-    const list = await fetch(`${restoredOrigin}/post/posts?postColumnId=0&currentPage=1&pageSize=10`, {
-      headers: { token: tokens[0]! },
-    })
-    expect(((await list.json()) as { posts: unknown[] }).posts).toHaveLength(clients)
-
-    const sqlite = openDatabase(path.join(restored, 'market.sqlite')).sqlite
-    try {
-      expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
-      for (const table of countedTables) {
-        expect((sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n, table).toBe(
-          manifest.rows[table],
-        )
-      }
-      const comment = sqlite.prepare('SELECT id FROM comments WHERE id = ?')
-      for (const commentId of running.beforeBackup)
-        expect(comment.get(commentId), `comment ${commentId}`).toBeDefined()
-      // Every balance is what its ledger rows leave: the backup is one moment of the database.
-      const balances = sqlite
-        .prepare(
-          `SELECT u.top_minute AS balance, coalesce(sum(CASE r.change_type WHEN 0 THEN -r.minute_num ELSE r.minute_num END), 0) AS change
+        const comment = sqlite.prepare('SELECT id FROM comments WHERE id = ?')
+        for (const commentId of running.beforeBackup)
+          expect(comment.get(commentId), `comment ${commentId}`).toBeDefined()
+        // Every balance is what its ledger rows leave: the backup is one moment of the database.
+        const balances = sqlite
+          .prepare(
+            `SELECT u.top_minute AS balance, coalesce(sum(CASE r.change_type WHEN 0 THEN -r.minute_num ELSE r.minute_num END), 0) AS change
            FROM users u LEFT JOIN top_minute_records r ON r.user_id = u.id GROUP BY u.id`,
-        )
-        .all() as { balance: number; change: number }[]
-      expect(balances.some((row) => row.change < 0)).toBe(true)
-      for (const row of balances) expect(row.balance).toBe(startBalance + row.change)
-      const paths = (sqlite.prepare(picturePathsQuery).all() as { path: string }[]).map((row) => row.path)
-      expect(paths.length).toBeGreaterThan(5)
-      for (const picture of paths)
-        expect(existsSync(path.join(restored, 'pictures', picture)), picture).toBe(true)
-    } finally {
-      sqlite.close()
-    }
+          )
+          .all() as { balance: number; change: number }[]
+        expect(balances.some((row) => row.change < 0)).toBe(true)
+        for (const row of balances) expect(row.balance).toBe(startBalance + row.change)
+        const paths = (sqlite.prepare(picturePathsQuery).all() as { path: string }[]).map((row) => row.path)
+        expect(paths.length).toBeGreaterThan(5)
+        for (const picture of paths)
+          expect(existsSync(path.join(restored, 'pictures', picture)), picture).toBe(true)
+      } finally {
+        sqlite.close()
+      }
 
-    // A data folder that holds a market is refused unless told.
-    await expect(restoreBackup(folder!, testConfig(dir))).rejects.toThrow(
-      /already holds a market \(the database /,
-    )
+      // A data folder that holds a market is refused unless told.
+      await expect(restoreBackup(folder!, testConfig(dir))).rejects.toThrow(
+        /already holds a market \(the database /,
+      )
 
-    // A second backup links the pictures that did not change instead of copying them.
-    const second = startNodeScript(
-      serverDir,
-      ['--import', 'tsx', 'src/operations/backup-cli.ts'],
-      serverEnv(dir, backupDir),
-    )
-    expect(await second.exited).toBe(0)
-    expect(second.output()).toMatch(
-      new RegExp(`${manifest.parts.pictures.files} unchanged since the previous backup`),
-    )
-  })
+      // A second backup links the pictures that did not change instead of copying them.
+      const second = startNodeScript(
+        serverDir,
+        ['--import', 'tsx', 'src/operations/backup-cli.ts'],
+        serverEnv(dir, backupDir),
+      )
+      expect(await second.exited).toBe(0)
+      expect(second.output()).toMatch(
+        new RegExp(`${manifest.parts.pictures.files} unchanged since the previous backup`),
+      )
+    },
+  )
 
   it.each([
     [
@@ -229,17 +236,12 @@ describe('backup and restore', () => {
       /the address key \(address\.key\) does not match its checksum/,
     ],
   ])('refuses to restore a backup with %s, naming the part', async (_case, damage, message) => {
-    const dir = temporaryDir()
-    const backupDir = path.join(dir, 'backups')
-    prepareMarket(dir)
-    const env = serverEnv(dir, backupDir)
-    const origin = await startServer({ ...env, WORKERS: '1' })
-    expect((await fetch(`${origin}/system-settings/get`)).ok).toBe(true)
-    const backup = startNodeScript(serverDir, ['--import', 'tsx', 'src/operations/backup-cli.ts'], env)
-    expect(await backup.exited).toBe(0)
-    const [, folder] = /Backed up the market into (\S+):/.exec(backup.output())!
+    const t = await buildTestApp()
+    await t.app.market.pictures.save('system', new Raster(400, 400, [20, 90, 40]).toPng())
+    await ensureBuiltInPictures(t.config.uploadDir)
+    const { folder } = await makeBackup(t.config, t.clock)
     const damaged = path.join(temporaryDir(), 'damaged')
-    cpSync(folder!, damaged, { recursive: true })
+    cpSync(folder, damaged, { recursive: true })
     damage(damaged)
     const target = temporaryDir()
     await expect(restoreBackup(damaged, testConfig(target))).rejects.toThrow(message)
