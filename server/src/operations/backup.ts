@@ -14,6 +14,7 @@ import {
   type Manifest,
   type PictureEntry,
 } from './manifest.js'
+import { eachAtOnce } from './parallel.js'
 import { formatBytes, silentProgress, type Progress } from './progress.js'
 
 // A backup is one folder below the backup folder, named by its time: the database as its engine backs it
@@ -144,9 +145,14 @@ async function copyPictures(
     waiting.length,
     waiting.reduce((sum, file) => sum + file.bytes, 0),
   )
-  for (const file of waiting) {
+  const folders = new Set<string>()
+  await eachAtOnce(waiting, async (file) => {
     const to = path.join(target, file.path)
-    await mkdir(path.dirname(to), { recursive: true, mode: 0o700 })
+    const folder = path.dirname(to)
+    if (!folders.has(folder)) {
+      await mkdir(folder, { recursive: true, mode: 0o700 })
+      folders.add(folder)
+    }
     const before = previous?.entries.get(file.path)
     if (before && before.bytes === file.bytes && before.modifiedAt === file.modifiedAt) {
       const linked = await link(path.join(previous!.folder, file.path), to).then(
@@ -157,7 +163,7 @@ async function copyPictures(
         linkedCount += 1
         done.set(file.path, before)
         progress.step(file.bytes)
-        continue
+        return
       }
     }
     const copied = await copyFile(path.join(uploadDir, file.path), to, constants.COPYFILE_FICLONE).then(
@@ -169,7 +175,7 @@ async function copyPictures(
     )
     if (copied) done.set(file.path, { ...file, sha256: await sha256Of(to) })
     progress.step(file.bytes)
-  }
+  })
   return linkedCount
 }
 

@@ -6,6 +6,7 @@ import { migrationsDir, readMigrations } from '../db/migrator.js'
 import { makePrivateFolder, privateFileMode } from '../private-files.js'
 import { databaseBackupForms } from './database-backup.js'
 import { DamagedBackupError, readManifest, sha256Of, type Manifest } from './manifest.js'
+import { eachAtOnce } from './parallel.js'
 import { formatBytes, silentProgress, type Progress } from './progress.js'
 
 export class RestoreRefusedError extends Error {
@@ -40,10 +41,10 @@ export async function verifyBackup(backup: string, progress: Progress = silentPr
   if (fault !== null) throw new DamagedBackupError(`the database (${database.file})`, `fails ${fault}`)
   await checkFile(path.join(backup, addressKey.file), addressKey, `the address key (${addressKey.file})`)
   progress.part('checking pictures', pictures.list.length, pictures.bytes)
-  for (const entry of pictures.list) {
+  await eachAtOnce(pictures.list, async (entry) => {
     await checkFile(path.join(backup, pictures.folder, entry.path), entry, `picture ${entry.path}`)
     progress.step(entry.bytes)
-  }
+  })
   return manifest
 }
 
@@ -92,12 +93,16 @@ export async function restoreBackup(
   if (replace) await rm(config.uploadDir, { recursive: true, force: true })
   makePrivateFolder(config.uploadDir)
   progress.part('restoring pictures', pictures.list.length, pictures.bytes)
-  for (const entry of pictures.list) {
+  const folders = new Set<string>()
+  await eachAtOnce(pictures.list, async (entry) => {
     const to = path.join(config.uploadDir, entry.path)
-    await mkdir(path.dirname(to), { recursive: true, mode: 0o700 })
+    if (!folders.has(path.dirname(to))) {
+      await mkdir(path.dirname(to), { recursive: true, mode: 0o700 })
+      folders.add(path.dirname(to))
+    }
     await copyFile(path.join(backup, pictures.folder, entry.path), to, constants.COPYFILE_FICLONE)
     progress.step(entry.bytes)
-  }
+  })
   makePrivateFolder(path.dirname(config.addressKeyFile))
   await copyFile(path.join(backup, addressKey.file), config.addressKeyFile)
   await chmod(config.addressKeyFile, privateFileMode)
