@@ -19,8 +19,11 @@ export interface BackupRun {
  * own, so that the database copy and the checksums hold up no event loop of the server.
  */
 export function runBackupCommand(): Promise<BackupRun> {
+  // Compiled (dist/server.js), the command's bundle lies beside this one; from the source it runs through tsx.
+  const compiled = import.meta.url.endsWith('.js')
+  const entry = new URL(compiled ? './backup-cli.js' : './backup-cli.ts', import.meta.url)
   return new Promise((resolve) => {
-    const child = fork(new URL('./backup-cli.ts', import.meta.url), ['--prune'], { silent: true })
+    const child = fork(entry, ['--prune'], { silent: true, execArgv: compiled ? [] : ['--import', 'tsx'] })
     let output = ''
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
@@ -83,6 +86,8 @@ export function backupSchedule(
     return running
   }
   const timer = everyMs === 0 ? null : setInterval(() => void check(), scheduleCheckMs).unref()
+  // A node that was down when a backup was due makes it when it starts.
+  void check()
   return {
     check,
     async stop() {

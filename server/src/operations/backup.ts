@@ -1,10 +1,10 @@
-import { createRequire } from 'node:module'
-import { constants, existsSync } from 'node:fs'
+import { constants, existsSync, readFileSync } from 'node:fs'
 import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Clock } from '../clock.js'
 import type { Config } from '../config.js'
 import { makePrivateFolder, privateFileMode } from '../private-files.js'
+import { serverRoot } from '../server-root.js'
 import { configuredEngine, databaseBackupForms } from './database-backup.js'
 import {
   manifestFile,
@@ -22,8 +22,9 @@ import { formatBytes, silentProgress, type Progress } from './progress.js'
 // manifest. It is written under a working name and renamed when whole, so a folder with a plain name is
 // always a complete backup.
 
-export const serverVersion = (createRequire(import.meta.url)('../../package.json') as { version: string })
-  .version
+export const serverVersion = (
+  JSON.parse(readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }
+).version
 
 const backupNamePattern = /^\d{8}T\d{6}Z(?:-\d+)?$/
 const workingSuffix = '.partial'

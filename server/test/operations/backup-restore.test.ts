@@ -12,7 +12,7 @@ import { readManifest } from '../../src/operations/manifest.js'
 import { restoreBackup } from '../../src/operations/restore.js'
 import { makeBackup } from '../../src/operations/backup.js'
 import { ensureBuiltInPictures } from '../../src/pictures/built-in.js'
-import { startNodeScript, waitFor } from '../helpers/processes.js'
+import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
 import { buildTestApp, temporaryDir, testConfig } from '../helpers/test-app.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -110,7 +110,7 @@ describe('backup and restore', () => {
   // Two servers of two serving processes each and the two commands: slow on a busy machine.
   it(
     'backs up a serving market under write load, restores it into a new folder and serves it',
-    { timeout: 120_000 },
+    { timeout: processTestTimeoutMs },
     async () => {
       const dir = temporaryDir()
       const backupDir = path.join(dir, 'backups')

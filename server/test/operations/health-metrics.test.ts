@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { buildPictureApp } from '../../src/app.js'
-import { startNodeScript, waitFor } from '../helpers/processes.js'
+import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
 import { buildTestApp, temporaryDir } from '../helpers/test-app.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -59,7 +59,7 @@ function sample(scrape: string, series: string): number | undefined {
 describe('metrics', () => {
   it(
     'adds up the serving processes of a cluster on a loopback port, behind the token when one is set',
-    { timeout: 60_000 },
+    { timeout: processTestTimeoutMs },
     async () => {
       const dir = temporaryDir()
       const token = 'scrape-token-0123456789abcdef'
