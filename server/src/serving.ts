@@ -289,7 +289,10 @@ async function startOperations(
 
 let metricsAsked = 0
 
-/** The figures of the given serving processes, each asked over its channel; one that does not answer in time is left out. */
+/**
+ * The figures of the given serving processes, each asked over its channel; one that does not answer in time
+ * (stopping, or replaced meanwhile) is left out.
+ */
 function askMetrics(workers: Worker[]): Promise<ProcessMetrics[]> {
   const id = (metricsAsked += 1)
   return Promise.all(
@@ -307,7 +310,11 @@ function askMetrics(workers: Worker[]): Promise<ProcessMetrics[]> {
             resolve(metrics)
           }
           worker.on('message', answer)
-          worker.send({ kind: 'metrics', id } satisfies ProcessMessage)
+          try {
+            worker.send({ kind: 'metrics', id } satisfies ProcessMessage)
+          } catch {
+            finish(null)
+          }
         }),
     ),
   ).then((all) => all.filter((metrics): metrics is ProcessMetrics => metrics !== null))
