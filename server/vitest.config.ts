@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config'
 
 /**
- * Tests that touch no data, or SQLite's own files and processes: they run once, on SQLite. Every other test
- * runs on both engines.
+ * Tests that touch no data, or SQLite's own files and processes (its triggers' counts, its backups): they run
+ * once, on SQLite. Every other test runs on both engines.
  */
 const engineFree = [
   'test/accounts/address-key.test.ts',
@@ -13,8 +13,12 @@ const engineFree = [
   'test/deploy/nginx-config.test.ts',
   'test/db/migrator.test.ts',
   'test/db/post-lists.test.ts',
+  'test/db/row-counts.test.ts',
   'test/display-time.test.ts',
   'test/mail/outbox.test.ts',
+  'test/operations/backup-restore.test.ts',
+  'test/operations/backup-schedule.test.ts',
+  'test/operations/deploy-files.test.ts',
   'test/private-files.test.ts',
   'test/request-numbers.test.ts',
   'test/seed.test.ts',
@@ -26,6 +30,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    // Every log line of the run is searched for addresses, passwords, tokens and codes at its end.
+    globalSetup: ['test/helpers/log-audit.ts'],
     // Password hashing and SQLite files make some tests take a few hundred milliseconds.
     testTimeout: 20_000,
     projects: [
@@ -37,7 +43,7 @@ export default defineConfig({
           name: 'postgres',
           exclude: engineFree,
           // A throwaway cluster with the migrated template database (or the one the test command started).
-          globalSetup: ['test/helpers/postgres-setup.ts'],
+          globalSetup: ['test/helpers/log-audit.ts', 'test/helpers/postgres-setup.ts'],
         },
       },
     ],

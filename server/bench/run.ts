@@ -14,7 +14,7 @@ import { openDatabase, type SqliteMarketDatabase as MarketDatabase } from '../sr
 import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
-import type { EventLoopDelay, ProcessMessage } from '../src/serving.js'
+import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
 import { fillMarket } from './fill.js'
 import { copyToPostgres } from './postgres.js'
 import type { LoadJob, LoadRequest, LoadResult, RequestResult } from './load.js'
@@ -120,8 +120,8 @@ function nextMessage<T>(child: ChildProcess, accept: (message: unknown) => messa
   })
 }
 
-const isDelayReport = (message: unknown): message is Extract<ProcessMessage, { kind: 'event-loop-delay' }> =>
-  typeof message === 'object' && message !== null && (message as ProcessMessage).kind === 'event-loop-delay'
+const isDelayReport = (message: unknown): message is Extract<MeterMessage, { kind: 'event-loop-delay' }> =>
+  typeof message === 'object' && message !== null && (message as MeterMessage).kind === 'event-loop-delay'
 
 type Engine = 'sqlite' | 'postgres'
 
@@ -152,6 +152,11 @@ async function startServer(
       PIC_PORT: String(await freePort()),
       LOG_LEVEL: 'error',
       WORKERS: String(workers),
+      // The load generator is one user at machine speed; the per-user limits of people would refuse it.
+      RATE_LIMIT_SEARCH_BURST: '100000',
+      RATE_LIMIT_SEARCH_PER_MINUTE: '100000',
+      RATE_LIMIT_WRITES_BURST: '100000',
+      RATE_LIMIT_WRITES_PER_MINUTE: '100000',
       ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }),
     },
   })
@@ -243,10 +248,10 @@ async function main(): Promise<void> {
         return figuresOf(result.results[0] as RequestResult, result.elapsedMs)
       }
       const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
-        server.child.send({ kind: 'event-loop', action: 'start' } satisfies ProcessMessage)
+        server.child.send({ kind: 'event-loop', action: 'start' } satisfies MeterMessage)
         const value = await work()
         const report = nextMessage(server.child, isDelayReport)
-        server.child.send({ kind: 'event-loop', action: 'report' } satisfies ProcessMessage)
+        server.child.send({ kind: 'event-loop', action: 'report' } satisfies MeterMessage)
         return [value, (await report).delays]
       }
       const noteLoop = (delays: EventLoopDelay[]): Loop => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSqlite, type Sqlite } from '../../src/db/database.js'
 import { applyMigrations } from '../../src/db/migrator.js'
 import { exactNumber, openPostgres } from '../../src/db/postgres.js'
-import { gramTokens } from '../../src/db/repositories/post-search.js'
+import { gramTokens } from '../../src/db/search-grams.js'
 import { temporaryDir } from '../helpers/test-app.js'
 import { databaseUrl, freshPostgresDatabase, onCluster } from '../helpers/test-engine.js'
 

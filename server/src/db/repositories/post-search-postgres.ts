@@ -3,14 +3,11 @@
 // every character and pair of neighbouring characters of each post, in `post_grams`. The planner chooses
 // between reading the matches from those indexes and walking the list newest first, by how common the keyword is.
 import { sql, type RawBuilder } from 'kysely'
+import { likeContains } from '../like.js'
 import { readyQuery } from '../ready-query.js'
 import { trigramLength, type Search } from './post-search.js'
 
 type Slot = (name: string) => unknown
-
-/** An ILIKE pattern for "contains the keyword", with the wildcards and the escape character taken literally. */
-const likeContains = (keyword: string): string =>
-  `%${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`
 
 /** The keyword's entry in `post_grams`: ASCII letters in lower case, as the migration's post_grams makes them. */
 const gramOf = (keyword: string): string => keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase())

@@ -1,0 +1,14 @@
+import { sql, type Expression, type SqlBool } from 'kysely'
+
+/** A LIKE pattern for "contains the text", with the wildcards and the escape character taken literally. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (special) => `\\${special}`)}%`
+}
+
+/**
+ * The column contains the text, taken literally, letters without regard to case on both engines (SQLite's LIKE
+ * does so by itself, PostgreSQL's does not).
+ */
+export function contains(column: Expression<unknown>, text: string) {
+  return sql<SqlBool>`lower(${column}) LIKE lower(${likeContains(text)}) ESCAPE '\\'`
+}
