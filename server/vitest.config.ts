@@ -10,7 +10,6 @@ const engineFree = [
   'test/config.test.ts',
   'test/contract.test.ts',
   'test/db/database.test.ts',
-  'test/deploy/nginx-config.test.ts',
   'test/db/migrator.test.ts',
   'test/db/post-lists.test.ts',
   'test/db/row-counts.test.ts',

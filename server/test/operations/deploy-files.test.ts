@@ -36,7 +36,10 @@ describe('deployment files', () => {
     }
   })
 
-  it('the nginx site passes nginx -t, with a certificate made for the check', () => {
+  it.each([
+    ['one server', ['127.0.0.1']],
+    ['two servers on one database', ['10.0.0.11', '10.0.0.12']],
+  ])('the nginx site for %s passes nginx -t, with a certificate made for the check', (_case, hosts) => {
     const nginx = ['nginx', '/usr/sbin/nginx'].find((candidate) => onPath(candidate))
     if (nginx === undefined)
       throw new Error("nginx is missing: install Debian's nginx (apt-get install nginx)")
@@ -58,7 +61,15 @@ describe('deployment files', () => {
       path.join(dir, 'cert.pem'),
     ])
     expect(made.status, made.output).toBe(0)
-    const site = readFileSync(path.join(deployDir, 'nginx-lanxi-market.conf'), 'utf8')
+    // Each upstream takes one server line per node, as the site's comment says.
+    const upstreams = (port: number) =>
+      hosts.map((host) => `server ${host}:${port} max_fails=1 fail_timeout=10s;`).join('\n    ')
+    const original = readFileSync(path.join(deployDir, 'nginx-lanxi-market.conf'), 'utf8')
+    expect(original).toContain('    server 127.0.0.1:8080;\n')
+    expect(original).toContain('    server 127.0.0.1:8081;\n')
+    const site = original
+      .replace('server 127.0.0.1:8080;', upstreams(8080))
+      .replace('server 127.0.0.1:8081;', upstreams(8081))
       .replaceAll('/etc/letsencrypt/live/market.example.edu/fullchain.pem', path.join(dir, 'cert.pem'))
       .replaceAll('/etc/letsencrypt/live/market.example.edu/privkey.pem', path.join(dir, 'key.pem'))
     writeFileSync(path.join(dir, 'site.conf'), site)
