@@ -63,8 +63,8 @@ export interface AppOptions {
    */
   background?: boolean
   /**
-   * Runs the clean-up of expired records and the settling of picture uploads here (the default). The serving
-   * processes of a cluster leave both to their primary, so that they run once.
+   * Runs the clean-up of expired records and the settling of picture uploads here (the default). A running
+   * server leaves both to the jobs of its primary (src/jobs.ts), so that they run once across the nodes.
    */
   cleansUp?: boolean
 }

@@ -3,19 +3,16 @@ import { existsSync, readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
-import { startBackgroundThread, type BackgroundThread } from './background.js'
 import { systemClock } from './clock.js'
 import type { Config } from './config.js'
-import { openDatabase } from './db/database.js'
-import { createRepositories } from './db/repositories/index.js'
-import { settleUploads, uploadGraceMs } from './pictures/store.js'
-import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
+import { startJobs, type Jobs } from './jobs.js'
 import { PortInUseError } from './start-banner.js'
 
 // The processes of a running server. The starting process (the primary) prepares the database and runs what
-// must happen once: its background thread ranks the hot posts and checkpoints the log, and it cleans up
-// expired records; `config.workers` serving processes share the ports and the database
-// (WAL: readers never wait for the writer). With one worker the primary serves the requests itself.
+// must happen once (src/jobs.ts): its background thread ranks the hot posts and checkpoints the log, and it
+// cleans up expired records, while it holds the lease on them among the nodes; `config.workers` serving
+// processes share the ports and the database (WAL: readers never wait for the writer). With one worker the
+// primary serves the requests itself.
 
 export interface Ports {
   port: number
@@ -53,6 +50,7 @@ export type ProcessMessage =
   | { kind: 'event-loop-delay'; delays: EventLoopDelay[] }
 
 const log = {
+  info: (message: string) => console.log(message),
   error: (details: object, message: string) => console.error(message, details),
 }
 
@@ -151,11 +149,7 @@ async function serve(
   meter: EventLoopMeter,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
-  const app = await buildApp(config, {
-    background: true,
-    cleansUp: config.workers === 1,
-    logStream: process.stdout,
-  })
+  const app = await buildApp(config, { background: true, cleansUp: false, logStream: process.stdout })
   const pictures = await buildPictureApp(config, process.stdout)
   meter.watch(app)
   await listen(app, config.host, config.port, 'PORT')
@@ -167,40 +161,6 @@ async function serve(
     },
     close: async () => {
       await Promise.allSettled([app.close(), pictures.close()])
-    },
-  }
-}
-
-/**
- * The clean-up of expired records, now and every `cleanUpIntervalMs`, and the settling of picture uploads past
- * their grace, for a primary that serves nothing.
- */
-function scheduleCleanUps(config: Config): { stop(): Promise<void> } {
-  const database = openDatabase(config.dbFile)
-  const repos = createRepositories(database.db)
-  const cleanUp = () =>
-    cleanUpExpired(repos, systemClock, config).catch((error: unknown) =>
-      log.error(
-        { reason: error instanceof Error ? error.message : String(error) },
-        'the clean-up of expired records failed',
-      ),
-    )
-  const settle = () =>
-    settleUploads(config.uploadDir, repos, systemClock.now().getTime() - uploadGraceMs).catch(
-      (error: unknown) =>
-        log.error(
-          { reason: error instanceof Error ? error.message : String(error) },
-          'settling the picture uploads failed',
-        ),
-    )
-  void cleanUp()
-  const timer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
-  const settleTimer = setInterval(() => void settle(), uploadGraceMs).unref()
-  return {
-    stop: async () => {
-      clearInterval(timer)
-      clearInterval(settleTimer)
-      await database.close()
     },
   }
 }
@@ -230,23 +190,23 @@ export async function runWorker(config: Config): Promise<void> {
 }
 
 /**
- * The starting process, after the database is prepared: starts the hot ranking, then serves itself (one
- * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
+ * The starting process, after the database is prepared: starts the jobs (leading them, the first hot ranking
+ * is stored first), then serves itself (one worker) or starts the workers and keeps them running. Resolves
+ * with the ports once requests are answered.
  */
 export async function runPrimary(config: Config): Promise<Ports> {
-  const ranking = startBackgroundThread(config.dbFile, log)
-  await ranking.firstRanking
+  const jobs = await startJobs(config, { clock: systemClock, log })
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
     const server = await serve(config, meter)
     answerParent(meter, async () => [])
     onStopSignal(async () => {
       await server.close()
-      await ranking.stop()
+      await jobs.stop()
     })
     return server.ports
   }
-  return runCluster(config, ranking, meter)
+  return runCluster(config, jobs, meter)
 }
 
 function answerParent(
@@ -267,7 +227,7 @@ function answerParent(
   })
 }
 
-async function runCluster(config: Config, ranking: BackgroundThread, meter: EventLoopMeter): Promise<Ports> {
+async function runCluster(config: Config, jobs: Jobs, meter: EventLoopMeter): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
   const fork = () => {
@@ -326,14 +286,12 @@ async function runCluster(config: Config, ranking: BackgroundThread, meter: Even
       ),
     )
   })
-  const cleanUps = scheduleCleanUps(config)
   onStopSignal(async () => {
     stopping = true
-    await cleanUps.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')
     await Promise.all(exited)
-    await ranking.stop()
+    await jobs.stop()
   })
   return ports[0] ?? { port: config.port, picPort: config.picPort }
 }

@@ -233,6 +233,12 @@ export interface AvatarNicknameAuditsTable {
 }
 
 /** The hot ranking stored by the ranking thread, best first (rank 1). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expiresAt: number
+}
+
 export interface HotPostsTable {
   rank: number
   postId: number
@@ -277,5 +283,6 @@ export interface Database {
   reportEvidencePictures: ReportEvidencePicturesTable
   avatarNicknameAudits: AvatarNicknameAuditsTable
   hotPosts: HotPostsTable
+  leases: LeasesTable
   moderationLog: ModerationLogTable
 }

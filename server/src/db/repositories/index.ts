@@ -7,6 +7,7 @@ import {
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
+import { leasesRepository, type LeasesRepository } from './leases.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
@@ -43,6 +44,7 @@ export interface Repositories {
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
+  leases: LeasesRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -68,6 +70,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
+    leases: leasesRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
