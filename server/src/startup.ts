@@ -1,16 +1,17 @@
+import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { checkpoint, openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
-import { settleUploads } from './pictures/store.js'
+import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { makePrivateFolder } from './private-files.js'
 import { findDemoAccounts, type DemoAccounts } from './seed/demo-accounts.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
 
 export interface PreparedDatabase {
   migrationsApplied: number[]
-  /** Picture files removed because no record came to hold them before the last stop. */
+  /** Picture files removed because no record came to hold them within the grace period. */
   uploadsRemoved: number
   /** What the seed wrote, or null when it did not run or found accounts. */
   seeded: SeedSummary | null
@@ -24,31 +25,36 @@ export interface PreparedDatabase {
  */
 export async function prepareDatabase(
   config: Config,
-  { seed }: { seed: boolean },
+  { seed, clock = systemClock }: { seed: boolean; clock?: Clock },
 ): Promise<PreparedDatabase> {
   makePrivateFolder(config.dataDir)
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
     await ensureBuiltInPictures(config.uploadDir)
-    // Before listening, no upload is in flight: every journaled one is settled.
+    // Another node on the same database and pictures may have an upload in flight: only those past the grace
+    // are settled, as the periodic settling does.
     const repos = createRepositories(database.db)
-    const uploadsRemoved = await settleUploads(config.uploadDir, repos, Infinity)
+    const uploadsRemoved = await settleUploads(
+      config.uploadDir,
+      repos,
+      clock.now().getTime() - uploadGraceMs,
+    )
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
-      const started = Date.now()
+      const started = clock.now().getTime()
       seeded = await seedMarket(repos, {
         uploadDir: config.uploadDir,
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,
-        now: Date.now(),
+        now: clock.now().getTime(),
         newUserTopMinute:
           config.settings.explicit.newUserTopMinute ?? config.settings.defaults.newUserTopMinute,
       })
       if (seeded) {
         console.log(
-          `Seeded the demo market in ${Date.now() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
+          `Seeded the demo market in ${clock.now().getTime() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
             `with ${seeded.pictures} pictures, ${seeded.comments} comments.`,
         )
       }

@@ -110,8 +110,8 @@ export const uploadGraceMs = 10 * 60 * 1000
 
 /**
  * Settles the uploads journaled before `before`: a picture that a record holds stays, every other one is
- * removed. At start-up nothing is in flight, so every upload is settled; while serving, only those older than
- * the grace period. Returns the number of files removed.
+ * removed. Callers pass the start of the grace period, at start-up too: another node on the same database
+ * may have an upload in flight. Returns the number of files removed.
  */
 export async function settleUploads(uploadDir: string, repos: Repositories, before: number): Promise<number> {
   const root = path.resolve(uploadDir)

@@ -63,7 +63,7 @@ describe('pictureStore', () => {
     expect(readdirSync(dir)).toEqual(before)
   })
 
-  it('removes the uploads that no record came to hold, after the grace or at the next start', async () => {
+  it('removes the uploads that no record came to hold once past the grace, while serving or at a start', async () => {
     const t = await buildTestApp()
     const { pictures, repos } = t.app.market
     const author = await fixtureUser(t)
@@ -90,10 +90,12 @@ describe('pictureStore', () => {
       true,
     ])
 
-    // At start-up nothing is in flight, whatever its age.
-    const restart = await prepareDatabase(t.config, { seed: false })
-    expect(restart.uploadsRemoved).toBe(1)
-    expect(existsSync(file(young))).toBe(false)
+    // A start leaves the upload in the grace too: another node may be writing its record.
+    const early = await prepareDatabase(t.config, { seed: false, clock: t.clock })
+    expect([early.uploadsRemoved, existsSync(file(young))]).toEqual([0, true])
+    t.clock.advance(minutes(5))
+    const late = await prepareDatabase(t.config, { seed: false, clock: t.clock })
+    expect([late.uploadsRemoved, existsSync(file(young))]).toEqual([1, false])
     expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
   })
 })
