@@ -9,7 +9,7 @@ import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { accountService } from './accounts/accounts.js'
 import { callRates } from './accounts/call-rates.js'
-import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
+import { addressKeyer, loadAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
 import { systemClock, type Clock } from './clock.js'
@@ -84,7 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
 
   const mailer = options.mailer ?? createMailer(config, app.log)
-  const keyOf = addressKeyer(readOrCreateAddressKey(config.addressKeyFile))
+  const keyOf = addressKeyer(loadAddressKey(config))
   const emailCodes = emailCodeService({
     repos,
     clock,

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { addressKeyBytes } from './accounts/address-key.js'
 import type { SettingValues } from './system-settings.js'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -83,7 +84,11 @@ export interface Config {
   publishing: PublishingLimits
   /** log2 of the scrypt cost parameter N used for new password hashes. */
   passwordHashCost: number
-  /** File of the secret key under which a cancelled account's address is kept as a keyed hash. */
+  /**
+   * The secret key under which a cancelled account's address is kept as a keyed hash, when given directly;
+   * otherwise it lives in `addressKeyFile`. Every node on the database must have the same one.
+   */
+  addressKey: Buffer | null
   addressKeyFile: string
   /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
   loginRecordRetentionDays: number
@@ -216,6 +221,16 @@ export function loadConfig(env: Environment = process.env): Config {
     explicit.newUserTopMinute = integer('NEW_USER_TOP_MINUTE', defaults.newUserTopMinute, 0, 100_000)
   }
 
+  const addressKey = given('ADDRESS_KEY') ?? null
+  if (addressKey !== null && given('ADDRESS_KEY_FILE') !== undefined)
+    problems.push('set ADDRESS_KEY or ADDRESS_KEY_FILE, not both')
+  if (addressKey !== null && !new RegExp(`^(?:[0-9a-fA-F]{2}){${addressKeyBytes},}$`).test(addressKey)) {
+    problems.push(
+      `ADDRESS_KEY must be at least ${addressKeyBytes * 2} hexadecimal digits (${addressKeyBytes} random bytes, ` +
+        'e.g. from "openssl rand -hex 32")',
+    )
+  }
+
   const config: Config = {
     host,
     port,
@@ -268,6 +283,7 @@ export function loadConfig(env: Environment = process.env): Config {
       reportDailyCap: integer('REPORT_DAILY_CAP', 20, 1, 1000),
     },
     passwordHashCost: integer('PASSWORD_HASH_COST', 15, 10, 20),
+    addressKey: addressKey === null ? null : Buffer.from(addressKey, 'hex'),
     addressKeyFile: folder('ADDRESS_KEY_FILE', path.join(dataDir, 'address.key')),
     loginRecordRetentionDays: integer('LOGIN_RECORD_RETENTION_DAYS', 180, 1, 3650),
   }

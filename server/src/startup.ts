@@ -1,3 +1,4 @@
+import { checkAddressKey, loadAddressKey } from './accounts/address-key.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { checkpoint, openDatabase } from './db/database.js'
@@ -20,8 +21,9 @@ export interface PreparedDatabase {
 }
 
 /**
- * Brings the database up to date and, when asked and the database has no accounts, fills it with the demo
- * market. Reports what a seed wrote; the demo accounts are looked up at every such start, seeded now or before.
+ * Brings the database up to date, refuses an address key other than the one the database was started with,
+ * and, when asked and the database has no accounts, fills it with the demo market. Reports what a seed wrote;
+ * the demo accounts are looked up at every such start, seeded now or before.
  */
 export async function prepareDatabase(
   config: Config,
@@ -32,14 +34,11 @@ export async function prepareDatabase(
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
     await ensureBuiltInPictures(config.uploadDir)
+    const repos = createRepositories(database.db)
+    await checkAddressKey(repos, loadAddressKey(config), clock.now().getTime())
     // Another node on the same database and pictures may have an upload in flight: only those past the grace
     // are settled, as the periodic settling does.
-    const repos = createRepositories(database.db)
-    const uploadsRemoved = await settleUploads(
-      config.uploadDir,
-      repos,
-      clock.now().getTime() - uploadGraceMs,
-    )
+    const uploadsRemoved = await settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs)
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {

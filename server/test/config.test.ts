@@ -53,6 +53,8 @@ describe('configuration', () => {
     ['DISPLAY_TIME_ZONE', 'Mars/Olympus', /not a known time zone/],
     ['WORKERS', '0', /WORKERS must be a whole number from 1/],
     ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
+    ['ADDRESS_KEY', 'ab'.repeat(31), /ADDRESS_KEY must be at least 64 hexadecimal digits/],
+    ['ADDRESS_KEY', 'xy'.repeat(32), /ADDRESS_KEY must be at least 64 hexadecimal digits/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)
@@ -64,6 +66,14 @@ describe('configuration', () => {
       workers: 1,
       logRequests: true,
     })
+  })
+
+  it('takes the address key given directly, never beside a key file', () => {
+    expect(loadConfig({ ADDRESS_KEY: 'a1'.repeat(32) }).addressKey).toEqual(Buffer.alloc(32, 0xa1))
+    expect(loadConfig({}).addressKey).toBeNull()
+    expect(() => loadConfig({ ADDRESS_KEY: 'a1'.repeat(32), ADDRESS_KEY_FILE: '/srv/key' })).toThrow(
+      /set ADDRESS_KEY or ADDRESS_KEY_FILE, not both/,
+    )
   })
 
   it('reports every problem at once', () => {

@@ -239,6 +239,12 @@ export interface LeasesTable {
   expiresAt: number
 }
 
+export interface KeyFingerprintsTable {
+  name: string
+  fingerprint: string
+  recordedAt: number
+}
+
 export interface HotPostsTable {
   rank: number
   postId: number
@@ -284,5 +290,6 @@ export interface Database {
   avatarNicknameAudits: AvatarNicknameAuditsTable
   hotPosts: HotPostsTable
   leases: LeasesTable
+  keyFingerprints: KeyFingerprintsTable
   moderationLog: ModerationLogTable
 }

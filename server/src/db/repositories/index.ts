@@ -7,6 +7,7 @@ import {
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
+import { keyFingerprintsRepository, type KeyFingerprintsRepository } from './key-fingerprints.js'
 import { leasesRepository, type LeasesRepository } from './leases.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
@@ -45,6 +46,7 @@ export interface Repositories {
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
   leases: LeasesRepository
+  keyFingerprints: KeyFingerprintsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -71,6 +73,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
     leases: leasesRepository(db),
+    keyFingerprints: keyFingerprintsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
