@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { Writable } from 'node:stream'
 import { accountService } from './accounts/accounts.js'
 import { callRates } from './accounts/call-rates.js'
+import { createRateStore } from './accounts/rate-store.js'
 import { addressKeyer, loadAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
@@ -95,6 +96,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
   const throttle = loginThrottle(repos, clock, config.login, keyOf)
   const pictures = pictureStore(config.uploadDir, repos, clock)
+  const rateStore = createRateStore(config.redisUrl, repos)
+  app.addHook('onClose', () => rateStore.close())
   app.decorate('market', {
     config,
     clock,
@@ -102,7 +105,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
     pictures,
-    callRates: callRates(config.rateLimits, clock),
+    callRates: callRates(config.rateLimits, clock, rateStore),
     readSettings: () => repos.settings.read(config.settings.defaults),
     hotPostIds: options.background
       ? storedHotPostIds(repos.posts)

@@ -90,6 +90,8 @@ export interface Config {
    */
   addressKey: Buffer | null
   addressKeyFile: string
+  /** Redis for the call-rate buckets; null keeps them in the database. */
+  redisUrl: string | null
   /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
   loginRecordRetentionDays: number
 }
@@ -221,6 +223,10 @@ export function loadConfig(env: Environment = process.env): Config {
     explicit.newUserTopMinute = integer('NEW_USER_TOP_MINUTE', defaults.newUserTopMinute, 0, 100_000)
   }
 
+  const redisUrl = given('REDIS_URL') ?? null
+  if (redisUrl !== null && !/^rediss?:\/\/[^/]/.test(redisUrl))
+    problems.push('REDIS_URL must start with redis:// or rediss://, e.g. redis://127.0.0.1:6379')
+
   const addressKey = given('ADDRESS_KEY') ?? null
   if (addressKey !== null && given('ADDRESS_KEY_FILE') !== undefined)
     problems.push('set ADDRESS_KEY or ADDRESS_KEY_FILE, not both')
@@ -285,6 +291,7 @@ export function loadConfig(env: Environment = process.env): Config {
     passwordHashCost: integer('PASSWORD_HASH_COST', 15, 10, 20),
     addressKey: addressKey === null ? null : Buffer.from(addressKey, 'hex'),
     addressKeyFile: folder('ADDRESS_KEY_FILE', path.join(dataDir, 'address.key')),
+    redisUrl,
     loginRecordRetentionDays: integer('LOGIN_RECORD_RETENTION_DAYS', 180, 1, 3650),
   }
   if (config.login.lockMaxSeconds < config.login.lockBaseSeconds) {

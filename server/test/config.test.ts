@@ -53,6 +53,7 @@ describe('configuration', () => {
     ['DISPLAY_TIME_ZONE', 'Mars/Olympus', /not a known time zone/],
     ['WORKERS', '0', /WORKERS must be a whole number from 1/],
     ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
+    ['REDIS_URL', 'localhost:6379', /REDIS_URL must start with redis:\/\/ or rediss:\/\//],
     ['ADDRESS_KEY', 'ab'.repeat(31), /ADDRESS_KEY must be at least 64 hexadecimal digits/],
     ['ADDRESS_KEY', 'xy'.repeat(32), /ADDRESS_KEY must be at least 64 hexadecimal digits/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {

@@ -245,6 +245,12 @@ export interface KeyFingerprintsTable {
   recordedAt: number
 }
 
+export interface CallRateBucketsTable {
+  key: string
+  tokens: number
+  at: number
+}
+
 export interface HotPostsTable {
   rank: number
   postId: number
@@ -291,5 +297,6 @@ export interface Database {
   hotPosts: HotPostsTable
   leases: LeasesTable
   keyFingerprints: KeyFingerprintsTable
+  callRateBuckets: CallRateBucketsTable
   moderationLog: ModerationLogTable
 }

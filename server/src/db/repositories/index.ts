@@ -4,6 +4,7 @@ import {
   avatarNicknameAuditsRepository,
   type AvatarNicknameAuditsRepository,
 } from './avatar-nickname-audits.js'
+import { callRateBucketsRepository, type CallRateBucketsRepository } from './call-rate-buckets.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
@@ -47,6 +48,7 @@ export interface Repositories {
   avatarNicknameAudits: AvatarNicknameAuditsRepository
   leases: LeasesRepository
   keyFingerprints: KeyFingerprintsRepository
+  callRateBuckets: CallRateBucketsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -74,6 +76,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
     leases: leasesRepository(db),
     keyFingerprints: keyFingerprintsRepository(db),
+    callRateBuckets: callRateBucketsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
