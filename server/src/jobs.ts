@@ -1,4 +1,4 @@
-import { startBackgroundThread, type BackgroundThread } from './background.js'
+import { startBackgroundThread, type BackgroundOptions, type BackgroundThread } from './background.js'
 import type { Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
@@ -21,7 +21,7 @@ export interface JobsOptions {
   clock: Clock
   log: JobsLog
   /** Starts the background thread; the default is the real one. */
-  startThread?: (dbFile: string, log: JobsLog) => BackgroundThread
+  startThread?: (dbFile: string, log: JobsLog, options: BackgroundOptions) => BackgroundThread
   /** How often the lease is renewed or tried for. */
   renewEveryMs?: number
   holder?: string
@@ -65,7 +65,7 @@ export async function startJobs(config: Config, options: JobsOptions): Promise<J
 
   const follow = async (leads: boolean) => {
     if (leads && thread === null) {
-      thread = startThread(config.dbFile, log)
+      thread = startThread(config.dbFile, log, { clock })
       await thread.firstRanking
       await cleanUp()
       await settle()

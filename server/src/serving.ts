@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
-import { systemClock } from './clock.js'
+import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { startJobs, type Jobs } from './jobs.js'
 import { PortInUseError } from './start-banner.js'
@@ -146,10 +146,11 @@ async function listen(
 /** The API and the picture host of one serving process, listening. */
 async function serve(
   config: Config,
+  clock: Clock,
   meter: EventLoopMeter,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
-  const app = await buildApp(config, { background: true, cleansUp: false, logStream: process.stdout })
+  const app = await buildApp(config, { clock, background: true, cleansUp: false, logStream: process.stdout })
   const pictures = await buildPictureApp(config, process.stdout)
   meter.watch(app)
   await listen(app, config.host, config.port, 'PORT')
@@ -177,14 +178,14 @@ function onStopSignal(stop: () => Promise<void>): void {
 }
 
 /** A serving process started by the primary: serves until it is told to stop. */
-export async function runWorker(config: Config): Promise<void> {
+export async function runWorker(config: Config, clock: Clock = systemClock): Promise<void> {
   const meter = eventLoopMeter('worker')
   process.on('message', (message: unknown) => {
     if (!isProcessMessage(message) || message.kind !== 'event-loop') return
     if (message.action === 'start') meter.start()
     else process.send?.({ kind: 'event-loop-delay', delays: [meter.report()] } satisfies ProcessMessage)
   })
-  const server = await serve(config, meter)
+  const server = await serve(config, clock, meter)
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ProcessMessage)
 }
@@ -194,11 +195,11 @@ export async function runWorker(config: Config): Promise<void> {
  * is stored first), then serves itself (one worker) or starts the workers and keeps them running. Resolves
  * with the ports once requests are answered.
  */
-export async function runPrimary(config: Config): Promise<Ports> {
-  const jobs = await startJobs(config, { clock: systemClock, log })
+export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
+  const jobs = await startJobs(config, { clock, log })
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
-    const server = await serve(config, meter)
+    const server = await serve(config, clock, meter)
     answerParent(meter, async () => [])
     onStopSignal(async () => {
       await server.close()

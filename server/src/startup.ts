@@ -42,7 +42,7 @@ export async function prepareDatabase(
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
-      const started = clock.now().getTime()
+      const started = performance.now()
       seeded = await seedMarket(repos, {
         uploadDir: config.uploadDir,
         demoPassword: config.seedDemoPassword,
@@ -53,7 +53,7 @@ export async function prepareDatabase(
       })
       if (seeded) {
         console.log(
-          `Seeded the demo market in ${clock.now().getTime() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
+          `Seeded the demo market in ${Math.round(performance.now() - started)} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
             `with ${seeded.pictures} pictures, ${seeded.comments} comments.`,
         )
       }
