@@ -19,6 +19,7 @@ import './context.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
+import { pictureFilesOf } from './pictures/files.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
 import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
@@ -95,7 +96,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keyOf,
   })
   const throttle = loginThrottle(repos, clock, config.login, keyOf)
-  const pictures = pictureStore(config.uploadDir, repos, clock)
+  const files = pictureFilesOf(config)
+  const pictures = pictureStore(files, repos, clock)
   const rateStore = createRateStore(config.redisUrl, repos)
   app.addHook('onClose', () => rateStore.close())
   app.decorate('market', {
@@ -149,7 +151,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.addHook('onClose', async () => clearInterval(cleanUpTimer))
     // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
     const settleTimer = setInterval(() => {
-      settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      settleUploads(files, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
         app.log.error({ err: error }, 'settling the picture uploads failed'),
       )
     }, uploadGraceMs).unref()

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { addressKeyBytes } from './accounts/address-key.js'
+import type { BucketSettings } from './pictures/files.js'
 import type { SettingValues } from './system-settings.js'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -58,6 +59,8 @@ export interface Config {
   dataDir: string
   dbFile: string
   uploadDir: string
+  /** Where the pictures live: the upload folder, or a bucket of an S3-compatible store. */
+  pictureStore: { kind: 'folder' } | ({ kind: 's3' } & BucketSettings)
   clientDist: string
   /** The built moderation console, served at "/console/". */
   consoleDist: string
@@ -223,6 +226,8 @@ export function loadConfig(env: Environment = process.env): Config {
     explicit.newUserTopMinute = integer('NEW_USER_TOP_MINUTE', defaults.newUserTopMinute, 0, 100_000)
   }
 
+  const pictureStore = readPictureStore(given, problems)
+
   const redisUrl = given('REDIS_URL') ?? null
   if (redisUrl !== null && !/^rediss?:\/\/[^/]/.test(redisUrl))
     problems.push('REDIS_URL must start with redis:// or rediss://, e.g. redis://127.0.0.1:6379')
@@ -246,6 +251,7 @@ export function loadConfig(env: Environment = process.env): Config {
     dataDir,
     dbFile: folder('DB_FILE', path.join(dataDir, 'market.sqlite')),
     uploadDir: folder('UPLOAD_DIR', path.join(dataDir, 'pictures')),
+    pictureStore,
     clientDist: folder('CLIENT_DIST', path.join(repoRoot, 'client', 'dist')),
     consoleDist: folder('CONSOLE_DIST', path.join(repoRoot, 'console', 'dist')),
     corsOrigins,
@@ -299,6 +305,40 @@ export function loadConfig(env: Environment = process.env): Config {
   }
   if (problems.length > 0) throw new ConfigError(problems)
   return config
+}
+
+/** `PICTURE_STORE`: unset or "folder" for `UPLOAD_DIR`, or `s3://bucket/prefix` with the `S3_…` settings. */
+function readPictureStore(
+  given: (name: string) => string | undefined,
+  problems: string[],
+): Config['pictureStore'] {
+  const value = given('PICTURE_STORE') ?? 'folder'
+  if (value === 'folder') return { kind: 'folder' }
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])((?:\/[A-Za-z0-9_.-]+)*)\/?$/.exec(value)
+  if (match === null) {
+    problems.push(`PICTURE_STORE must be "folder" or s3://bucket with an optional /prefix, got "${value}"`)
+    return { kind: 'folder' }
+  }
+  const required = (name: string): string => {
+    const setting = given(name)
+    if (setting === undefined) problems.push(`${name} must be set when PICTURE_STORE is a bucket`)
+    return setting ?? ''
+  }
+  const endpoint = required('S3_ENDPOINT')
+  if (endpoint !== '' && !isHttpAddress(endpoint))
+    problems.push(`S3_ENDPOINT must be an absolute http(s) address, got "${endpoint}"`)
+  const prefix = (match[2] ?? '').replace(/^\//, '')
+  if (prefix.split('/').some((segment) => segment === '.' || segment === '..'))
+    problems.push(`PICTURE_STORE must not hold "." or ".." segments, got "${value}"`)
+  return {
+    kind: 's3',
+    bucket: match[1] ?? '',
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    endpoint,
+    region: given('S3_REGION') ?? 'us-east-1',
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+  }
 }
 
 function readOrigins(value: string | undefined, port: number, picPort: number, problems: string[]): string[] {

@@ -4,6 +4,7 @@ import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { holderName, lease, leaseRenewMs } from './leader.js'
+import { pictureFilesOf } from './pictures/files.js'
 import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 
@@ -45,6 +46,7 @@ export async function startJobs(config: Config, options: JobsOptions): Promise<J
   const startThread = options.startThread ?? startBackgroundThread
   const database = openDatabase(config.dbFile)
   const repos = createRepositories(database.db)
+  const files = pictureFilesOf(config)
   const jobsLease = lease(repos, clock, jobsLeaseName, options.holder ?? holderName())
   let thread: BackgroundThread | null = null
   let stepping: Promise<void> = Promise.resolve()
@@ -58,8 +60,8 @@ export async function startJobs(config: Config, options: JobsOptions): Promise<J
   }
   const settle = async () => {
     if (!jobsLease.holds()) return
-    await settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch(
-      (error: unknown) => log.error({ reason: reasonOf(error) }, 'settling the picture uploads failed'),
+    await settleUploads(files, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      log.error({ reason: reasonOf(error) }, 'settling the picture uploads failed'),
     )
   }
 

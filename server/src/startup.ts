@@ -5,6 +5,7 @@ import { checkpoint, openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
+import { pictureFilesOf } from './pictures/files.js'
 import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { makePrivateFolder } from './private-files.js'
 import { findDemoAccounts, type DemoAccounts } from './seed/demo-accounts.js'
@@ -33,18 +34,19 @@ export async function prepareDatabase(
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
-    await ensureBuiltInPictures(config.uploadDir)
+    const files = pictureFilesOf(config)
+    await ensureBuiltInPictures(files)
     const repos = createRepositories(database.db)
     await checkAddressKey(repos, loadAddressKey(config), clock.now().getTime())
     // Another node on the same database and pictures may have an upload in flight: only those past the grace
     // are settled, as the periodic settling does.
-    const uploadsRemoved = await settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs)
+    const uploadsRemoved = await settleUploads(files, repos, clock.now().getTime() - uploadGraceMs)
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
       const started = performance.now()
       seeded = await seedMarket(repos, {
-        uploadDir: config.uploadDir,
+        pictures: files,
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,
         now: clock.now().getTime(),

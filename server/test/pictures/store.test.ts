@@ -3,6 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
+import { folderFiles } from '../../src/pictures/files.js'
 import { pictureKindOf, pictureLimitBytes, settleUploads, uploadGraceMs } from '../../src/pictures/store.js'
 import { variantPath, type VariantName } from '../../src/pictures/variants.js'
 import { prepareDatabase } from '../../src/startup.js'
@@ -81,9 +82,13 @@ describe('pictureStore', () => {
 
     t.clock.advance(minutes(5))
     const young = await pictures.save('post', pngBytes())
-    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(0)
+    expect(
+      await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime() - uploadGraceMs),
+    ).toBe(0)
     t.clock.advance(minutes(6))
-    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(1)
+    expect(
+      await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime() - uploadGraceMs),
+    ).toBe(1)
     expect([existsSync(file(held)), existsSync(file(left)), existsSync(file(young))]).toEqual([
       true,
       false,
