@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { burstOfSearches, signInOver, startMarketServer } from './helpers/market-server.js'
+import { processTestTimeoutMs } from './helpers/processes.js'
 import { redisInstalled, redisMissingText, startRedis } from './helpers/redis.js'
 import { buildTestApp, register, temporaryDir } from './helpers/test-app.js'
 
@@ -17,7 +18,7 @@ const runs: [number, 'the database' | 'Redis'][] = [
 ]
 if (redisInstalled) runs.push([4, 'Redis'])
 
-describe('the call rates across serving processes', () => {
+describe('the call rates across serving processes', { timeout: processTestTimeoutMs }, () => {
   it.each(runs)(
     'give one account the documented burst and no more with %i serving processes, counted in %s',
     async (workers, store) => {

@@ -10,14 +10,14 @@ import {
   startMarketServer,
   startServerProcess,
 } from './helpers/market-server.js'
-import { waitFor } from './helpers/processes.js'
+import { processTestTimeoutMs, waitFor } from './helpers/processes.js'
 import { buildTestApp, register } from './helpers/test-app.js'
 
 const standingBy = /another node runs the background jobs; this one takes them over if that node stops/
 const tookOver = /this node took the background jobs over/
 
 // Two server processes on one data folder stand for two nodes on one database and one picture store.
-describe('two nodes on one database', () => {
+describe('two nodes on one database', { timeout: processTestTimeoutMs }, () => {
   it('run the jobs once, keep each other’s uploads in flight, share the call rates and refuse another key', async () => {
     const t = await buildTestApp()
     await register(t, '20002@qq.com', 'abc12345')
