@@ -1,18 +1,22 @@
-import { execFileSync } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import path from 'node:path'
 import { freePort, startProgram, waitFor } from './processes.js'
 
-/** Whether Debian's `redis-server` is on PATH; without it the Redis tests are skipped with a plain message. */
-export const redisInstalled = ((): boolean => {
+/**
+ * Whether Debian's `redis-server` is on PATH; without it the Redis tests are skipped with a plain message. It
+ * is looked for, not run: under the test run's shifted clock (faketime) redis-server would hang.
+ */
+export const redisInstalled = (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
   try {
-    execFileSync('redis-server', ['--version'], { stdio: 'ignore' })
+    accessSync(path.join(dir, 'redis-server'), constants.X_OK)
     return true
   } catch {
     return false
   }
-})()
+})
 
 export const redisMissingText =
-  'redis-server is not installed: the Redis tests are skipped (apt-get install redis-server)'
+  'redis-server is not installed: the Redis tests are skipped (Debian package redis-server: apt-get install redis-server)'
 
 /** A Redis server of its own on a free loopback port, keeping nothing on disk, stopped when the test ends. */
 export async function startRedis(dir: string): Promise<string> {
