@@ -65,4 +65,20 @@ describe('two nodes on one database', { timeout: processTestTimeoutMs }, () => {
     expect(successor?.holder).not.toBe(leader?.holder)
     expect(second.run.output().match(tookOver)).toHaveLength(1)
   })
+
+  it('move the jobs to the other node once the lease of a leader that died has expired', async () => {
+    const t = await buildTestApp()
+    const first = await startMarketServer(t.dir, { WORKERS: '1' })
+    const second = await startMarketServer(t.dir, { WORKERS: '1' })
+    await waitFor(second.run, standingBy)
+    const leader = await t.app.market.repos.leases.holderOf(jobsLeaseName)
+
+    // Killed, the first node gives nothing up: the second waits for the lease to expire, then takes it.
+    first.run.stop('SIGKILL')
+    expect(await first.run.exited).toBeNull()
+    await waitFor(second.run, tookOver)
+    const successor = await t.app.market.repos.leases.holderOf(jobsLeaseName)
+    expect(successor?.holder).not.toBe(leader?.holder)
+    expect(successor?.expiresAt).toBeGreaterThan(leader?.expiresAt ?? Infinity)
+  })
 })
