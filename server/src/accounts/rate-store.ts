@@ -22,16 +22,24 @@ export const refillMs = (limit: RateLimit): number => Math.ceil((limit.burst * 6
 export const refilled = (tokens: number, at: number, limit: RateLimit, now: number): number =>
   Math.min(limit.burst, tokens + ((now - at) * limit.perMinute) / 60_000)
 
-/** The buckets in the shared database; one short transaction per call. */
+/**
+ * The buckets in the shared database; one short transaction per call let through. An empty bucket is refused
+ * on a plain read, without the write lock: other processes only ever take from a bucket, so what it holds can
+ * only be less than the read says, and a user hammering the server does not queue for the lock before others.
+ */
 export function databaseRateStore(repos: Repositories): RateStore {
+  const held = (row: { tokens: number; at: number } | undefined, limit: RateLimit, now: number): number =>
+    row ? refilled(row.tokens, row.at, limit, now) : limit.burst
   return {
-    take: (key, limit, now) =>
-      repos.transaction(async (tx) => {
-        const row = await tx.callRateBuckets.find(key)
-        const tokens = row ? refilled(row.tokens, row.at, limit, now) : limit.burst
+    async take(key, limit, now) {
+      const seen = held(await repos.callRateBuckets.find(key), limit, now)
+      if (seen < 1) return seen
+      return repos.transaction(async (tx) => {
+        const tokens = held(await tx.callRateBuckets.find(key), limit, now)
         if (tokens >= 1) await tx.callRateBuckets.save({ key, tokens: tokens - 1, at: now })
         return tokens
-      }),
+      })
+    },
     close: async () => undefined,
   }
 }
