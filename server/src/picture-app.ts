@@ -2,7 +2,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
+import { openSqlite, type Sqlite } from './db/database.js'
 import { refusalBody } from './envelope.js'
+import { healthRoutes, readinessChecks } from './operations/health.js'
+import { measureRequests } from './operations/metrics.js'
 import { contentTypeOf, pictureFilesOf } from './pictures/files.js'
 import { pictureSizes, variantPath, type PictureSize } from './pictures/variants.js'
 import { pictureNotFoundText, serverBusyText } from './refusal-texts.js'
@@ -33,6 +36,14 @@ export async function buildPictureApp(config: Config, logStream?: Writable): Pro
   makePrivateFolder(config.uploadDir)
   const files = pictureFilesOf(config)
   const app = Fastify(serverOptions(config, logStream))
+  measureRequests(app, 'pictures')
+  // The picture host reads no records; its readiness check opens a connection when first asked.
+  let sqlite: Sqlite | null = null
+  app.addHook('onClose', async () => sqlite?.close())
+  healthRoutes(
+    app,
+    readinessChecks(config, () => (sqlite ??= openSqlite(config.dbFile))),
+  )
   await app.register(pictureSecurityHeaders, { tls: config.tls !== null })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*')

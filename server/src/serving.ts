@@ -5,6 +5,10 @@ import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
 import { startJobs, type Jobs } from './jobs.js'
+import { processLogger } from './log.js'
+import { startNodeOperations } from './operations/node-operations.js'
+import { askMetrics, answerMetricsRequests } from './operations/cluster-metrics.js'
+import { processRegistry, type ProcessMetrics } from './operations/metrics.js'
 import { PortInUseError } from './start-banner.js'
 
 // The processes of a running server. The starting process (the primary) prepares the database and runs what
@@ -28,10 +32,7 @@ function isListening(value: unknown): value is ListeningMessage {
   return typeof value === 'object' && value !== null && (value as ListeningMessage).kind === 'listening'
 }
 
-const log = {
-  info: (message: string) => console.log(message),
-  error: (details: object, message: string) => console.error(message, details),
-}
+type Log = ReturnType<typeof processLogger>
 
 async function listen(
   server: FastifyInstance,
@@ -85,6 +86,7 @@ function onStopSignal(stop: () => Promise<void>): void {
 export async function runWorker(config: Config, clock: Clock = systemClock): Promise<void> {
   const meter = eventLoopMeter('worker')
   answerPrimary(meter)
+  answerMetricsRequests()
   const server = await serve(config, clock, meter)
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ListeningMessage)
@@ -96,21 +98,53 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
  * with the ports once requests are answered.
  */
 export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
+  const log = processLogger(config)
   const jobs = await startJobs(config, { clock, log })
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
     const server = await serve(config, clock, meter)
+    const operations = await startOperations(config, clock, log, jobs, async () => [
+      await processRegistry.getMetricsAsJSON(),
+    ])
     answerParent(meter, () => [])
     onStopSignal(async () => {
       await server.close()
+      await operations.stop()
       await jobs.stop()
     })
     return server.ports
   }
-  return runCluster(config, jobs, meter)
+  return runCluster(config, clock, jobs, meter, log)
 }
 
-async function runCluster(config: Config, jobs: Jobs, meter: EventLoopMeter): Promise<Ports> {
+/** The Prometheus endpoint of this node, and the scheduled backups while it leads the jobs. */
+async function startOperations(
+  config: Config,
+  clock: Clock,
+  log: Log,
+  jobs: Jobs,
+  servingMetrics: () => Promise<ProcessMetrics[]>,
+) {
+  const operations = await startNodeOperations(config, {
+    clock,
+    log,
+    leads: () => jobs.leads(),
+    servingMetrics,
+  })
+  const { metrics } = config.operations
+  if (operations.metricsPort !== null && metrics) {
+    log.info({ address: `http://${metrics.host}:${operations.metricsPort}/metrics` }, 'metrics are served')
+  }
+  return operations
+}
+
+async function runCluster(
+  config: Config,
+  clock: Clock,
+  jobs: Jobs,
+  meter: EventLoopMeter,
+  log: Log,
+): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
   const fork = () => {
@@ -140,8 +174,13 @@ async function runCluster(config: Config, jobs: Jobs, meter: EventLoopMeter): Pr
   const ports = await Promise.all(listening)
 
   answerParent(meter, () => workers)
+  const operations = await startOperations(config, clock, log, jobs, async () => [
+    await processRegistry.getMetricsAsJSON(),
+    ...(await askMetrics([...workers])),
+  ])
   onStopSignal(async () => {
     stopping = true
+    await operations.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')
     await Promise.all(exited)

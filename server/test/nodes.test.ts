@@ -21,7 +21,8 @@ describe('two nodes on one database', { timeout: processTestTimeoutMs }, () => {
   it('run the jobs once, keep each other’s uploads in flight, share the call rates and refuse another key', async () => {
     const t = await buildTestApp()
     await register(t, '20002@qq.com', 'abc12345')
-    const env = { WORKERS: '2', RATE_LIMIT_SEARCH_PER_MINUTE: '1' }
+    // The standing-by and taking-over lines are logged at info.
+    const env = { WORKERS: '2', RATE_LIMIT_SEARCH_PER_MINUTE: '1', LOG_LEVEL: 'info' }
     const first = await startMarketServer(t.dir, env)
 
     // Node one has an upload in flight, whose record is still coming, and an old one that a crash left.
@@ -68,8 +69,9 @@ describe('two nodes on one database', { timeout: processTestTimeoutMs }, () => {
 
   it('move the jobs to the other node once the lease of a leader that died has expired', async () => {
     const t = await buildTestApp()
-    const first = await startMarketServer(t.dir, { WORKERS: '1' })
-    const second = await startMarketServer(t.dir, { WORKERS: '1' })
+    const env = { WORKERS: '1', LOG_LEVEL: 'info' }
+    const first = await startMarketServer(t.dir, env)
+    const second = await startMarketServer(t.dir, env)
     await waitFor(second.run, standingBy)
     const leader = await t.app.market.repos.leases.holderOf(jobsLeaseName)
 

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js'
 import type { RateLimits } from '../config.js'
 import { Refusal } from '../envelope.js'
+import { countRefusal } from '../operations/metrics.js'
 import { servedCalls, type ServedPath } from '../schemas/contract.js'
 import type { RateStore } from './rate-store.js'
 
@@ -40,6 +41,7 @@ export function callRates(limits: RateLimits, clock: Clock, store: RateStore) {
       const limit = limits[rateClass]
       const tokens = await store.take(`${rateClass}:${userId}`, limit, clock.now().getTime())
       if (tokens < 1) {
+        countRefusal(rateClass)
         const seconds = Math.max(1, Math.ceil(((1 - tokens) * 60) / limit.perMinute))
         throw new Refusal(429, `${refusalTexts[rateClass]}，请${seconds}秒后再试`)
       }
