@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Clock } from '../clock.js'
 import type { Config } from '../config.js'
-import { openDatabase } from '../db/database.js'
+import { openMarketDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories/index.js'
 import { readBackupStatus } from './backup.js'
 import { backupSchedule, type ScheduleLog } from './backup-schedule.js'
@@ -84,7 +84,7 @@ export async function startNodeOperations(
   config: Config,
   options: NodeOperationsOptions,
 ): Promise<NodeOperations> {
-  const database = openDatabase(config.dbFile)
+  const database = openMarketDatabase(config)
   const registry = nodeRegistry(nodeFigures(config, options.clock, createRepositories(database.db)))
   const schedule = backupSchedule(config, options)
   const metrics = config.operations.metrics

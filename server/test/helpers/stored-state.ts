@@ -5,7 +5,13 @@ import { sql } from 'kysely'
 import type { TestApp } from './test-app.js'
 
 /** Tables whose rows count attempts rather than hold what users stored. */
-const bookkeeping = new Set(['login_throttles', 'email_code_lookups', 'picture_uploads', 'schema_migrations'])
+const bookkeeping = new Set([
+  'login_throttles',
+  'email_code_lookups',
+  'call_rate_buckets',
+  'picture_uploads',
+  'schema_migrations',
+])
 
 /** The tables with their text columns, as either engine describes them. */
 async function tablesOf(t: TestApp): Promise<{ name: string; textColumns: string[] }[]> {

@@ -11,7 +11,7 @@ import { databaseUrl, freshPostgresDatabase, onCluster } from '../helpers/test-e
 
 interface Column {
   name: string
-  type: 'integer' | 'text'
+  type: 'integer' | 'real' | 'text'
   notNull: boolean
   primaryKey: boolean
 }
@@ -49,6 +49,7 @@ const postgresOnly = {
 const family = (type: string): Column['type'] => {
   if (/^(integer|bigint|smallint)$/i.test(type)) return 'integer'
   if (/^text$/i.test(type)) return 'text'
+  if (/^(real|double precision)$/i.test(type)) return 'real'
   throw new Error(`a column of type ${type}, which the two schemas do not share`)
 }
 

@@ -6,8 +6,11 @@ import {
   avatarNicknameAuditsRepository,
   type AvatarNicknameAuditsRepository,
 } from './avatar-nickname-audits.js'
+import { callRateBucketsRepository, type CallRateBucketsRepository } from './call-rate-buckets.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
+import { keyFingerprintsRepository, type KeyFingerprintsRepository } from './key-fingerprints.js'
+import { leasesRepository, type LeasesRepository } from './leases.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
@@ -44,6 +47,9 @@ export interface Repositories {
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
+  leases: LeasesRepository
+  keyFingerprints: KeyFingerprintsRepository
+  callRateBuckets: CallRateBucketsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -69,6 +75,9 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
+    leases: leasesRepository(db),
+    keyFingerprints: keyFingerprintsRepository(db),
+    callRateBuckets: callRateBucketsRepository(db),
     transaction: (work) => engineOf(db).transactions.run(db, (trx) => work(createRepositories(trx))),
   }
 }
