@@ -51,6 +51,8 @@ export const consoleCalls = {
       qqGroupQrCodePicPath: shortText(),
       newUserTopMinute: numberText(),
       reportRewardMinute: numberText(),
+      newAccountDayPostCap: numberText(),
+      repeatPostHours: numberText(),
     },
     { settings: ConsoleSettings },
   ),

@@ -47,6 +47,10 @@ export const ConsoleSettings = t.Object({
   newUserTopMinute: count(),
   /** Top minutes each reporter of an upheld report receives. */
   reportRewardMinute: count(),
+  /** Posts an account may publish in its first 24 hours; 0: no limit. */
+  newAccountDayPostCap: count(),
+  /** Hours in which one author's same title and text is refused again; 0: no such check. */
+  repeatPostHours: count(),
 })
 export type ConsoleSettings = t.Static<typeof ConsoleSettings>
 

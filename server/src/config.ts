@@ -190,6 +190,8 @@ export function loadConfig(env: Environment = process.env): Config {
     qqGroupQrCodePicPath: '',
     newUserTopMinute: 60,
     reportRewardMinute: 10,
+    newAccountDayPostCap: 3,
+    repeatPostHours: 24,
   }
   const explicit: Partial<SettingValues> = {}
   if (given('APP_VERSION') !== undefined) explicit.appVersion = text('APP_VERSION', defaults.appVersion)

@@ -101,6 +101,8 @@ export interface PostsTable {
   isFinish: Generated<Flag>
   isCloseCommentPush: Generated<Flag>
   isViolation: Generated<Flag>
+  /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
+  isHeld: Generated<Flag>
   createdAt: number
 }
 
@@ -142,6 +144,8 @@ export interface CommentsTable {
   content: Generated<string>
   attachPicturePath: string | null
   isViolation: Generated<Flag>
+  /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
+  isHeld: Generated<Flag>
   createdAt: number
 }
 
@@ -251,6 +255,21 @@ export interface ModerationLogTable {
   createdAt: number
 }
 
+export interface WatchedWordsTable {
+  id: Generated<number>
+  word: string
+  /** The word as the matcher compares it; unique. */
+  matchKey: string
+  action: 'block' | 'hold' | 'mask' | 'flag'
+  createdAt: number
+  updatedAt: number
+}
+
+export interface WatchedWordVersionTable {
+  id: number
+  version: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -278,4 +297,6 @@ export interface Database {
   avatarNicknameAudits: AvatarNicknameAuditsTable
   hotPosts: HotPostsTable
   moderationLog: ModerationLogTable
+  watchedWords: WatchedWordsTable
+  watchedWordVersion: WatchedWordVersionTable
 }

@@ -123,6 +123,8 @@ export const consoleExamples: Record<
       qqGroupQrCodePicPath: '',
       newUserTopMinute: 60,
       reportRewardMinute: 15,
+      newAccountDayPostCap: 5,
+      repeatPostHours: 12,
     },
   }),
   '/console-api/pictures/upload': () => ({

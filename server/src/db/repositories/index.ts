@@ -22,6 +22,7 @@ import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
 import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
 import { usersRepository, type UsersRepository } from './users.js'
+import { watchedWordsRepository, type WatchedWordsRepository } from './watched-words.js'
 
 export interface Repositories {
   users: UsersRepository
@@ -43,6 +44,7 @@ export interface Repositories {
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
+  watchedWords: WatchedWordsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -68,6 +70,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
+    watchedWords: watchedWordsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
