@@ -10,7 +10,8 @@ const targetMs = 1
 const han = (seed: number) => String.fromCodePoint(0x4e00 + ((seed * 7919) % 20000))
 const words: WatchedWord[] = Array.from({ length: wordCount }, (_unused, index) => ({
   id: index + 1,
-  word: index % 4 === 0 ? `word${index}x` : han(index) + han(index + 1) + (index % 3 === 0 ? han(index + 2) : ''),
+  word:
+    index % 4 === 0 ? `word${index}x` : han(index) + han(index + 1) + (index % 3 === 0 ? han(index + 2) : ''),
   action: 'block',
 }))
 // A market text: Chinese with Latin words, spaces and punctuation, and a few listed words in it.

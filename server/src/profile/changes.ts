@@ -7,6 +7,7 @@ import { writeAudit } from '../moderation/audit.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import type { PictureStore } from '../pictures/store.js'
 import type { UploadForm } from '../pictures/upload-form.js'
+import type { WatchedWordList } from '../watched-words/screening.js'
 
 export const nicknameMaxLength = 20
 
@@ -23,6 +24,7 @@ export function readNickname(text: string | undefined): string {
 
 export interface ProfileChangeDeps {
   repos: Repositories
+  watchedWords: WatchedWordList
   pictures: PictureStore
   clock: Clock
 }
@@ -34,16 +36,17 @@ export async function removePictures(pictures: PictureStore, paths: Iterable<str
   }
 }
 
-export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
+export function profileChanges({ repos, watchedWords, pictures, clock }: ProfileChangeDeps) {
   return {
     /**
      * Stores a submitted avatar and nickname as the user's one waiting change, replacing a change that was
-     * waiting. The user's record stays as it is until a moderator approves.
+     * waiting. The user's record stays as it is until a moderator approves, so a nickname with a watched
+     * word of action "hold" or "flag" waits like any other; one that blocks is refused, masked words are starred.
      */
     async submit(form: UploadForm, userId: number): Promise<void> {
       const upload = { nickname: form.fields.get('newNickname'), picture: form.picture }
       if (upload.picture === null) throw new Refusal(400, onePictureText)
-      const nickname = readNickname(upload.nickname)
+      const { nickname } = (await watchedWords.screen({ nickname: readNickname(upload.nickname) })).fields
       const newAvatarPath = await pictures.save('avatar', upload.picture)
       let replaced: string | null
       try {

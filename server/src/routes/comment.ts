@@ -24,6 +24,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const publishComment = commentPublisher({
     repos: market.repos,
+    watchedWords: market.watchedWords,
     pictures: market.pictures,
     clock: market.clock,
     timeZone: market.config.displayTimeZone,
@@ -81,8 +82,9 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const form = await readUploadForm(request, '/comment/pub-comment', onePictureText)
-      const { commentId, type } = await publishComment(form, signedInUser(request).userId)
-      return success(type === 1 ? '评论成功' : '回复成功', { commentId })
+      const { commentId, type, held } = await publishComment(form, signedInUser(request).userId)
+      const done = type === 1 ? '评论成功' : '回复成功'
+      return success(held ? `${done}，审核通过后所有人可见` : done, { commentId })
     },
   )
 }

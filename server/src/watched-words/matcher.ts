@@ -89,7 +89,7 @@ export class WatchedWordMatcher {
       const char = text[index] as string
       while (node !== 0 && !this.nodes[node]?.next.has(char)) node = this.nodes[node]?.fail ?? 0
       node = this.nodes[node]?.next.get(char) ?? 0
-      for (let out = this.nodes[node]?.words.length ? node : (this.nodes[node]?.outLink ?? -1); out !== -1; ) {
+      for (let out = this.nodes[node]?.words.length ? node : (this.nodes[node]?.outLink ?? -1); out !== -1;) {
         const outNode = this.nodes[out] as Node
         for (const wordIndex of outNode.words) {
           const key = this.keys[wordIndex] as string

@@ -41,7 +41,9 @@ export function screenTexts<Fields extends Record<string, string>>(
   const flagged = !held && hits.some((hit) => hit.word.action === 'flag')
   const words = [
     ...new Set(
-      hits.filter((hit) => hit.word.action === 'hold' || hit.word.action === 'flag').map((hit) => hit.word.word),
+      hits
+        .filter((hit) => hit.word.action === 'hold' || hit.word.action === 'flag')
+        .map((hit) => hit.word.word),
     ),
   ]
   return { fields: masked, held, flagged, words }

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
-import type { CommentBackersTable, CommentsTable, Database } from '../schema.js'
+import type { CommentBackersTable, CommentsTable, Database, Flag } from '../schema.js'
 
 /**
  * Orders of a post's first-level comments: by likes (most first, newer first among equals), newest first,
@@ -35,7 +35,10 @@ export interface CommentStateRow {
   userId: number
   level: 1 | 2 | 3
   upperFirstLevelCommentId: number | null
-  isViolation: number
+  upperSecondLevelCommentId: number | null
+  isViolation: Flag
+  isHeld: Flag
+  content: string
 }
 
 const backerCount = (eb: ExpressionBuilder<Database, 'comments'>) =>
@@ -75,10 +78,54 @@ export function commentsRepository(db: Kysely<Database>) {
       await db.insertInto('commentBackers').values(backers).execute()
     },
 
+    /** Sets the moderation flags of a comment: removed for violation, and waiting for review. */
+    async setModeration(id: number, flags: { isViolation: Flag; isHeld: Flag }): Promise<void> {
+      await db.updateTable('comments').set(flags).where('id', '=', id).execute()
+    },
+
+    /** The user's comments and their flags since the time (all of them for null), oldest first. */
+    ofUserSince(userId: number, since: number | null) {
+      let query = db
+        .selectFrom('comments')
+        .select(['id', 'isViolation', 'isHeld'])
+        .where('userId', '=', userId)
+      if (since !== null) query = query.where('createdAt', '>=', since)
+      return query.orderBy('createdAt').orderBy('id').execute()
+    },
+
+    /** One page of the held comments, oldest first, and how many there are. */
+    async heldPage(window: { offset: number; limit: number }): Promise<{ ids: number[]; total: number }> {
+      const total = await db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('isHeld', '=', 1)
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('comments')
+        .select('id')
+        .where('isHeld', '=', 1)
+        .orderBy('createdAt')
+        .orderBy('id')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return { ids: rows.map((row) => row.id), total: Number(total.count) }
+    },
+
     findState(id: number): Promise<CommentStateRow | undefined> {
       return db
         .selectFrom('comments')
-        .select(['id', 'postId', 'userId', 'level', 'upperFirstLevelCommentId', 'isViolation'])
+        .select([
+          'id',
+          'postId',
+          'userId',
+          'level',
+          'upperFirstLevelCommentId',
+          'upperSecondLevelCommentId',
+          'isViolation',
+          'isHeld',
+          'content',
+        ])
         .where('id', '=', id)
         .executeTakeFirst()
     },

@@ -38,6 +38,7 @@ export interface ConsolePostRow {
   pictures: string[]
   commentNum: number
   isViolation: Flag
+  isHeld: Flag
   isFinish: Flag
   createdAt: number
 }
@@ -51,6 +52,7 @@ export interface ConsoleCommentRow {
   picture: string
   author: PersonRow
   isViolation: Flag
+  isHeld: Flag
   createdAt: number
 }
 
@@ -167,6 +169,7 @@ export function consoleRepository(db: Kysely<Database>) {
         'posts.title',
         'posts.content',
         'posts.isViolation',
+        'posts.isHeld',
         'posts.isFinish',
         'posts.createdAt',
         'postColumns.name as columnName',
@@ -194,6 +197,7 @@ export function consoleRepository(db: Kysely<Database>) {
       pictures: pictures.filter((picture) => picture.postId === row.id).map((picture) => picture.path),
       commentNum: Number(row.commentNum ?? 0),
       isViolation: row.isViolation,
+      isHeld: row.isHeld,
       isFinish: row.isFinish,
       createdAt: row.createdAt,
     }))
@@ -212,6 +216,7 @@ export function consoleRepository(db: Kysely<Database>) {
         'comments.content',
         'comments.attachPicturePath',
         'comments.isViolation',
+        'comments.isHeld',
         'comments.createdAt',
         'posts.title as postTitle',
         ...authorColumns,
@@ -227,6 +232,7 @@ export function consoleRepository(db: Kysely<Database>) {
       picture: row.attachPicturePath ?? '',
       author: authorOf(row),
       isViolation: row.isViolation,
+      isHeld: row.isHeld,
       createdAt: row.createdAt,
     }))
   }
@@ -362,14 +368,6 @@ export function consoleRepository(db: Kysely<Database>) {
         .orderBy('id', 'desc')
         .limit(limit)
         .execute()
-    },
-
-    async setPostViolation(id: number, isViolation: Flag): Promise<void> {
-      await db.updateTable('posts').set({ isViolation }).where('id', '=', id).execute()
-    },
-
-    async setCommentViolation(id: number, isViolation: Flag): Promise<void> {
-      await db.updateTable('comments').set({ isViolation }).where('id', '=', id).execute()
     },
 
     /** Rows per day of a table's creation times, for the days starting at the given instants. */

@@ -33,6 +33,8 @@ export interface PostSummaryRow {
   isFinish: Flag
   /** 1: removed for violation; only the author's own list shows such a post. */
   isViolation: Flag
+  /** 1: waiting for a moderator (isViolation is 1 meanwhile); only the author's own list shows it. */
+  isHeld: Flag
   authorNickname: string
   authorAvatarPath: string
   columnName: string
@@ -147,7 +149,7 @@ const summaryRows = readyQuery<
   (slot, shape) => sql`
     SELECT posts.id AS id, posts.title AS title, posts.content AS content, posts.created_at AS "createdAt",
         posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
-        users.nickname AS "authorNickname",
+        posts.is_held AS "isHeld", users.nickname AS "authorNickname",
         users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
         (SELECT count(*) FROM comments WHERE comments.post_id = posts.id AND comments.is_violation = 0)
           AS "commentCount",
@@ -248,6 +250,61 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /** How many posts the user published since the time, removed and held ones included. */
+    async countOfUserSince(userId: number, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('userId', '=', userId)
+        .where('createdAt', '>=', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+
+    /** Whether the user published a post of this title and text since the time. */
+    async hasSameSince(userId: number, text: { title: string; content: string }, since: number) {
+      const row = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('userId', '=', userId)
+        .where('createdAt', '>=', since)
+        .where('title', '=', text.title)
+        .where('content', '=', text.content)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    /** Sets the moderation flags of a post: removed for violation, and waiting for review. */
+    async setModeration(id: number, flags: { isViolation: Flag; isHeld: Flag }): Promise<void> {
+      await db.updateTable('posts').set(flags).where('id', '=', id).execute()
+    },
+
+    /** The user's posts and their flags since the time (all of them for null), oldest first. */
+    ofUserSince(userId: number, since: number | null) {
+      let query = db.selectFrom('posts').select(['id', 'isViolation', 'isHeld']).where('userId', '=', userId)
+      if (since !== null) query = query.where('createdAt', '>=', since)
+      return query.orderBy('createdAt').orderBy('id').execute()
+    },
+
+    /** One page of the held posts, oldest first, and how many there are. */
+    async heldPage(window: PageWindow): Promise<{ ids: number[]; total: number }> {
+      const total = await db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('isHeld', '=', 1)
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('isHeld', '=', 1)
+        .orderBy('createdAt')
+        .orderBy('id')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return { ids: rows.map((row) => row.id), total: Number(total.count) }
     },
 
     /** The contact details of the user's latest post, removed ones included: they are still the user's own. */

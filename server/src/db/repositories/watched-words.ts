@@ -15,7 +15,11 @@ export function watchedWordsRepository(db: Kysely<Database>) {
 
   return {
     async version(): Promise<number> {
-      const row = await db.selectFrom('watchedWordVersion').select('version').where('id', '=', 1).executeTakeFirst()
+      const row = await db
+        .selectFrom('watchedWordVersion')
+        .select('version')
+        .where('id', '=', 1)
+        .executeTakeFirst()
       return row?.version ?? 0
     },
 

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ViolationFilter } from '../../db/repositories/console.js'
 import { Refusal, success } from '../../envelope.js'
-import { setCommentViolation, setPostViolation } from '../../moderation/content.js'
+import { eachItem, readBulkIds } from '../../moderation/bulk.js'
+import { setViolation } from '../../moderation/content.js'
+import type { ContentKind } from '../../moderation/holds.js'
+import { moderationReason } from '../../moderation/texts.js'
 import { signedInUser } from '../../plugins/auth.js'
 import { commentIdText, postIdText } from '../../refusal-texts.js'
 import { readId, readPageWindow } from '../../request-numbers.js'
@@ -18,6 +21,59 @@ export function readViolationFilter(text: string | undefined): ViolationFilter {
 
 function optionalId(text: string | undefined, wrongText: string): number | null {
   return text === undefined || text === '' ? null : readId(text, wrongText)
+}
+
+/** "remove" (1) or "restore" (0), the two decisions of a bulk action on posts or comments. */
+export function readViolationDecision(text: string): 0 | 1 {
+  if (text === 'remove') return 1
+  if (text === 'restore') return 0
+  throw new Refusal(400, '操作应为remove或restore')
+}
+
+const contentTexts = {
+  post: { idText: postIdText, removed: '已删除帖子', restored: '已恢复帖子' },
+  comment: { idText: commentIdText, removed: '已删除评论', restored: '已恢复评论' },
+} as const
+
+/** Remove, restore and their bulk form, the same for posts and comments. */
+function contentWrites(kind: ContentKind): FastifyPluginAsyncTypebox {
+  const prefix = kind === 'post' ? '/console-api/posts' : '/console-api/comments'
+  const texts = contentTexts[kind]
+  return async (app) => {
+    const { market } = app
+    const guarded = { preHandler: app.requireModerator }
+    for (const [path, isViolation, text] of [
+      ['/remove', 1, texts.removed],
+      ['/restore', 0, texts.restored],
+    ] as const) {
+      app.post(path, { ...guarded, schema: consoleRouteSchema(`${prefix}${path}`) }, async (request) => {
+        const action = {
+          moderatorUserId: signedInUser(request).userId,
+          id: readId(request.body.id, texts.idText),
+          reason: request.body.reason,
+          at: market.clock.now().getTime(),
+        }
+        await setViolation(market.repos, kind, action, isViolation)
+        return success(text)
+      })
+    }
+
+    app.post('/bulk', { ...guarded, schema: consoleRouteSchema(`${prefix}/bulk`) }, async (request) => {
+      const { body } = request
+      const isViolation = readViolationDecision(body.decision)
+      const reason = moderationReason(body.reason, isViolation === 1)
+      const moderatorUserId = signedInUser(request).userId
+      const summary = await eachItem(readBulkIds(body.ids), (id) =>
+        setViolation(
+          market.repos,
+          kind,
+          { moderatorUserId, id, reason, at: market.clock.now().getTime() },
+          isViolation,
+        ),
+      )
+      return success(`已处理${summary.done.length}条`, summary)
+    })
+  }
 }
 
 export const consolePostRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -45,26 +101,7 @@ export const consolePostRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
     },
   )
-
-  for (const [path, isViolation, text] of [
-    ['/remove', 1, '已删除帖子'],
-    ['/restore', 0, '已恢复帖子'],
-  ] as const) {
-    app.post(
-      path,
-      { ...guarded, schema: consoleRouteSchema(`/console-api/posts${path}`) },
-      async (request) => {
-        const action = {
-          moderatorUserId: signedInUser(request).userId,
-          id: readId(request.body.id, postIdText),
-          reason: request.body.reason,
-          at: market.clock.now().getTime(),
-        }
-        await setPostViolation(market.repos, action, isViolation)
-        return success(text)
-      },
-    )
-  }
+  await app.register(contentWrites('post'))
 }
 
 export const consoleCommentRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -92,24 +129,5 @@ export const consoleCommentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
     },
   )
-
-  for (const [path, isViolation, text] of [
-    ['/remove', 1, '已删除评论'],
-    ['/restore', 0, '已恢复评论'],
-  ] as const) {
-    app.post(
-      path,
-      { ...guarded, schema: consoleRouteSchema(`/console-api/comments${path}`) },
-      async (request) => {
-        const action = {
-          moderatorUserId: signedInUser(request).userId,
-          id: readId(request.body.id, commentIdText),
-          reason: request.body.reason,
-          at: market.clock.now().getTime(),
-        }
-        await setCommentViolation(market.repos, action, isViolation)
-        return success(text)
-      },
-    )
-  }
+  await app.register(contentWrites('comment'))
 }
