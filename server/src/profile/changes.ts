@@ -79,11 +79,13 @@ export function profileChanges({ repos, watchedWords, pictures, clock }: Profile
      * Takes the waiting change into the user's record and tells the user; a moderator's review is written to
      * the audit log in the same transaction. Of two reviews of one change, the second is refused.
      */
-    async approve(changeId: number, reviewer?: Reviewer): Promise<void> {
+    async approve(changeId: number, reviewer?: Reviewer, note = ''): Promise<void> {
+      const reason = note.trim()
+      if (reason.length > 200) throw new Refusal(400, '原因最多200字')
       await repos.transaction(async (tx) => {
         const change = await waitingChange(tx, changeId)
         const now = clock.now().getTime()
-        if (reviewer) await auditReview(tx, reviewer, change, 'profileChange.approve', '', now)
+        if (reviewer) await auditReview(tx, reviewer, change, 'profileChange.approve', reason, now)
         await tx.avatarNicknameAudits.markReviewed(changeId, {
           status: 'approved',
           rejectReason: null,

@@ -72,7 +72,7 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!approve && body.reason.trim() === '') throw new Refusal(400, '请填写驳回原因')
       const reviewer = { moderatorUserId: signedInUser(request).userId }
       const summary = await eachItem(readBulkIds(body.ids), (id) =>
-        approve ? changes.approve(id, reviewer) : changes.reject(id, body.reason, reviewer),
+        approve ? changes.approve(id, reviewer, body.reason) : changes.reject(id, body.reason, reviewer),
       )
       return success(`已处理${summary.done.length}条`, summary)
     },
