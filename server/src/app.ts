@@ -84,7 +84,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await repos.settings.insertMissing(config.settings.defaults, clock.now().getTime())
   await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
 
-  const mailer = options.mailer ?? createMailer(config, app.log)
+  const mailer = options.mailer ?? createMailer(config, app.log, clock)
   const keyOf = addressKeyer(readOrCreateAddressKey(config.addressKeyFile))
   const emailCodes = emailCodeService({
     repos,

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { checkpoint, openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
@@ -24,7 +25,7 @@ export interface PreparedDatabase {
  */
 export async function prepareDatabase(
   config: Config,
-  { seed }: { seed: boolean },
+  { seed, clock = systemClock }: { seed: boolean; clock?: Clock },
 ): Promise<PreparedDatabase> {
   makePrivateFolder(config.dataDir)
   const database = openDatabase(config.dbFile)
@@ -37,18 +38,18 @@ export async function prepareDatabase(
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
-      const started = Date.now()
+      const started = performance.now()
       seeded = await seedMarket(repos, {
         uploadDir: config.uploadDir,
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,
-        now: Date.now(),
+        now: clock.now().getTime(),
         newUserTopMinute:
           config.settings.explicit.newUserTopMinute ?? config.settings.defaults.newUserTopMinute,
       })
       if (seeded) {
         console.log(
-          `Seeded the demo market in ${Date.now() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
+          `Seeded the demo market in ${Math.round(performance.now() - started)} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
             `with ${seeded.pictures} pictures, ${seeded.comments} comments.`,
         )
       }

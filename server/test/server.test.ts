@@ -3,7 +3,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openSqlite } from '../src/db/database.js'
-import { occupiedPort, startNodeScript, waitFor, type Run } from './helpers/processes.js'
+import {
+  occupiedPort,
+  processTestTimeoutMs,
+  startNodeScript,
+  waitFor,
+  type Run,
+} from './helpers/processes.js'
 import { temporaryDir } from './helpers/test-app.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -12,7 +18,7 @@ function startServer(env: Record<string, string>): Run {
   return startNodeScript(serverDir, ['--import', 'tsx', 'src/server.ts'], { LOG_LEVEL: 'warn', ...env })
 }
 
-describe('server start', () => {
+describe('server start', { timeout: processTestTimeoutMs }, () => {
   it('starts on free ports, prints the address to open, answers, and stops cleanly on SIGTERM', async () => {
     const dir = temporaryDir()
     const run = startServer({ DATA_DIR: dir, PORT: '0', PIC_PORT: '0', CLIENT_DIST: path.join(dir, 'none') })
@@ -122,5 +128,5 @@ describe('server start', () => {
     expect(banner).not.toContain('another1')
     withOtherPassword.stop('SIGTERM')
     expect(await withOtherPassword.exited).toBe(0)
-  }, 60_000)
+  })
 })

@@ -5,6 +5,7 @@ import {
   freePort,
   isFree,
   occupiedPort,
+  processTestTimeoutMs,
   startNodeScript,
   startProgram,
   waitFor,
@@ -25,7 +26,7 @@ function npmStart(env: Record<string, string>) {
   return startProgram('npm', ['start'], repoRoot, { PASSWORD_HASH_COST: '10', ...env })
 }
 
-describe('npm start', () => {
+describe('npm start', { timeout: processTestTimeoutMs }, () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops the server on %s, waits for it, and leaves its ports free for the next start',
     async (signal) => {
@@ -63,7 +64,6 @@ describe('npm start', () => {
       expect(await isFree(port)).toBe(true)
       expect(await isFree(picPort)).toBe(true)
     },
-    60_000,
   )
 
   it.each(['PORT', 'PIC_PORT'])(

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.js'
 import type { Mail } from './mail.js'
 import { writeOutboxMail } from './outbox.js'
 
@@ -14,7 +15,7 @@ export interface MailerConfig {
 }
 
 /** SMTP when an address is configured; otherwise the development outbox in the data folder. */
-export function createMailer(config: MailerConfig, log: FastifyBaseLogger): Mailer {
+export function createMailer(config: MailerConfig, log: FastifyBaseLogger, clock: Clock): Mailer {
   if (config.smtpUrl !== null) {
     const transport = nodemailer.createTransport(config.smtpUrl)
     return {
@@ -25,7 +26,11 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger): Mail
   }
   return {
     async send(mail) {
-      const file = writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail })
+      const file = writeOutboxMail(
+        config.mailOutboxDir,
+        { from: config.mailFrom, ...mail },
+        clock.now().getTime(),
+      )
       log.info({ file }, 'mail written to the development outbox')
     },
   }
