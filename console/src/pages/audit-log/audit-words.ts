@@ -24,6 +24,17 @@ export const actionNames: Record<string, string> = {
   'report.uphold': '举报成立',
   'report.dismiss': '驳回举报',
   'notice.send': '发送系统通知',
+  'post.hold': '敏感词：帖子待审核',
+  'comment.hold': '敏感词：评论待审核',
+  'post.flag': '敏感词：标记帖子',
+  'comment.flag': '敏感词：标记评论',
+  'post.approveHeld': '通过待审帖子',
+  'post.rejectHeld': '驳回待审帖子',
+  'comment.approveHeld': '通过待审评论',
+  'comment.rejectHeld': '驳回待审评论',
+  'watchedWord.add': '添加敏感词',
+  'watchedWord.update': '编辑敏感词',
+  'watchedWord.remove': '删除敏感词',
 }
 
 export const targetNames: Record<string, string> = {
@@ -36,6 +47,7 @@ export const targetNames: Record<string, string> = {
   profileChange: '资料修改',
   report: '举报',
   notice: '系统通知',
+  watchedWord: '敏感词',
 }
 
 /** A JSON object of the log as "field: value" lines; anything else as it is. */
