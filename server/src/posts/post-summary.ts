@@ -6,12 +6,12 @@ export type { PostSummary }
 
 /** What the author's own list puts before the title of a post removed for violation. */
 export const removedPostMark = '【该帖系违规,已被删除】'
-/** What the author's own list and detail screen put before the title of a post waiting for review. */
-export const heldPostMark = '【审核中】'
+/** What the writer's own lists and screens put before a post's title or a comment's text waiting for review. */
+export const heldMark = '【审核中】'
 
 /** The title as its author sees it: marked while held, or once removed. */
 export function markedTitle(row: { title: string; isViolation: number; isHeld: number }): string {
-  if (row.isHeld === 1) return heldPostMark + row.title
+  if (row.isHeld === 1) return heldMark + row.title
   return row.isViolation === 1 ? removedPostMark + row.title : row.title
 }
 

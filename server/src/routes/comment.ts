@@ -42,9 +42,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (order === undefined) throw new Refusal(400, '排序方式不正确')
       const window = readPageWindow(request.query)
       const post = await existingPost(market.repos, postId)
-      const firstLevel = await market.repos.comments.listFirstLevel(postId, order, window)
+      const viewerId = signedInUser(request).userId
+      const firstLevel = await market.repos.comments.listFirstLevel(postId, order, window, viewerId)
       const comments = await buildThreads(market.repos.comments, firstLevel, {
-        viewerId: signedInUser(request).userId,
+        viewerId,
         postAuthorId: post.userId,
         timeZone: market.config.displayTimeZone,
       })
@@ -59,13 +60,17 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: routeSchema('/comment/get-first-comment'),
     },
     async (request) => {
+      const viewerId = signedInUser(request).userId
       const found = await market.repos.comments.findState(readId(request.query.id, commentIdText))
       if (!found || found.isViolation === 1) throw new Refusal(404, commentNotFoundText)
-      const head = await market.repos.comments.findFirstLevel(found.upperFirstLevelCommentId ?? found.id)
+      const head = await market.repos.comments.findFirstLevel(
+        found.upperFirstLevelCommentId ?? found.id,
+        viewerId,
+      )
       const post = await market.repos.postDetails.findState(found.postId)
       if (!head || !post) throw new Refusal(404, commentNotFoundText)
       const [comment] = await buildThreads(market.repos.comments, [head], {
-        viewerId: signedInUser(request).userId,
+        viewerId,
         postAuthorId: post.userId,
         timeZone: market.config.displayTimeZone,
       })

@@ -170,6 +170,15 @@ describe('watched words on comments and nicknames', () => {
     })
     expect(json(reply)).toMatchObject({ state: true, msg: '回复成功，审核通过后所有人可见' })
     const heldId = Number(json(reply).commentId)
+    const repliesSeenBy = async (viewer: FixtureUser) => {
+      const url = `/comment/get-comments?postId=${postId}&type=2&currentPage=1&pageSize=15`
+      const [thread] = json(await get(t, url, viewer.token)).comments as {
+        comment23s: { content: string }[]
+      }[]
+      return thread?.comment23s.map((shown) => shown.content)
+    }
+    expect(await repliesSeenBy(writer)).toEqual(['【审核中】加微 信聊'])
+    expect(await repliesSeenBy(member)).toEqual([])
     const replyNotices = () =>
       t.database.db
         .selectFrom('messages')
@@ -190,6 +199,7 @@ describe('watched words on comments and nicknames', () => {
       reason: '',
     })
     expect(await replyNotices()).toEqual([{ commentId: heldId }])
+    expect(await repliesSeenBy(member)).toEqual(['加微 信聊'])
     expect(await noticesOf(t, writer.id)).toEqual([
       '您发布的评论「加微 信聊」需要经过管理员审核，审核通过后将对所有人可见。',
       '您发布的评论「加微 信聊」已通过审核，现在所有人都能看到。',

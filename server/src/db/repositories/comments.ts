@@ -16,6 +16,8 @@ export interface CommentRow {
   upperFirstLevelCommentId: number | null
   content: string
   attachPicturePath: string | null
+  /** 1: waiting for review; only its writer is shown it. */
+  isHeld: Flag
   createdAt: number
   userNickname: string
   userHeadPortraitPicturePath: string
@@ -48,11 +50,17 @@ const backerCount = (eb: ExpressionBuilder<Database, 'comments'>) =>
     .select((inner) => inner.fn.countAll<number>().as('count'))
 
 export function commentsRepository(db: Kysely<Database>) {
-  const shownComments = () =>
+  /** The comments the viewer is shown: those not removed, and the viewer's own that wait for review. */
+  const shownComments = (viewerId: number) =>
     db
       .selectFrom('comments')
       .innerJoin('users', 'users.id', 'comments.userId')
-      .where('comments.isViolation', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('comments.isViolation', '=', 0),
+          eb.and([eb('comments.isHeld', '=', 1), eb('comments.userId', '=', viewerId)]),
+        ]),
+      )
       .select((eb) => [
         'comments.id',
         'comments.postId',
@@ -61,6 +69,7 @@ export function commentsRepository(db: Kysely<Database>) {
         'comments.upperFirstLevelCommentId',
         'comments.content',
         'comments.attachPicturePath',
+        'comments.isHeld',
         'comments.createdAt',
         'users.nickname as userNickname',
         'users.avatarPath as userHeadPortraitPicturePath',
@@ -130,13 +139,16 @@ export function commentsRepository(db: Kysely<Database>) {
         .executeTakeFirst()
     },
 
-    /** One page of a post's first-level comments that are not removed. */
+    /** One page of a post's first-level comments that the viewer is shown. */
     async listFirstLevel(
       postId: number,
       order: CommentOrder,
       page: { offset: number; limit: number },
+      viewerId: number,
     ): Promise<CommentRow[]> {
-      let query = shownComments().where('comments.postId', '=', postId).where('comments.level', '=', 1)
+      let query = shownComments(viewerId)
+        .where('comments.postId', '=', postId)
+        .where('comments.level', '=', 1)
       if (order === 'likes') query = query.orderBy('backerNum', 'desc')
       const direction = order === 'oldest' ? 'asc' : 'desc'
       const rows = await query
@@ -148,18 +160,18 @@ export function commentsRepository(db: Kysely<Database>) {
       return rows.map(withCount)
     },
 
-    async findFirstLevel(id: number): Promise<CommentRow | undefined> {
-      const row = await shownComments()
+    async findFirstLevel(id: number, viewerId: number): Promise<CommentRow | undefined> {
+      const row = await shownComments(viewerId)
         .where('comments.id', '=', id)
         .where('comments.level', '=', 1)
         .executeTakeFirst()
       return row && withCount(row)
     },
 
-    /** The replies under the given first-level comments, in the order they were written. */
-    async listReplies(firstLevelIds: readonly number[]): Promise<ReplyRow[]> {
+    /** The replies under the given first-level comments that the viewer is shown, in the order written. */
+    async listReplies(firstLevelIds: readonly number[], viewerId: number): Promise<ReplyRow[]> {
       if (firstLevelIds.length === 0) return []
-      const rows = await shownComments()
+      const rows = await shownComments(viewerId)
         // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
         .innerJoin('comments as answered', (join) =>
           join.on((eb) =>
