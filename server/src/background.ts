@@ -43,12 +43,17 @@ export function startBackgroundThread(
   log: { error(details: object, message: string): void },
   { clock, rankingEveryMs = hotRankingRefreshMs }: BackgroundOptions,
 ): BackgroundThread {
-  const entry = new URL('./background-thread.ts', import.meta.url).href
-  // Threads do not inherit the TypeScript loader of the process; the entry registers it first.
-  const thread = new Worker(
-    `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}) })`,
-    { eval: true, workerData: { dbFile, checkpointEveryMs } satisfies BackgroundData },
-  )
+  const workerData = { dbFile, checkpointEveryMs } satisfies BackgroundData
+  // Compiled (dist/server.js), the thread's bundle lies beside this one. Run from the TypeScript source, the
+  // thread does not inherit the process's TypeScript loader, so its entry registers it first.
+  const compiled = import.meta.url.endsWith('.js')
+  const entry = new URL(compiled ? './background-thread.js' : './background-thread.ts', import.meta.url)
+  const thread = compiled
+    ? new Worker(entry, { workerData })
+    : new Worker(
+        `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry.href)}) })`,
+        { eval: true, workerData },
+      )
   thread.unref()
   let stopped = false
   let nextRanking: NodeJS.Timeout | undefined

@@ -104,6 +104,10 @@ export interface PostsTable {
   /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
   isHeld: Generated<Flag>
   createdAt: number
+  /** Kept by triggers: looks, likes, and comments and replies not removed for violation. */
+  lookCount: Generated<number>
+  backerCount: Generated<number>
+  commentCount: Generated<number>
 }
 
 export interface PostPicturesTable {
@@ -147,6 +151,8 @@ export interface CommentsTable {
   /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
   isHeld: Generated<Flag>
   createdAt: number
+  /** Kept by triggers: the comment's likes. */
+  backerCount: Generated<number>
 }
 
 export interface CommentBackersTable {

@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import type { CommentBackersTable, CommentsTable, Database, Flag } from '../schema.js'
 
 /**
@@ -43,11 +44,38 @@ export interface CommentStateRow {
   content: string
 }
 
-const backerCount = (eb: ExpressionBuilder<Database, 'comments'>) =>
-  eb
-    .selectFrom('commentBackers')
-    .whereRef('commentBackers.commentId', '=', 'comments.id')
-    .select((inner) => inner.fn.countAll<number>().as('count'))
+/**
+ * One page of a post's shown first-level comments in each order, walked along the index of that order (named:
+ * the planner cannot tell from the parameters that the partial indexes fit), so a page reads its own rows only.
+ */
+const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
+  (
+    [
+      [
+        'likes',
+        'comments_first_level_by_likes',
+        'comments.backer_count DESC, comments.created_at DESC, comments.id DESC',
+      ],
+      ['newest', 'comments_first_level_by_time', 'comments.created_at DESC, comments.id DESC'],
+      ['oldest', 'comments_first_level_by_time', 'comments.created_at ASC, comments.id ASC'],
+    ] as const
+  ).map(([order, index, orderBy]) => [
+    order,
+    readyQuery<CommentRow>(
+      (slot) => sql`
+        SELECT comments.id AS id, comments.post_id AS "postId", comments.user_id AS "userId",
+            comments.level AS level, comments.upper_first_level_comment_id AS "upperFirstLevelCommentId",
+            comments.content AS content, comments.attach_picture_path AS "attachPicturePath",
+            comments.is_held AS "isHeld", comments.created_at AS "createdAt", users.nickname AS "userNickname",
+            users.avatar_path AS "userHeadPortraitPicturePath", comments.backer_count AS "backerNum"
+          FROM comments INDEXED BY ${sql.raw(index)}
+            JOIN users ON users.id = comments.user_id
+          WHERE comments.post_id = ${slot('postId')} AND comments.level = 1 AND comments.is_violation = 0
+          ORDER BY ${sql.raw(orderBy)}
+          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+    ),
+  ]),
+)
 
 export function commentsRepository(db: Kysely<Database>) {
   /** The comments the viewer is shown: those not removed, and the viewer's own that wait for review. */
@@ -61,7 +89,7 @@ export function commentsRepository(db: Kysely<Database>) {
           eb.and([eb('comments.isHeld', '=', 1), eb('comments.userId', '=', viewerId)]),
         ]),
       )
-      .select((eb) => [
+      .select([
         'comments.id',
         'comments.postId',
         'comments.userId',
@@ -73,7 +101,7 @@ export function commentsRepository(db: Kysely<Database>) {
         'comments.createdAt',
         'users.nickname as userNickname',
         'users.avatarPath as userHeadPortraitPicturePath',
-        backerCount(eb).as('backerNum'),
+        'comments.backerCount as backerNum',
       ])
 
   return {
@@ -139,56 +167,59 @@ export function commentsRepository(db: Kysely<Database>) {
         .executeTakeFirst()
     },
 
-    /** One page of a post's first-level comments that the viewer is shown. */
+    /**
+     * One page of a post's first-level comments that are not removed; the first page starts with the
+     * viewer's own comments that wait for review, newest first, which nobody else is shown.
+     */
     async listFirstLevel(
       postId: number,
       order: CommentOrder,
       page: { offset: number; limit: number },
       viewerId: number,
     ): Promise<CommentRow[]> {
-      let query = shownComments(viewerId)
+      const query = firstLevelPages.get(order) as ReadyQuery<CommentRow>
+      const shown = await query(db, { postId, limit: page.limit, offset: page.offset })
+      if (page.offset > 0) return shown
+      const ownHeld = await shownComments(viewerId)
         .where('comments.postId', '=', postId)
         .where('comments.level', '=', 1)
-      if (order === 'likes') query = query.orderBy('backerNum', 'desc')
-      const direction = order === 'oldest' ? 'asc' : 'desc'
-      const rows = await query
-        .orderBy('comments.createdAt', direction)
-        .orderBy('comments.id', direction)
-        .limit(page.limit)
-        .offset(page.offset)
+        .where('comments.isHeld', '=', 1)
+        .where('comments.userId', '=', viewerId)
+        .orderBy('comments.createdAt', 'desc')
+        .orderBy('comments.id', 'desc')
         .execute()
-      return rows.map(withCount)
+      return [...ownHeld, ...shown]
     },
 
-    async findFirstLevel(id: number, viewerId: number): Promise<CommentRow | undefined> {
-      const row = await shownComments(viewerId)
+    findFirstLevel(id: number, viewerId: number): Promise<CommentRow | undefined> {
+      return shownComments(viewerId)
         .where('comments.id', '=', id)
         .where('comments.level', '=', 1)
         .executeTakeFirst()
-      return row && withCount(row)
     },
 
     /** The replies under the given first-level comments that the viewer is shown, in the order written. */
     async listReplies(firstLevelIds: readonly number[], viewerId: number): Promise<ReplyRow[]> {
       if (firstLevelIds.length === 0) return []
-      const rows = await shownComments(viewerId)
-        // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
-        .innerJoin('comments as answered', (join) =>
-          join.on((eb) =>
-            eb(
-              'answered.id',
-              '=',
-              eb.fn.coalesce('comments.upperSecondLevelCommentId', 'comments.upperFirstLevelCommentId'),
+      return (
+        shownComments(viewerId)
+          // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
+          .innerJoin('comments as answered', (join) =>
+            join.on((eb) =>
+              eb(
+                'answered.id',
+                '=',
+                eb.fn.coalesce('comments.upperSecondLevelCommentId', 'comments.upperFirstLevelCommentId'),
+              ),
             ),
-          ),
-        )
-        .innerJoin('users as answeredUser', 'answeredUser.id', 'answered.userId')
-        .select(['answered.userId as passivityUserId', 'answeredUser.nickname as passivityUserNickname'])
-        .where('comments.upperFirstLevelCommentId', 'in', firstLevelIds)
-        .orderBy('comments.createdAt', 'asc')
-        .orderBy('comments.id', 'asc')
-        .execute()
-      return rows.map(withCount)
+          )
+          .innerJoin('users as answeredUser', 'answeredUser.id', 'answered.userId')
+          .select(['answered.userId as passivityUserId', 'answeredUser.nickname as passivityUserNickname'])
+          .where('comments.upperFirstLevelCommentId', 'in', firstLevelIds)
+          .orderBy('comments.createdAt', 'asc')
+          .orderBy('comments.id', 'asc')
+          .execute()
+      )
     },
 
     /** Which of the comments the user likes. */
@@ -226,17 +257,13 @@ export function commentsRepository(db: Kysely<Database>) {
           .execute()
       }
       const row = await db
-        .selectFrom('commentBackers')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('commentId', '=', commentId)
+        .selectFrom('comments')
+        .select('backerCount')
+        .where('id', '=', commentId)
         .executeTakeFirstOrThrow()
-      return { isLike, backerNum: Number(row.count) }
+      return { isLike, backerNum: row.backerCount }
     },
   }
-}
-
-function withCount<Row extends { backerNum: number | null }>(row: Row): Row & { backerNum: number } {
-  return { ...row, backerNum: Number(row.backerNum ?? 0) }
 }
 
 export type CommentsRepository = ReturnType<typeof commentsRepository>
