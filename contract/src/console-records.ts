@@ -25,6 +25,7 @@ export const ConsoleOverviewDay = t.Object({
 export type ConsoleOverviewDay = t.Static<typeof ConsoleOverviewDay>
 
 export const ConsoleOverview = t.Object({
+  /** Profile changes, held posts and held comments waiting in the review queue. */
   pendingReviews: count(),
   openReports: count(),
   postsToday: count(),

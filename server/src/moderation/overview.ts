@@ -22,7 +22,11 @@ export async function readOverview(repos: Repositories, now: number, timeZone: s
     repos.console.perDay('reports', starts, now + 1),
   ])
   return {
-    pendingReviews: await repos.console.pendingReviewCount(),
+    // The review queue: profile changes, and the posts and comments a watched word holds.
+    pendingReviews:
+      (await repos.console.pendingReviewCount()) +
+      (await repos.posts.heldCount()) +
+      (await repos.comments.heldCount()),
     openReports: await repos.console.openReportCount(),
     postsToday: posts.at(-1) ?? 0,
     commentsToday: comments.at(-1) ?? 0,

@@ -124,6 +124,10 @@ describe('watched words on posts', () => {
       items: [{ type: 1, post: { id: postId, isHeld: 1 }, words: ['加V'] }],
     })
 
+    const waiting = async () =>
+      ((await moderate(scene, '/console-api/overview/get')).overview as { pendingReviews: number })
+        .pendingReviews
+    expect(await waiting()).toBe(1)
     const decided = await moderate(scene, '/console-api/held/decide', {
       type: 1,
       ids: String(postId),
@@ -131,6 +135,7 @@ describe('watched words on posts', () => {
       reason: '',
     })
     expect(decided).toMatchObject({ done: [postId], refused: [] })
+    expect(await waiting()).toBe(0)
     expect(await listedIds(t, reader.token)).toContain(postId)
     expect(await noticesOf(t, member.id)).toEqual([
       '您发布的帖子「出台灯」需要经过管理员审核，审核通过后将对所有人可见。',

@@ -104,6 +104,15 @@ export function commentsRepository(db: Kysely<Database>) {
         'comments.backerCount as backerNum',
       ])
 
+  const heldCount = async (): Promise<number> => {
+    const row = await db
+      .selectFrom('comments')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('isHeld', '=', 1)
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
+
   return {
     async create(comment: Insertable<CommentsTable>): Promise<number> {
       const row = await db.insertInto('comments').values(comment).returning('id').executeTakeFirstOrThrow()
@@ -130,13 +139,12 @@ export function commentsRepository(db: Kysely<Database>) {
       return query.orderBy('createdAt').orderBy('id').execute()
     },
 
+    /** How many wait in the review queue. */
+    heldCount,
+
     /** One page of the held comments, oldest first, and how many there are. */
     async heldPage(window: { offset: number; limit: number }): Promise<{ ids: number[]; total: number }> {
-      const total = await db
-        .selectFrom('comments')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('isHeld', '=', 1)
-        .executeTakeFirstOrThrow()
+      const total = await heldCount()
       const rows = await db
         .selectFrom('comments')
         .select('id')
@@ -146,7 +154,7 @@ export function commentsRepository(db: Kysely<Database>) {
         .limit(window.limit)
         .offset(window.offset)
         .execute()
-      return { ids: rows.map((row) => row.id), total: Number(total.count) }
+      return { ids: rows.map((row) => row.id), total }
     },
 
     findState(id: number): Promise<CommentStateRow | undefined> {

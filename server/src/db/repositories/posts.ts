@@ -269,6 +269,15 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
     return [...fromPins, ...rest.map((row) => row.id)]
   }
 
+  const heldCount = async (): Promise<number> => {
+    const row = await db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('isHeld', '=', 1)
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
+
   return {
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
@@ -319,13 +328,12 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
       return query.orderBy('createdAt').orderBy('id').execute()
     },
 
+    /** How many wait in the review queue. */
+    heldCount,
+
     /** One page of the held posts, oldest first, and how many there are. */
     async heldPage(window: PageWindow): Promise<{ ids: number[]; total: number }> {
-      const total = await db
-        .selectFrom('posts')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('isHeld', '=', 1)
-        .executeTakeFirstOrThrow()
+      const total = await heldCount()
       const rows = await db
         .selectFrom('posts')
         .select('id')
@@ -335,7 +343,7 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
         .limit(window.limit)
         .offset(window.offset)
         .execute()
-      return { ids: rows.map((row) => row.id), total: Number(total.count) }
+      return { ids: rows.map((row) => row.id), total }
     },
 
     /** The contact details of the user's latest post, removed ones included: they are still the user's own. */
