@@ -103,6 +103,16 @@ const fieldWords: Record<string, FieldWords> = {
   avatarPath: { label: '头像' },
   content: { label: '通知内容' },
   reachesLaterUsers: { label: '之后注册的用户', value: flagWords('不收到', '也收到') },
+  isHeld: { label: '审核', value: flagWords('已审核', '待审核') },
+  words: { label: '命中词', value: list },
+  reportId: { label: '举报编号' },
+  word: { label: '敏感词' },
+  action: { label: '处理方式', value: words({ block: '禁止', hold: '审核', mask: '替换', flag: '标记' }) },
+  newAccountDayPostCap: { label: '新账号首日发帖上限' },
+  repeatPostHours: {
+    label: '重复内容拦截',
+    value: (value) => (typeof value === 'number' ? `${value}小时` : undefined),
+  },
 }
 
 function fieldLine(key: string, value: unknown): string {
