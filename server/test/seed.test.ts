@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/passwords.js'
 import { openDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
-import { createRepositories } from '../src/db/repositories/index.js'
 import { variantPath } from '../src/pictures/variants.js'
 import { seedMarket, type SeedOptions } from '../src/seed/seed.js'
 import { temporaryDir } from './helpers/test-app.js'
@@ -21,14 +20,14 @@ function seededDatabase() {
     now: Date.parse('2026-12-22T12:00:00Z'),
     newUserTopMinute: 60,
   }
-  return { database, options, repos: createRepositories(database.db) }
+  return { database, options }
 }
 
 describe('seed', () => {
   it('fills an empty database with a living market whose pictures exist and whose balances add up', async () => {
-    const { database, options, repos } = seededDatabase()
+    const { database, options } = seededDatabase()
     try {
-      const summary = await seedMarket(repos, options)
+      const summary = await seedMarket(database.db, options)
       expect(summary?.columns).toBe(12)
       expect(summary?.posts).toBeGreaterThanOrEqual(200)
       expect(summary?.demoEmails[0]).toBe('10001@qq.com')
@@ -114,11 +113,11 @@ describe('seed', () => {
     const first = seededDatabase()
     const second = seededDatabase()
     try {
-      await seedMarket(first.repos, first.options)
-      expect(await seedMarket(first.repos, first.options)).toBeNull()
+      await seedMarket(first.database.db, first.options)
+      expect(await seedMarket(first.database.db, first.options)).toBeNull()
       expect(await first.database.db.selectFrom('users').select('id').execute()).toHaveLength(20)
 
-      await seedMarket(second.repos, second.options)
+      await seedMarket(second.database.db, second.options)
       const titles = (database: typeof first.database) =>
         database.db.selectFrom('posts').select(['title', 'createdAt']).orderBy('id').execute()
       expect(await titles(second.database)).toEqual(await titles(first.database))

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { emailCodePurposes, notModeratorText } from '@lanxi/contract'
 import type { Clock } from '../clock.js'
 import type { Config } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
@@ -8,13 +9,12 @@ import { formatDisplayTime } from '../lib/display-time.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import type { PictureStore } from '../pictures/store.js'
 import { removePictures } from '../profile/changes.js'
-import { cancelledAddressText, emailRegisteredText, notModeratorText } from '../refusal-texts.js'
+import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
 import { cancelledAddress, type AddressKeyer } from './address-key.js'
 import type { EmailCodeService } from './email-codes.js'
 import { ipHomePlace } from './ip-place.js'
 import type { LoginThrottle } from './login-throttle.js'
 import { costOf, hashPassword, unknownAccountVerifier, verifyPassword } from './passwords.js'
-import { codePurposes } from './rules.js'
 import { newToken, hashToken } from './tokens.js'
 
 export interface AccountDeps {
@@ -71,7 +71,7 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
       if (await repos.users.findByEmail(cancelledAddress(keyOf, email))) {
         throw new Refusal(409, cancelledAddressText)
       }
-      const codeId = await emailCodes.check(email, codePurposes.registration, code)
+      const codeId = await emailCodes.check(email, emailCodePurposes.registration, code)
       const passwordHash = await hashPassword(password, config.passwordHashCost)
       const { newUserTopMinute } = await repos.settings.read(config.settings.defaults)
       try {
@@ -128,7 +128,7 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
     },
 
     async loginByCode(email: string, code: string, ip: string): Promise<string> {
-      const codeId = await emailCodes.check(email, codePurposes.signIn, code)
+      const codeId = await emailCodes.check(email, emailCodePurposes.signIn, code)
       const user = await activeUser(email)
       return repos.transaction(async (tx) => {
         await emailCodes.use(tx, codeId)
@@ -172,7 +172,7 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
 
     /** Sets the new password and ends every session of the account. */
     async changePasswordByCode(email: string, code: string, newPassword: string): Promise<void> {
-      const codeId = await emailCodes.check(email, codePurposes.passwordReset, code)
+      const codeId = await emailCodes.check(email, emailCodePurposes.passwordReset, code)
       const user = await activeUser(email)
       const passwordHash = await hashPassword(newPassword, config.passwordHashCost)
       await repos.transaction(async (tx) => {

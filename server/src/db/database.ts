@@ -13,7 +13,7 @@ import {
 import path from 'node:path'
 import { setTimeout as pause } from 'node:timers/promises'
 import { keepPrivate, makePrivateFile, makePrivateFolder } from '../private-files.js'
-import { registerSearchFunctions } from './repositories/post-search.js'
+import { registerSearchFunctions } from './search-grams.js'
 import type { Database } from './schema.js'
 
 export type Sqlite = BetterSqlite3.Database

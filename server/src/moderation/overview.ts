@@ -17,20 +17,20 @@ export async function readOverview(repos: Repositories, now: number, timeZone: s
   )
   const today = starts[starts.length - 1] ?? now
   const [posts, comments, reports] = await Promise.all([
-    repos.console.perDay('posts', starts, now + 1),
-    repos.console.perDay('comments', starts, now + 1),
-    repos.console.perDay('reports', starts, now + 1),
+    repos.activity.perDay('posts', starts, now + 1),
+    repos.activity.perDay('comments', starts, now + 1),
+    repos.activity.perDay('reports', starts, now + 1),
   ])
   return {
     // The review queue: profile changes, and the posts and comments a watched word holds.
     pendingReviews:
-      (await repos.console.pendingReviewCount()) +
+      (await repos.avatarNicknameAudits.pendingCount()) +
       (await repos.posts.heldCount()) +
       (await repos.comments.heldCount()),
-    openReports: await repos.console.openReportCount(),
+    openReports: await repos.reports.openCount(),
     postsToday: posts.at(-1) ?? 0,
     commentsToday: comments.at(-1) ?? 0,
-    activeUsersThisWeek: await repos.console.activeUsersSince(dayStart(today - 6 * dayMs, timeZone)),
+    activeUsersThisWeek: await repos.activity.activeUsersSince(dayStart(today - 6 * dayMs, timeZone)),
     days: starts.map((start, index) => ({
       date: formatDisplayTime(start, timeZone).slice(0, 10),
       posts: posts[index] ?? 0,

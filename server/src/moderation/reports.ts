@@ -46,7 +46,7 @@ async function reportedRecord(tx: Repositories, target: ReportTarget): Promise<R
       label: `帖子「${quote(post.title)}」`,
     }
   }
-  const [comment] = await tx.console.commentRows([target.commentId])
+  const [comment] = await tx.comments.moderationRows([target.commentId])
   if (!comment) throw new Refusal(404, commentNotFoundText)
   return {
     target,

@@ -6,22 +6,13 @@ import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { pictureTooLargeText } from '../refusal-texts.js'
+import type { JournaledFolder, PictureFolder } from './folders.js'
 import { makeVariants, removeVariants, writeVariants } from './variants.js'
 
 /** The largest picture a user may upload: 2 MiB. */
 export const pictureLimitBytes = 2 * 1024 * 1024
 
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
-
-/** Folders of the upload directory that hold users' pictures, one per kind of record. */
-export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report' | 'system'
-
-/**
- * The folders whose pictures get their record in the request that uploads them, so that a picture no record
- * holds after the grace period is a leftover. A console picture ("system") waits for a later call, a column's
- * or a setting's save, however long the moderator takes, and is kept.
- */
-export type JournaledFolder = Exclude<PictureFolder, 'system'>
 
 const isJournaled = (folder: PictureFolder): folder is JournaledFolder => folder !== 'system'
 

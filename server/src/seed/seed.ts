@@ -2,9 +2,11 @@ import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { hashPassword } from '../accounts/passwords.js'
 import { makePrivateFolder } from '../private-files.js'
-import type { Repositories } from '../db/repositories/index.js'
+import type { Kysely } from 'kysely'
+import { createRepositories, type Repositories } from '../db/repositories/index.js'
 import type { Insertable } from 'kysely'
-import type { Flag, MessagesTable } from '../db/schema.js'
+import type { Database, Flag, MessagesTable } from '../db/schema.js'
+import { seedInserts } from './inserts.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
 import { makeVariants, writeVariants, type VariantName } from '../pictures/variants.js'
 import { drawColumnIcon, drawPostPicture, drawUserAvatar } from './artwork.js'
@@ -74,7 +76,8 @@ interface SeededComment {
  * with pictures, likes, looks, comments and replies, notifications and top-time history. Returns null and
  * changes nothing when the database already has accounts.
  */
-export async function seedMarket(repos: Repositories, options: SeedOptions): Promise<SeedSummary | null> {
+export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Promise<SeedSummary | null> {
+  const repos = createRepositories(db)
   if ((await repos.users.count()) > 0) return null
   const random = new SeededRandom(20_261_222)
   const { uploadDir, now } = options
@@ -98,7 +101,9 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
   let commentCount = 0
   let messageCount = 0
 
-  await repos.transaction(async (tx) => {
+  await db.transaction().execute(async (trx) => {
+    const tx = createRepositories(trx)
+    const inserts = seedInserts(trx)
     const columnIds: number[] = []
     for (const [index, column] of columnSeeds.entries()) {
       const iconPath = writePicture(`column/${index + 1}.png`, drawColumnIcon(column.name, index))
@@ -226,7 +231,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         })
       }
 
-      await tx.posts.addPictures(
+      await inserts.postPictures(
         Array.from({ length: pictureNumber }, (_, index) => ({
           postId,
           uploadSequence: index + 1,
@@ -241,13 +246,13 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         userId: random.pick(userIds),
         lookedAt: createdAt + random.int(0, age),
       }))
-      await tx.posts.addLooks(lookers)
-      await tx.posts.addBackers(
+      await inserts.looks(lookers)
+      await inserts.postBackers(
         random
           .sample(userIds, random.int(0, 8))
           .map((userId) => ({ postId, userId, createdAt: createdAt + random.int(0, age) })),
       )
-      await tx.posts.addFavorites(
+      await inserts.favorites(
         random
           .sample(userIds, random.int(0, 3))
           .map((userId) => ({ postId, userId, createdAt: createdAt + random.int(0, age) })),
@@ -315,7 +320,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
           const bystander = random.pick(userIds.filter((id) => id !== author.id && id !== head.userId))
           await reply(bystander, head, random.pick(bystanderReplies))
         }
-        await tx.comments.addBackers(
+        await inserts.commentBackers(
           random
             .sample(userIds, random.int(0, 5))
             .map((userId) => ({ commentId: head.id, userId, createdAt: now })),

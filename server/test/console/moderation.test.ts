@@ -433,6 +433,13 @@ describe('settings, columns and reasons', () => {
       state: false,
       msg: '已有同名栏目',
     })
+    expect((await auditEntries(t)).map((entry) => [entry.action, entry.beforeJson, entry.afterJson])).toEqual(
+      [
+        ['column.add', '{}', '{"name":"失物招领","iconPath":"system/lost.png","isHidden":0}'],
+        ['column.move', '{"order":["二手闲置","失物招领"]}', '{"order":["失物招领","二手闲置"]}'],
+        ['column.hide', '{"isHidden":0}', '{"isHidden":1}'],
+      ],
+    )
   })
 
   it('keeps at least one reason offered', async () => {
@@ -452,6 +459,11 @@ describe('settings, columns and reasons', () => {
       state: false,
       msg: '至少保留一个举报原因',
     })
+    await moderate(scene, '/console-api/report-reasons/set-retired', { id: reasons[0]!.id, retired: 0 })
+    expect((await auditEntries(scene.t)).map((entry) => entry.action)).toEqual([
+      ...reasons.slice(0, -1).map(() => 'reportReason.retire'),
+      'reportReason.restore',
+    ])
   })
 })
 

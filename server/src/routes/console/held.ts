@@ -6,7 +6,7 @@ import { decideHeld, type ContentKind } from '../../moderation/holds.js'
 import { moderationReason } from '../../moderation/texts.js'
 import { signedInUser } from '../../plugins/auth.js'
 import { readPageWindow } from '../../request-numbers.js'
-import { consoleRouteSchema } from '../../schemas/console-contract.js'
+import { contractRoute } from '../../schemas/contract.js'
 import { presentComment, presentPost } from './present.js'
 
 function readKind(text: string): ContentKind {
@@ -25,7 +25,6 @@ function readApproval(text: string): boolean {
 export const consoleHeldRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const { repos } = market
-  const guarded = { preHandler: app.requireModerator }
   const timeZone = market.config.displayTimeZone
 
   /** The hold words in the texts, as the list stands now. */
@@ -35,12 +34,12 @@ export const consoleHeldRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return [...new Set(hits.map((hit) => hit.word.word))]
   }
 
-  app.get('/list', { ...guarded, schema: consoleRouteSchema('/console-api/held/list') }, async (request) => {
+  contractRoute(app, '/console-api/held/list', async (request) => {
     const kind = readKind(request.query.type)
     const window = readPageWindow(request.query)
     if (kind === 'post') {
       const page = await repos.posts.heldPage(window)
-      const rows = await repos.console.postRows(page.ids)
+      const rows = await repos.posts.moderationRows(page.ids)
       const items = []
       for (const post of rows) {
         items.push({
@@ -52,12 +51,11 @@ export const consoleHeldRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return success('获取成功', { items, total: page.total })
     }
     const page = await repos.comments.heldPage(window)
-    const comments = await repos.console.commentRows(page.ids)
+    const comments = await repos.comments.moderationRows(page.ids)
     const posts = new Map(
-      (await repos.console.postRows([...new Set(comments.map((comment) => comment.postId))])).map((post) => [
-        post.id,
-        post,
-      ]),
+      (await repos.posts.moderationRows([...new Set(comments.map((comment) => comment.postId))])).map(
+        (post) => [post.id, post],
+      ),
     )
     const items = []
     for (const comment of comments) {
@@ -73,24 +71,20 @@ export const consoleHeldRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return success('获取成功', { items, total: page.total })
   })
 
-  app.post(
-    '/decide',
-    { ...guarded, schema: consoleRouteSchema('/console-api/held/decide') },
-    async (request) => {
-      const { body } = request
-      const kind = readKind(body.type)
-      const approve = readApproval(body.decision)
-      const reason = moderationReason(body.reason, !approve)
-      const moderatorUserId = signedInUser(request).userId
-      const summary = await eachItem(readBulkIds(body.ids), async (id) => {
-        const at = market.clock.now().getTime()
-        await decideHeld(repos, { moderatorUserId, kind, id, approve, reason, at }, async (tx) => {
-          if (kind !== 'comment') return
-          const comment = await tx.comments.findState(id)
-          if (comment) await notifyOfComment(tx, { ...comment, writerId: comment.userId }, at)
-        })
+  contractRoute(app, '/console-api/held/decide', async (request) => {
+    const { body } = request
+    const kind = readKind(body.type)
+    const approve = readApproval(body.decision)
+    const reason = moderationReason(body.reason, !approve)
+    const moderatorUserId = signedInUser(request).userId
+    const summary = await eachItem(readBulkIds(body.ids), async (id) => {
+      const at = market.clock.now().getTime()
+      await decideHeld(repos, { moderatorUserId, kind, id, approve, reason, at }, async (tx) => {
+        if (kind !== 'comment') return
+        const comment = await tx.comments.findState(id)
+        if (comment) await notifyOfComment(tx, { ...comment, writerId: comment.userId }, at)
       })
-      return success(`已处理${summary.done.length}条`, summary)
-    },
-  )
+    })
+    return success(`已处理${summary.done.length}条`, summary)
+  })
 }
