@@ -88,6 +88,7 @@ export interface Config {
   addressKeyFile: string
   /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
   loginRecordRetentionDays: number
+  operations: OperationsConfig
 }
 
 export class ConfigError extends Error {
@@ -156,6 +157,7 @@ export function loadConfig(env: Environment = process.env): Config {
     ...readMail(read, folders.dataDir),
     ...readRunning(read),
     ...readLimits(read),
+    operations: readOperations(read),
   }
   if (read.problems.length > 0) throw new ConfigError(read.problems)
   return config
@@ -334,6 +336,52 @@ function readLimits(read: EnvironmentReader) {
       pictureUploadMinutes: integer('POST_PICTURE_UPLOAD_MINUTES', 10, 1, 1440),
       reportDailyCap: integer('REPORT_DAILY_CAP', 20, 1, 1000),
     },
+  }
+}
+
+export interface OperationsConfig {
+  /** Where backups are made and kept, one folder per backup. */
+  backupDir: string
+  /** Hours between scheduled backups; 0 makes none (a backup is then made by hand). */
+  backupEveryHours: number
+  /** How many backups the schedule keeps: the newest of each of the last days and of the last weeks. */
+  backupKeep: { daily: number; weekly: number }
+  /** The free space the data folder's disk must have for the node to take requests. */
+  readyMinFreeBytes: number
+  /** The Prometheus endpoint, on its own port; null: none. */
+  metrics: { host: string; port: number; token: string | null } | null
+}
+
+const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/** Backups, readiness and metrics. */
+function readOperations(read: EnvironmentReader): OperationsConfig {
+  const { problems } = read
+  const keep = {
+    daily: read.integer('BACKUP_KEEP_DAILY', 7, 0, 366),
+    weekly: read.integer('BACKUP_KEEP_WEEKLY', 4, 0, 520),
+  }
+  if (keep.daily + keep.weekly === 0)
+    problems.push('BACKUP_KEEP_DAILY and BACKUP_KEEP_WEEKLY cannot both be 0')
+  let metrics: OperationsConfig['metrics'] = null
+  if (read.given('METRICS_PORT') !== undefined) {
+    const host = read.text('METRICS_HOST', '127.0.0.1')
+    const token = read.given('METRICS_TOKEN') ?? null
+    if (token !== null && !/^[\x21-\x7e]{24,}$/.test(token)) {
+      problems.push('METRICS_TOKEN must be at least 24 printable ASCII characters without spaces')
+    }
+    // The figures tell how the market is used: off the loopback only behind a token.
+    if (!loopbackHosts.has(host) && token === null) {
+      problems.push(`METRICS_HOST "${host}" is not a loopback address: set METRICS_TOKEN too`)
+    }
+    metrics = { host, port: read.integer('METRICS_PORT', 9464, 0, 65535), token }
+  }
+  return {
+    backupDir: read.folder('BACKUP_DIR', path.join(repoRoot, 'backups')),
+    backupEveryHours: read.integer('BACKUP_EVERY_HOURS', 0, 0, 24 * 30),
+    backupKeep: keep,
+    readyMinFreeBytes: read.integer('READY_MIN_FREE_MB', 256, 0, 10_000_000) * 1024 * 1024,
+    metrics,
   }
 }
 

@@ -5,7 +5,11 @@ import { startBackgroundThread, type BackgroundThread } from './background.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
+import { processLogger } from './log.js'
 import { openDatabase } from './db/database.js'
+import { startNodeOperations } from './operations/node-operations.js'
+import { askMetrics, answerMetricsRequests } from './operations/cluster-metrics.js'
+import { processRegistry, type ProcessMetrics } from './operations/metrics.js'
 import { createRepositories } from './db/repositories/index.js'
 import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
@@ -31,9 +35,7 @@ function isListening(value: unknown): value is ListeningMessage {
   return typeof value === 'object' && value !== null && (value as ListeningMessage).kind === 'listening'
 }
 
-const log = {
-  error: (details: object, message: string) => console.error(message, details),
-}
+type Log = ReturnType<typeof processLogger>
 
 async function listen(
   server: FastifyInstance,
@@ -81,7 +83,7 @@ async function serve(
  * The clean-up of expired records, now and every `cleanUpIntervalMs`, and the settling of picture uploads past
  * their grace, for a primary that serves nothing.
  */
-function scheduleCleanUps(config: Config, clock: Clock): { stop(): Promise<void> } {
+function scheduleCleanUps(config: Config, clock: Clock, log: Log): { stop(): Promise<void> } {
   const database = openDatabase(config.dbFile)
   const repos = createRepositories(database.db)
   const cleanUp = () =>
@@ -125,6 +127,7 @@ function onStopSignal(stop: () => Promise<void>): void {
 export async function runWorker(config: Config, clock: Clock = systemClock): Promise<void> {
   const meter = eventLoopMeter('worker')
   answerPrimary(meter)
+  answerMetricsRequests()
   const server = await serve(config, clock, meter)
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ListeningMessage)
@@ -135,19 +138,44 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
  * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
  */
 export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
+  const log = processLogger(config)
   const ranking = startBackgroundThread(config.dbFile, log, { clock })
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
     const server = await serve(config, clock, meter)
+    const operations = await startOperations(config, clock, log, async () => [
+      await processRegistry.getMetricsAsJSON(),
+    ])
     answerParent(meter, () => [])
     onStopSignal(async () => {
       await server.close()
+      await operations.stop()
       await ranking.stop()
     })
     return server.ports
   }
-  return runCluster(config, clock, ranking, meter)
+  return runCluster(config, clock, ranking, meter, log)
+}
+
+/** The Prometheus endpoint and the scheduled backups of this node. */
+async function startOperations(
+  config: Config,
+  clock: Clock,
+  log: Log,
+  servingMetrics: () => Promise<ProcessMetrics[]>,
+) {
+  const operations = await startNodeOperations(config, {
+    clock,
+    log,
+    leads: () => true,
+    servingMetrics,
+  })
+  const { metrics } = config.operations
+  if (operations.metricsPort !== null && metrics) {
+    log.info({ address: `http://${metrics.host}:${operations.metricsPort}/metrics` }, 'metrics are served')
+  }
+  return operations
 }
 
 async function runCluster(
@@ -155,6 +183,7 @@ async function runCluster(
   clock: Clock,
   ranking: BackgroundThread,
   meter: EventLoopMeter,
+  log: Log,
 ): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
@@ -185,9 +214,14 @@ async function runCluster(
   const ports = await Promise.all(listening)
 
   answerParent(meter, () => workers)
-  const cleanUps = scheduleCleanUps(config, clock)
+  const cleanUps = scheduleCleanUps(config, clock, log)
+  const operations = await startOperations(config, clock, log, async () => [
+    await processRegistry.getMetricsAsJSON(),
+    ...(await askMetrics([...workers])),
+  ])
   onStopSignal(async () => {
     stopping = true
+    await operations.stop()
     await cleanUps.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')

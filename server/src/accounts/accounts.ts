@@ -5,6 +5,7 @@ import type { Config } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { DuplicateEmailError, type UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
+import { countRefusal } from '../operations/metrics.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import type { PictureStore } from '../pictures/store.js'
@@ -118,7 +119,10 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
       let valid = false
       if (user) valid = (await verifyPassword(password, user.passwordHash)) && user.status === 'active'
       else await unknownAccounts.verify(password)
-      if (!user || !valid) throw new Refusal(401, wrongCredentials)
+      if (!user || !valid) {
+        countRefusal('wrong_credentials')
+        throw new Refusal(401, wrongCredentials)
+      }
       await throttle.succeed(email, ip)
       if (moderatorOnly && user.role !== 'moderator') throw new Refusal(403, notModeratorText)
       if (costOf(user.passwordHash) !== config.passwordHashCost) {

@@ -6,6 +6,7 @@ import type { EmailCodeLimits } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
+import { countMail } from '../operations/metrics.js'
 import type { Mailer } from '../mail/mailer.js'
 import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
 import { cancelledAddress, type AddressKeyer } from './address-key.js'
@@ -117,7 +118,9 @@ export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: E
             '—— 岚溪集市',
           ].join('\n'),
         })
+        countMail('sent')
       } catch (error) {
+        countMail('failed')
         // A mail that never left must not count against the sender's limits.
         await repos.emailCodes.remove(codeId)
         log.error({ err: error }, 'sending a verification mail failed')

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { changeModeratorRole } from '../../src/moderation/roles.js'
+import { makeBackup, recordBackupFailure } from '../../src/operations/backup.js'
 import { comment, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
-import { get, json, postForm, register } from '../helpers/test-app.js'
+import { get, json, minutes, postForm, register } from '../helpers/test-app.js'
 import {
   auditEntries,
   consoleScene,
@@ -477,6 +478,22 @@ describe('the overview', () => {
     expect(overview.days).toHaveLength(30)
     expect(overview.days.at(-1)).toMatchObject({ date: '2026-12-22', posts: 1 })
     expect(overview.days[0]!.date).toBe('2026-11-23')
+  })
+
+  it('shows the last good backup and a failure after it, in display time', async () => {
+    const scene = await consoleScene()
+    const backupOf = async () =>
+      ((await moderate(scene, '/console-api/overview/get')) as { overview: { backup: unknown } }).overview
+        .backup
+    expect(await backupOf()).toEqual({ lastGoodAt: '', failedAt: '', failure: '' })
+    await makeBackup(scene.t.config, scene.t.clock)
+    scene.t.clock.advance(minutes(61))
+    await recordBackupFailure(scene.t.config.operations.backupDir, scene.t.clock.now().getTime(), 'disk full')
+    expect(await backupOf()).toEqual({
+      lastGoodAt: '2026-12-22 23:59:01',
+      failedAt: '2026-12-23 01:00:01',
+      failure: 'disk full',
+    })
   })
 })
 

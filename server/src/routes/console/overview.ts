@@ -7,7 +7,12 @@ export const consoleOverviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   contractRoute(app, '/console-api/overview/get', async () =>
     success('获取成功', {
-      overview: await readOverview(market.repos, market.clock.now().getTime(), market.config.displayTimeZone),
+      overview: await readOverview(
+        market.repos,
+        market.clock.now().getTime(),
+        market.config.displayTimeZone,
+        market.config.operations.backupDir,
+      ),
     }),
   )
 }
