@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
+import { heldQueue } from '../held-queue.js'
 import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import { contains } from '../like.js'
 import type { PageWindow } from '../paging.js'
@@ -107,15 +108,6 @@ export function commentsRepository(db: Kysely<Database>) {
         'comments.backerCount as backerNum',
       ])
 
-  const heldCount = async (): Promise<number> => {
-    const row = await db
-      .selectFrom('comments')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('isHeld', '=', 1)
-      .executeTakeFirstOrThrow()
-    return Number(row.count)
-  }
-
   return {
     ...commentModeration(db),
     async create(comment: Insertable<CommentsTable>): Promise<number> {
@@ -136,24 +128,6 @@ export function commentsRepository(db: Kysely<Database>) {
         .where('userId', '=', userId)
       if (since !== null) query = query.where('createdAt', '>=', since)
       return query.orderBy('createdAt').orderBy('id').execute()
-    },
-
-    /** How many wait in the review queue. */
-    heldCount,
-
-    /** One page of the held comments, oldest first, and how many there are. */
-    async heldPage(window: { offset: number; limit: number }): Promise<{ ids: number[]; total: number }> {
-      const total = await heldCount()
-      const rows = await db
-        .selectFrom('comments')
-        .select('id')
-        .where('isHeld', '=', 1)
-        .orderBy('createdAt')
-        .orderBy('id')
-        .limit(window.limit)
-        .offset(window.offset)
-        .execute()
-      return { ids: rows.map((row) => row.id), total }
     },
 
     findState(id: number): Promise<CommentStateRow | undefined> {
@@ -351,6 +325,7 @@ function commentModeration(db: Kysely<Database>) {
   }
 
   return {
+    ...heldQueue(db, 'comments'),
     moderationRows,
 
     /** One page of the matching comments, newest first, with the number of all matches. */

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
+import { heldQueue } from '../held-queue.js'
 import { readyQuery } from '../ready-query.js'
 import { contains } from '../like.js'
 import type { PageWindow } from '../paging.js'
@@ -297,15 +298,6 @@ export interface ConsolePostRow {
  * parameter.
  */
 function postModeration(db: Kysely<Database>) {
-  const heldCount = async (): Promise<number> => {
-    const row = await db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('isHeld', '=', 1)
-      .executeTakeFirstOrThrow()
-    return Number(row.count)
-  }
-
   const matching = (search: PostSearch) => {
     let query = db
       .selectFrom('posts')
@@ -377,6 +369,7 @@ function postModeration(db: Kysely<Database>) {
   }
 
   return {
+    ...heldQueue(db, 'posts'),
     moderationRows,
 
     /** One page of the matching posts, newest first, with the number of all matches. */
@@ -395,23 +388,6 @@ function postModeration(db: Kysely<Database>) {
         .offset(window.offset)
         .execute()
       return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
-    },
-
-    heldCount,
-
-    /** One page of the held posts, oldest first, and how many there are. */
-    async heldPage(window: PageWindow): Promise<{ ids: number[]; total: number }> {
-      const total = await heldCount()
-      const rows = await db
-        .selectFrom('posts')
-        .select('id')
-        .where('isHeld', '=', 1)
-        .orderBy('createdAt')
-        .orderBy('id')
-        .limit(window.limit)
-        .offset(window.offset)
-        .execute()
-      return { ids: rows.map((row) => row.id), total }
     },
   }
 }
