@@ -243,6 +243,24 @@ export interface AvatarNicknameAuditsTable {
 }
 
 /** The hot ranking stored by the ranking thread, best first (rank 1). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expiresAt: number
+}
+
+export interface KeyFingerprintsTable {
+  name: string
+  fingerprint: string
+  recordedAt: number
+}
+
+export interface CallRateBucketsTable {
+  key: string
+  tokens: number
+  at: number
+}
+
 export interface HotPostsTable {
   rank: number
   postId: number
@@ -302,6 +320,9 @@ export interface Database {
   reportEvidencePictures: ReportEvidencePicturesTable
   avatarNicknameAudits: AvatarNicknameAuditsTable
   hotPosts: HotPostsTable
+  leases: LeasesTable
+  keyFingerprints: KeyFingerprintsTable
+  callRateBuckets: CallRateBucketsTable
   moderationLog: ModerationLogTable
   watchedWords: WatchedWordsTable
   watchedWordVersion: WatchedWordVersionTable

@@ -12,6 +12,7 @@ import { readManifest } from '../../src/operations/manifest.js'
 import { restoreBackup } from '../../src/operations/restore.js'
 import { makeBackup } from '../../src/operations/backup.js'
 import { ensureBuiltInPictures } from '../../src/pictures/built-in.js'
+import { folderFiles } from '../../src/pictures/files.js'
 import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
 import { buildTestApp, temporaryDir, testConfig } from '../helpers/test-app.js'
 
@@ -238,7 +239,7 @@ describe('backup and restore', () => {
   ])('refuses to restore a backup with %s, naming the part', async (_case, damage, message) => {
     const t = await buildTestApp()
     await t.app.market.pictures.save('system', new Raster(400, 400, [20, 90, 40]).toPng())
-    await ensureBuiltInPictures(t.config.uploadDir)
+    await ensureBuiltInPictures(folderFiles(t.config.uploadDir))
     const { folder } = await makeBackup(t.config, t.clock)
     const damaged = path.join(temporaryDir(), 'damaged')
     cpSync(folder, damaged, { recursive: true })
