@@ -1,8 +1,10 @@
+import { sql } from 'kysely'
 import { consoleCalls, type ConsoleCallPath } from '@lanxi/contract/console'
 import { describe, expect, it } from 'vitest'
 import { changedParts, storedState } from '../helpers/stored-state.js'
 import { json } from '../helpers/test-app.js'
 import { consoleExamples, consoleScene, sendConsole } from './console-fixture.js'
+import { testEngine } from '../helpers/test-engine.js'
 
 // Every moderator write changes several rows and logs itself in the same transaction. With the audit write
 // failing, each must leave the database exactly as it was: no closed report without its entry, no notice
@@ -39,16 +41,25 @@ describe('a moderator write whose audit entry cannot be written', () => {
     )
   })
 
+  /** A trigger that fails every write of the moderation log, in each engine's words. */
+  const failingAudit = {
+    sqlite: [
+      "CREATE TRIGGER audit_fails BEFORE INSERT ON moderation_log BEGIN SELECT RAISE(ABORT, 'audit write failed'); END",
+    ],
+    postgres: [
+      "CREATE FUNCTION audit_fails() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit write failed'; END $$",
+      'CREATE TRIGGER audit_fails BEFORE INSERT ON moderation_log FOR EACH ROW EXECUTE FUNCTION audit_fails()',
+    ],
+  }
+
   it.each(writes)('%s changes nothing', async (path) => {
     const scene = await consoleScene()
     const example = await consoleExamples[path](scene)
     const { t } = scene
-    t.database.sqlite.exec(
-      "CREATE TRIGGER audit_fails BEFORE INSERT ON moderation_log BEGIN SELECT RAISE(ABORT, 'audit write failed'); END",
-    )
-    const before = storedState(t)
+    for (const statement of failingAudit[testEngine]) await sql.raw(statement).execute(t.database.db)
+    const before = await storedState(t)
     const reply = json(await sendConsole(t, path, scene.moderator.token, example))
     expect(reply.state).toBe(false)
-    expect(changedParts(before, storedState(t))).toEqual([])
+    expect(changedParts(before, await storedState(t))).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../../src/db/repositories/index.js'
-import { openDatabase } from '../../src/db/database.js'
+import { openMarketDatabase } from '../../src/db/database.js'
 import { watchedWordList } from '../../src/watched-words/screening.js'
 import {
   comment,
@@ -285,7 +285,7 @@ describe('the watched-word list', () => {
 
   it('reaches another serving process at its next check', async () => {
     const scene = await consoleScene()
-    const other = openDatabase(scene.t.config.dbFile)
+    const other = openMarketDatabase(scene.t.config)
     const otherList = watchedWordList(createRepositories(other.db).watchedWords)
     try {
       expect((await otherList.current()).size).toBe(0)
