@@ -104,20 +104,22 @@ http {
 interface Scene {
   info: SystemInfo
   nodes: Node[]
-  nginx: ChildProcess
   databaseUrl: string
-  stopCluster(): void
   /** The nodes that served the replies so far, by port. */
   servedBy: Set<string>
 }
 
 let scene: Scene
 
+/** What the set-up started, undone in the reverse order at the end, also when the set-up failed half-way. */
+const undo: (() => unknown)[] = []
+
 test.describe.configure({ timeout: 240_000 })
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
   const cluster = await startPostgresCluster()
+  undo.push(() => cluster.stop())
   const admin = new pg.Client({ connectionString: cluster.url })
   await admin.connect()
   await admin.query(
@@ -127,6 +129,7 @@ test.beforeAll(async () => {
   const databaseUrl = cluster.url.replace(/\/postgres$/, '/market')
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lanxi-two-nodes-'))
+  undo.push(() => rmSync(dataDir, { recursive: true, force: true }))
   const apiPort = await freePort()
   const picPort = await freePort()
   const origin = `http://127.0.0.1:${apiPort}`
@@ -158,6 +161,9 @@ test.beforeAll(async () => {
     WORKERS: '1',
   }
   // The first node migrates and seeds; the second finds both done.
+  undo.push(async () => {
+    for (const node of nodes) if (node.child) await stopServer(node.child)
+  })
   for (const node of nodes) await startNode(info, node, env)
   const prefix = path.join(dataDir, 'nginx')
   mkdirSync(path.join(prefix, 'logs'), { recursive: true })
@@ -166,19 +172,22 @@ test.beforeAll(async () => {
   const checked = spawnSync(nginx, ['-t', '-p', prefix, '-c', config], { encoding: 'utf8' })
   expect(checked.status, checked.stderr).toBe(0)
   const balancer = spawn(nginx, ['-p', prefix, '-c', config, '-g', 'daemon off;'], { stdio: 'inherit' })
+  undo.push(() => balancer.kill('SIGTERM'))
   for (let tries = 0; tries < 50; tries += 1) {
     if ((await fetch(`${info.apiBase}/system-settings/get`).catch(() => null))?.ok) break
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  scene = { info, nodes, nginx: balancer, databaseUrl, stopCluster: cluster.stop, servedBy: new Set() }
+  scene = { info, nodes, databaseUrl, servedBy: new Set() }
 })
 
 test.afterAll(async () => {
-  if (!scene) return
-  scene.nginx.kill('SIGTERM')
-  for (const node of scene.nodes) if (node.child) await stopServer(node.child)
-  scene.stopCluster()
-  rmSync(scene.info.dataDir, { recursive: true, force: true })
+  for (const step of undo.reverse()) {
+    try {
+      await step()
+    } catch (error) {
+      console.error('undoing the set-up:', error)
+    }
+  }
 })
 
 /** The reply's envelope; notes the node that served it and fails the test unless the server says true. */
