@@ -40,21 +40,18 @@ export interface CommentStateRow {
 }
 
 /**
- * One page of a post's shown first-level comments in each order, walked along the index of that order (named:
- * the planner cannot tell from the parameters that the partial indexes fit), so a page reads its own rows only.
+ * One page of a post's shown first-level comments in each order, found along the index of that order (named:
+ * the planner cannot tell from the parameters that the partial indexes fit) before anything else is read, so
+ * a page reads its own rows only, however deep it lies in the thread.
  */
 const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
   (
     [
-      [
-        'likes',
-        'comments_first_level_by_likes',
-        'comments.backer_count DESC, comments.created_at DESC, comments.id DESC',
-      ],
-      ['newest', 'comments_first_level_by_time', 'comments.created_at DESC, comments.id DESC'],
-      ['oldest', 'comments_first_level_by_time', 'comments.created_at ASC, comments.id ASC'],
+      ['likes', 'comments_first_level_by_likes', ['backer_count', 'created_at', 'id'], 'DESC'],
+      ['newest', 'comments_first_level_by_time', ['created_at', 'id'], 'DESC'],
+      ['oldest', 'comments_first_level_by_time', ['created_at', 'id'], 'ASC'],
     ] as const
-  ).map(([order, index, orderBy]) => [
+  ).map(([order, index, columns, direction]) => [
     order,
     readyQuery<CommentRow>(
       (slot) => sql`
@@ -63,11 +60,15 @@ const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
             comments.content AS content, comments.attach_picture_path AS "attachPicturePath",
             comments.created_at AS "createdAt", users.nickname AS "userNickname",
             users.avatar_path AS "userHeadPortraitPicturePath", comments.backer_count AS "backerNum"
-          FROM comments INDEXED BY ${sql.raw(index)}
+          FROM (
+            SELECT id, backer_count, created_at FROM comments INDEXED BY ${sql.raw(index)}
+              WHERE post_id = ${slot('postId')} AND level = 1 AND is_violation = 0
+              ORDER BY ${sql.raw(columns.map((column) => `${column} ${direction}`).join(', '))}
+              LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+          ) AS page
+            JOIN comments ON comments.id = page.id
             JOIN users ON users.id = comments.user_id
-          WHERE comments.post_id = ${slot('postId')} AND comments.level = 1 AND comments.is_violation = 0
-          ORDER BY ${sql.raw(orderBy)}
-          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+          ORDER BY ${sql.raw(columns.map((column) => `page.${column} ${direction}`).join(', '))}`,
     ),
   ]),
 )
