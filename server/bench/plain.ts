@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import cluster from 'node:cluster'
 import { createHash } from 'node:crypto'
 import Fastify from 'fastify'
+import { PostSummary } from '@lanxi/contract'
 import { toPostSummary } from '../src/posts/post-summary.js'
 import type { PostSummaryRow } from '../src/db/repositories/posts.js'
 
@@ -39,6 +40,15 @@ export function parametersOf(
       return inputs.ids
   }
 }
+
+/** The order the server's reply schema writes a post's fields in: the required ones, then the optional ones. */
+const required: string[] = PostSummary.required
+const fieldOrder = [
+  ...required,
+  ...Object.keys(PostSummary.properties).filter((name) => !required.includes(name)),
+]
+const inFieldOrder = (post: Record<string, unknown>) =>
+  Object.fromEntries(fieldOrder.filter((name) => name in post).map((name) => [name, post[name]]))
 
 type SummaryRow = Omit<PostSummaryRow, 'picturePaths' | 'thumbnailPaths'> & {
   picturePaths: string | null
@@ -82,7 +92,7 @@ function serve(setup: PlainSetup): void {
         picturePaths: paths(row.picturePaths),
         thumbnailPaths: paths(row.thumbnailPaths),
       }
-      return [toPostSummary(summary, now, setup.timeZone)]
+      return [inFieldOrder({ ...toPostSummary(summary, now, setup.timeZone) })]
     })
     return reply
       .type('application/json; charset=utf-8')

@@ -828,16 +828,20 @@ const figureCells = (name: string, figures: Figures, share: string) => [
 
 /** A JPEG of noise of about `bytes`, which compresses as badly as a photo. */
 async function noisyJpeg(bytes: number): Promise<Buffer> {
-  const side = Math.round(Math.sqrt(bytes / 1.2))
-  const pixels = Buffer.alloc(side * side * 3)
-  let seed = 1
-  for (let at = 0; at < pixels.length; at += 1) {
-    seed = (seed * 1103515245 + 12345) % 2147483648
-    pixels[at] = seed >> 23
+  const ofSide = (side: number) => {
+    const pixels = Buffer.alloc(side * side * 3)
+    let seed = 1
+    for (let at = 0; at < pixels.length; at += 1) {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      pixels[at] = seed >> 23
+    }
+    return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer()
   }
-  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality: 80 })
-    .toBuffer()
+  // The size grows with the pixels: one try tells the side that gives the size asked for.
+  const trial = await ofSide(256)
+  return ofSide(Math.round(256 * Math.sqrt(bytes / trial.length)))
 }
 
 async function checkWrites(
