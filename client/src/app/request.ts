@@ -19,6 +19,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   body: string | null
   timeoutMs: number
+  /** The browser's priority among the page's requests; unset, its own choice. */
+  priority?: RequestPriority
 }
 
 export interface UploadRequest {
@@ -50,9 +52,9 @@ export interface Transport {
 }
 
 export const fetchTransport: Transport = {
-  request: ({ method, url, headers, body, timeoutMs }) =>
+  request: ({ method, url, headers, body, timeoutMs, priority }) =>
     withTimeout(timeoutMs, async (signal) => {
-      const response = await fetch(url, { method, headers, body, signal })
+      const response = await fetch(url, { method, headers, body, signal, ...(priority ? { priority } : {}) })
       return { status: response.status, bodyText: await response.text() }
     }),
   upload: ({ url, headers, fields, file, timeoutMs }) =>
@@ -118,6 +120,7 @@ export async function callServer<P extends CallPath>(
           headers,
           body: null,
           timeoutMs,
+          ...(input?.priority ? { priority: input.priority } : {}),
         })
         break
       }
