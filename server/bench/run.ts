@@ -450,6 +450,18 @@ async function main(): Promise<void> {
       weight: 1,
     }
 
+    // Every call runs once before anything is measured: the first measured call would otherwise pay for the
+    // processes' compiling and the database's pages coming into memory.
+    for (const scenario of scenarios) {
+      await runLoad({
+        port: server.port,
+        requests: requestsOf(scenario),
+        connections: targetConnections,
+        ...warmUp,
+      })
+    }
+    await runLoad({ port: plainPort, requests: [plainRequest], connections: targetConnections, ...warmUp })
+
     const atTarget = new Map<string, Row>()
     for (const connections of connectionLevels) {
       const byRound: Figures[][] = []
