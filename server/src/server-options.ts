@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -39,6 +45,21 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
   )
 }
 
+/**
+ * Each serving process would say "Server listening" at `info`, one line per process before the banner; the
+ * line goes to `debug`, so that at start the banner alone tells the user where to go.
+ */
+class MarketLogController extends LogController {
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    logger.debug(listenTextResolver(address))
+  }
+}
+
 /** Fastify options shared by the API and the picture host: logging without secrets, TLS when configured. */
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
   const options: FastifyServerOptions & { https?: { key: Buffer; cert: Buffer } } = {
@@ -54,7 +75,7 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
         }),
       },
     },
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    logController: new MarketLogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
     // A parameter that the call does not know is refused, not silently dropped.

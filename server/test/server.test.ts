@@ -31,6 +31,26 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
   })
 
   it.each([
+    ['info', 0],
+    ['debug', 4],
+  ])('at LOG_LEVEL %s, says "Server listening" in %i lines at start', async (level, lines) => {
+    const dir = temporaryDir()
+    const run = startServer({
+      LOG_LEVEL: level,
+      WORKERS: '2',
+      DATA_DIR: dir,
+      PORT: '0',
+      PIC_PORT: '0',
+      CLIENT_DIST: path.join(dir, 'none'),
+    })
+    await waitFor(run, /─{60}/)
+    run.stop('SIGTERM')
+    expect(await run.exited).toBe(0)
+    // Two serving processes, each with the API and the picture host.
+    expect(run.output().match(/Server listening/g) ?? []).toHaveLength(lines)
+  })
+
+  it.each([
     ['a bad setting', { PORT: 'many' }, false, /PORT must be a whole number/],
     ['a failing migration', {}, true, /001_initial failed: table users already exists/],
   ])('exits non-zero on %s, with the reason', async (_case, env, foreignTable, message) => {
@@ -60,7 +80,9 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
         env: { ...process.env, DATA_DIR: dir, PORT: '0', PIC_PORT: '0', LOG_LEVEL: 'warn', WORKERS: workers },
       })
       let output = ''
+      // Both streams, so that a start that fails shows why.
       child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
       const run = { output: () => output, exited, stop: (signal: NodeJS.Signals) => child.kill(signal) }
       const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)

@@ -60,7 +60,8 @@ describe('npm start', { timeout: processTestTimeoutMs }, () => {
       const output = run.output()
       // Neither the builds (the service worker's included) nor the requests fill the terminal.
       expect(output).not.toMatch(/vite v\d|incoming request|request completed/)
-      expect(output.lastIndexOf('Server listening')).toBeLessThan(output.indexOf('岚溪集市 is running'))
+      // Nor do the serving processes at start: the banner alone says where to go.
+      expect(output).not.toContain('Server listening')
       expect(await isFree(port)).toBe(true)
       expect(await isFree(picPort)).toBe(true)
     },

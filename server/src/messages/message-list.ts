@@ -38,20 +38,26 @@ export function messagePage(
       if (page.offset === 0) await tx.messages.setListAnchor(viewer.sessionId, upToId)
     }
     const rows = await tx.messages.listPage(viewer.userId, upToId, page)
+    const registeredAt = (await tx.users.findById(viewer.userId))?.createdAt ?? 0
     return {
-      messages: rows.map((row) => toMessage(row, viewer.timeZone)),
+      messages: rows.map((row) => toMessage(row, viewer.timeZone, registeredAt)),
       noReadMessageNum: await tx.messages.countUnread(viewer.userId),
     }
   })
 }
 
-/** A stored message as the list shows it now: the sender, the comments and the post as they currently are. */
-export function toMessage(row: MessageRow, timeZone: string): Message {
+/**
+ * A stored message as the list shows it now: the sender, the comments and the post as they currently are. A
+ * notice to everyone that also reaches later users (a welcome) reaches a user who registered after it at the
+ * registration, and is dated so: never before the account it greets.
+ */
+function toMessage(row: MessageRow, timeZone: string, registeredAt: number): Message {
+  const reachedAt = row.receiverUserId === null ? Math.max(row.createdAt, registeredAt) : row.createdAt
   const common = {
     id: row.id,
     isRead: row.receiverUserId === null ? row.isNoticeRead : row.isRead,
     // Minute precision, as every time of a post is shown.
-    sendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
+    sendTime: formatDisplayTime(reachedAt, timeZone).slice(0, 16),
   }
   if (row.type === 0) {
     return {
