@@ -20,23 +20,32 @@ export interface PlainSetup {
   dbFile: string
   workers: number
   timeZone: string
-  /** The session, the running pins, the rest of the page, the posts' fields. */
+  /**
+   * The session, the running pins, the rest of the page (left out when the running pins fill the page, as the
+   * server leaves it out then), the posts' fields.
+   */
   statements: RecordedStatement[]
 }
 
+export type StatementRole = 'session' | 'pins' | 'rest' | 'summaries'
+
+/** What each recorded statement does, by the count recorded. */
+export const rolesOf = (statements: readonly unknown[]): StatementRole[] =>
+  statements.length === 4 ? ['session', 'pins', 'rest', 'summaries'] : ['session', 'pins', 'summaries']
+
 /** The values of each statement, worked out for one request as the server works them out. */
 export function parametersOf(
-  index: number,
+  role: StatementRole,
   inputs: { tokenHash: string; now: number; limit: number; ids: number[] },
 ): unknown[] {
-  switch (index) {
-    case 0:
+  switch (role) {
+    case 'session':
       return [inputs.tokenHash]
-    case 1:
+    case 'pins':
       return [inputs.now]
-    case 2:
+    case 'rest':
       return [inputs.now, Number.MAX_SAFE_INTEGER, inputs.limit, 0]
-    default:
+    case 'summaries':
       return inputs.ids
   }
 }
@@ -58,29 +67,42 @@ type SummaryRow = Omit<PostSummaryRow, 'picturePaths' | 'thumbnailPaths'> & {
 function serve(setup: PlainSetup): void {
   const sqlite = new BetterSqlite3(setup.dbFile)
   sqlite.pragma('busy_timeout = 5000')
-  const [session, pins, rest, summaries] = setup.statements.map(({ sql }) => sqlite.prepare(sql))
-  if (!session || !pins || !rest || !summaries) throw new Error('four statements expected')
+  const roles = rolesOf(setup.statements)
+  const prepared = new Map(setup.statements.map(({ sql }, index) => [roles[index], sqlite.prepare(sql)]))
+  const statement = (role: StatementRole) => {
+    const found = prepared.get(role)
+    if (!found) throw new Error(`no ${role} statement was recorded`)
+    return found
+  }
+  const [session, pins, summaries] = (['session', 'pins', 'summaries'] as const).map(statement) as [
+    BetterSqlite3.Statement,
+    BetterSqlite3.Statement,
+    BetterSqlite3.Statement,
+  ]
   const pageSize = 15
   const app = Fastify({ logger: false })
   app.get('/lanxi/post/posts', async (request, reply) => {
     const now = Date.now()
     const tokenHash = createHash('sha256').update(String(request.headers.token)).digest('hex')
-    const signedIn = session.get(...parametersOf(0, { tokenHash, now, limit: 0, ids: [] })) as
+    const signedIn = session.get(...parametersOf('session', { tokenHash, now, limit: 0, ids: [] })) as
       { expiresAt: number; userStatus: string } | undefined
     if (!signedIn || signedIn.expiresAt <= now || signedIn.userStatus !== 'active') {
       return reply.code(401).send({ state: false, msg: '登录已失效，请重新登录' })
     }
     const running = JSON.parse(
-      (pins.get(...parametersOf(1, { tokenHash, now, limit: 0, ids: [] })) as { pins: string }).pins,
+      (pins.get(...parametersOf('pins', { tokenHash, now, limit: 0, ids: [] })) as { pins: string }).pins,
     ) as [number, number][]
     const ids = running.slice(0, pageSize).map(([id]) => id)
     const limit = pageSize - ids.length
     if (limit > 0) {
-      const rows = rest.all(...parametersOf(2, { tokenHash, now, limit, ids: [] })) as { id: number }[]
+      const rest = statement('rest')
+      const rows = rest.all(...parametersOf('rest', { tokenHash, now, limit, ids: [] })) as { id: number }[]
       ids.push(...rows.map((row) => row.id))
     }
     const byId = new Map<number, SummaryRow>()
-    for (const row of summaries.all(...parametersOf(3, { tokenHash, now, limit, ids })) as SummaryRow[]) {
+    for (const row of summaries.all(
+      ...parametersOf('summaries', { tokenHash, now, limit, ids }),
+    ) as SummaryRow[]) {
       byId.set(row.id, row)
     }
     const paths = (list: string | null) => (list === null ? [] : list.split(' '))
@@ -104,6 +126,10 @@ function serve(setup: PlainSetup): void {
 if (cluster.isWorker) {
   serve(JSON.parse(process.env.PLAIN_SETUP ?? '{}') as PlainSetup)
 } else {
+  // A serving process that stops before it listens ends the yardstick: the benchmark then says so.
+  cluster.on('exit', (_worker, code) => {
+    if (code !== 0) process.exit(1)
+  })
   process.once('message', (message: { setup: PlainSetup; port: number }) => {
     const env = { PLAIN_SETUP: JSON.stringify(message.setup), PLAIN_PORT: String(message.port) }
     let listening = 0

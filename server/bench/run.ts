@@ -23,7 +23,7 @@ import { hotRanking } from '../src/posts/hot-ranking.js'
 import type { EventLoopDelay, ProcessMessage } from '../src/serving.js'
 import { fillMarket } from './fill.js'
 import type { LoadJob, LoadRequest, LoadResult, RequestResult, TokenPool } from './load.js'
-import { parametersOf, type PlainSetup, type RecordedStatement } from './plain.js'
+import { parametersOf, rolesOf, type PlainSetup, type RecordedStatement } from './plain.js'
 
 const { values: options } = parseArgs({
   options: {
@@ -267,14 +267,17 @@ async function recordPageOne(
 
 /** Whether the plain route works out exactly the values the server gave each statement. */
 function plainMatches(statements: RecordedStatement[], token: string): boolean {
-  if (statements.length !== 4) return false
-  const now = statements[1]?.parameters[0] as number
-  const ids = statements[3]?.parameters as number[]
-  const limit = statements[2]?.parameters[2] as number
+  if (statements.length !== 3 && statements.length !== 4) return false
+  const roles = rolesOf(statements)
+  const of = (role: string) => statements[roles.indexOf(role as never)]?.parameters ?? []
+  const now = of('pins')[0] as number
+  const ids = of('summaries') as number[]
+  const limit = of('rest')[2] as number
   return statements.every(
     (statement, index) =>
-      JSON.stringify(parametersOf(index, { tokenHash: hashToken(token), now, limit, ids })) ===
-      JSON.stringify(statement.parameters),
+      JSON.stringify(
+        parametersOf(roles[index] ?? 'session', { tokenHash: hashToken(token), now, limit, ids }),
+      ) === JSON.stringify(statement.parameters),
   )
 }
 
@@ -351,7 +354,12 @@ async function main(): Promise<void> {
       } satisfies PlainSetup,
       port: plainPort,
     })
-    await plainListening
+    await Promise.race([
+      plainListening,
+      new Promise((_, reject) =>
+        plain.once('exit', () => reject(new Error('the plain route did not start'))),
+      ),
+    ])
     const plainPageOne = await (
       await fetch(`http://127.0.0.1:${plainPort}${contextPath}${pageOnePath}`, {
         headers: { token: firstToken },
