@@ -169,6 +169,10 @@ function reportSpan(spans: Result[]): void {
     `opening a post (user flow, span from the tap): cumulative-layout-shift ${shift(median).toFixed(3)}, ` +
       `total-blocking-time ${median.audits['total-blocking-time']?.displayValue ?? '?'}`,
   )
+  // What moved, when something did.
+  const shifts = median.audits['layout-shifts']
+  for (const element of shifts ? elementsOf(shifts).slice(0, shownElements) : [])
+    console.log(`  shifted: ${element}`)
   if (spans.length > 1)
     console.log(
       `  median of ${spans.length} runs; shift in each: ${spans.map((lhr) => shift(lhr).toFixed(3)).join(', ')}`,
