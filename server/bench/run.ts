@@ -20,7 +20,7 @@ import { openDatabase, type MarketDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
-import type { EventLoopDelay, ProcessMessage } from '../src/serving.js'
+import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
 import { fillMarket } from './fill.js'
 import type { LoadJob, LoadRequest, LoadResult, RequestResult, TokenPool } from './load.js'
 import { parametersOf, rolesOf, type PlainSetup, type RecordedStatement } from './plain.js'
@@ -155,8 +155,8 @@ function nextMessage<T>(child: ChildProcess, accept: (message: unknown) => messa
   })
 }
 
-const isDelayReport = (message: unknown): message is Extract<ProcessMessage, { kind: 'event-loop-delay' }> =>
-  typeof message === 'object' && message !== null && (message as ProcessMessage).kind === 'event-loop-delay'
+const isDelayReport = (message: unknown): message is Extract<MeterMessage, { kind: 'event-loop-delay' }> =>
+  typeof message === 'object' && message !== null && (message as MeterMessage).kind === 'event-loop-delay'
 
 /** The server's settings for the benchmark: the defaults, the limits among them, logging errors only. */
 function serverEnv(dir: string, port: number, picPort: number, workers: number): NodeJS.ProcessEnv {
@@ -401,10 +401,10 @@ async function main(): Promise<void> {
       )
     }
     const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
-      server.child.send({ kind: 'event-loop', action: 'start' } satisfies ProcessMessage)
+      server.child.send({ kind: 'event-loop', action: 'start' } satisfies MeterMessage)
       const value = await work()
       const report = nextMessage(server.child, isDelayReport)
-      server.child.send({ kind: 'event-loop', action: 'report' } satisfies ProcessMessage)
+      server.child.send({ kind: 'event-loop', action: 'report' } satisfies MeterMessage)
       return [value, (await report).delays]
     }
     const worstLoop = new Map<number, EventLoopDelay>()

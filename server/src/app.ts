@@ -10,7 +10,8 @@ import type { Writable } from 'node:stream'
 import { constants as zlibConstants } from 'node:zlib'
 import { accountService } from './accounts/accounts.js'
 import { callRates } from './accounts/call-rates.js'
-import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
+import { createRateStore } from './accounts/rate-store.js'
+import { addressKeyer, loadAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
 import { systemClock, type Clock } from './clock.js'
@@ -19,6 +20,7 @@ import './context.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
+import { pictureFilesOf } from './pictures/files.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
 import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
@@ -27,6 +29,8 @@ import { consoleAppPlugin } from './plugins/console-app.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { inlineBlockHashes, pageSecurityHeaders } from './plugins/security-headers.js'
 import { parameterGuardPlugin } from './plugins/parameter-guard.js'
+import { healthRoutes, readinessChecks } from './operations/health.js'
+import { measureRequests } from './operations/metrics.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 import { avatarNicknameAuditRoutes } from './routes/avatar-nickname-audit.js'
 import { commentRoutes } from './routes/comment.js'
@@ -67,8 +71,8 @@ export interface AppOptions {
    */
   background?: boolean
   /**
-   * Runs the clean-up of expired records and the settling of picture uploads here (the default). The serving
-   * processes of a cluster leave both to their primary, so that they run once.
+   * Runs the clean-up of expired records and the settling of picture uploads here (the default). A running
+   * server leaves both to the jobs of its primary (src/jobs.ts), so that they run once across the nodes.
    */
   cleansUp?: boolean
 }
@@ -88,7 +92,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
 
   const mailer = options.mailer ?? createMailer(config, app.log, clock)
-  const keyOf = addressKeyer(readOrCreateAddressKey(config.addressKeyFile))
+  const keyOf = addressKeyer(loadAddressKey(config))
   const emailCodes = emailCodeService({
     repos,
     clock,
@@ -98,7 +102,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keyOf,
   })
   const throttle = loginThrottle(repos, clock, config.login, keyOf)
-  const pictures = pictureStore(config.uploadDir, repos, clock)
+  const files = pictureFilesOf(config)
+  const pictures = pictureStore(files, repos, clock)
+  const rateStore = createRateStore(config.redisUrl, repos)
+  app.addHook('onClose', () => rateStore.close())
   app.decorate('market', {
     config,
     clock,
@@ -106,13 +113,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
     pictures,
-    callRates: callRates(config.rateLimits, clock),
+    callRates: callRates(config.rateLimits, clock, rateStore),
     readSettings: () => repos.settings.read(config.settings.defaults),
     hotPostIds: options.background
       ? storedHotPostIds(repos.posts)
       : hotPostIds(repos.posts, hotRanking, hotRankingRefreshMs),
   })
 
+  measureRequests(app, 'api')
   await app.register(errorsPlugin)
   // One policy for the client and the console: the inline blocks of either built page are allowed.
   const pages = [config.clientDist, config.consoleDist].map((dist) => path.join(dist, 'index.html'))
@@ -158,13 +166,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.addHook('onClose', async () => clearInterval(cleanUpTimer))
     // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
     const settleTimer = setInterval(() => {
-      settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      settleUploads(files, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
         app.log.error({ err: error }, 'settling the picture uploads failed'),
       )
     }, uploadGraceMs).unref()
     app.addHook('onClose', async () => clearInterval(settleTimer))
   }
 
+  healthRoutes(
+    app,
+    readinessChecks(config, () => database.sqlite),
+  )
   await app.register(
     async (api) => {
       await api.register(parameterGuardPlugin)

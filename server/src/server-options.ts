@@ -11,6 +11,7 @@ import type { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { refusalBody } from './envelope.js'
+import { logOptions, nextRequestId } from './log.js'
 
 /** Largest form or JSON body accepted; uploads have their own limits. */
 export const bodyLimitBytes = 64 * 1024
@@ -63,18 +64,8 @@ class MarketLogController extends LogController {
 /** Fastify options shared by the API and the picture host: logging without secrets, TLS when configured. */
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
   const options: FastifyServerOptions & { https?: { key: Buffer; cert: Buffer } } = {
-    logger: {
-      level: config.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
-      serializers: {
-        // Method, path without its query, and client address: never headers, query values or bodies.
-        req: (request: { method: string; url: string; ip?: string }) => ({
-          method: request.method,
-          path: request.url.split('?')[0],
-          ip: request.ip,
-        }),
-      },
-    },
+    logger: { ...logOptions(config), ...(logStream ? { stream: logStream } : {}) },
+    genReqId: nextRequestId,
     logController: new MarketLogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,

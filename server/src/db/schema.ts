@@ -239,6 +239,24 @@ export interface AvatarNicknameAuditsTable {
 }
 
 /** The hot ranking stored by the ranking thread, best first (rank 1). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expiresAt: number
+}
+
+export interface KeyFingerprintsTable {
+  name: string
+  fingerprint: string
+  recordedAt: number
+}
+
+export interface CallRateBucketsTable {
+  key: string
+  tokens: number
+  at: number
+}
+
 export interface HotPostsTable {
   rank: number
   postId: number
@@ -283,5 +301,8 @@ export interface Database {
   reportEvidencePictures: ReportEvidencePicturesTable
   avatarNicknameAudits: AvatarNicknameAuditsTable
   hotPosts: HotPostsTable
+  leases: LeasesTable
+  keyFingerprints: KeyFingerprintsTable
+  callRateBuckets: CallRateBucketsTable
   moderationLog: ModerationLogTable
 }

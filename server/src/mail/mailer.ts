@@ -26,12 +26,9 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger, clock
   }
   return {
     async send(mail) {
-      const file = writeOutboxMail(
-        config.mailOutboxDir,
-        { from: config.mailFrom, ...mail },
-        clock.now().getTime(),
-      )
-      log.info({ file }, 'mail written to the development outbox')
+      writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail }, clock.now().getTime())
+      // The file's name holds the recipient's address, so the line names the folder only.
+      log.info({ outbox: config.mailOutboxDir }, 'mail written to the development outbox')
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { Repositories } from '../db/repositories/index.js'
 import { formatDisplayTime, parseDisplayTime } from '../lib/display-time.js'
+import { readBackupStatus } from '../operations/backup.js'
 
 const dayMs = 24 * 60 * 60 * 1000
 export const overviewDays = 30
@@ -10,28 +11,38 @@ function dayStart(time: number, timeZone: string): number {
 }
 
 /** The console's front page: what waits, today's activity, the week's active users and the last 30 days. */
-export async function readOverview(repos: Repositories, now: number, timeZone: string) {
+export async function readOverview(repos: Repositories, now: number, timeZone: string, backupDir: string) {
   // Each day is found from a time inside it, so that days of 23 or 25 hours are counted right.
   const starts = Array.from({ length: overviewDays }, (_, index) =>
     dayStart(now - (overviewDays - 1 - index) * dayMs, timeZone),
   )
   const today = starts[starts.length - 1] ?? now
+  const status = await readBackupStatus(backupDir)
+  const failure =
+    status.lastFailure !== null && status.lastFailure.at > (status.lastGoodAt ?? 0)
+      ? status.lastFailure
+      : null
   const [posts, comments, reports] = await Promise.all([
-    repos.console.perDay('posts', starts, now + 1),
-    repos.console.perDay('comments', starts, now + 1),
-    repos.console.perDay('reports', starts, now + 1),
+    repos.activity.perDay('posts', starts, now + 1),
+    repos.activity.perDay('comments', starts, now + 1),
+    repos.activity.perDay('reports', starts, now + 1),
   ])
   return {
-    pendingReviews: await repos.console.pendingReviewCount(),
-    openReports: await repos.console.openReportCount(),
+    pendingReviews: await repos.avatarNicknameAudits.pendingCount(),
+    openReports: await repos.reports.openCount(),
     postsToday: posts.at(-1) ?? 0,
     commentsToday: comments.at(-1) ?? 0,
-    activeUsersThisWeek: await repos.console.activeUsersSince(dayStart(today - 6 * dayMs, timeZone)),
+    activeUsersThisWeek: await repos.activity.activeUsersSince(dayStart(today - 6 * dayMs, timeZone)),
     days: starts.map((start, index) => ({
       date: formatDisplayTime(start, timeZone).slice(0, 10),
       posts: posts[index] ?? 0,
       comments: comments[index] ?? 0,
       reports: reports[index] ?? 0,
     })),
+    backup: {
+      lastGoodAt: status.lastGoodAt === null ? '' : formatDisplayTime(status.lastGoodAt, timeZone),
+      failedAt: failure ? formatDisplayTime(failure.at, timeZone) : '',
+      failure: failure?.reason ?? '',
+    },
   }
 }

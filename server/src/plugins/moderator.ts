@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { notModeratorText } from '@lanxi/contract'
 import { checkToken, tokenRefusal } from '../accounts/authentication.js'
 import { Refusal } from '../envelope.js'
-import { notModeratorText } from '../refusal-texts.js'
 import { routedCall } from '../schemas/contract.js'
 
 /** `requireModerator`: the preHandler of every console call but the sign-in. */
@@ -16,7 +16,7 @@ export const moderatorPlugin = fp(
       if (user?.role !== 'moderator') throw new Refusal(403, notModeratorText)
       request.signedIn = { userId: check.userId, sessionId: check.sessionId }
       const path = routedCall(request, app.market.config.contextPath)
-      if (path !== null) app.market.callRates.take(path, check.userId)
+      if (path !== null) await app.market.callRates.take(path, check.userId)
     })
   },
   { name: 'moderator', dependencies: ['auth'] },

@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { activityRepository, type ActivityRepository } from './activity.js'
 import {
   avatarNicknameAuditsRepository,
   type AvatarNicknameAuditsRepository,
 } from './avatar-nickname-audits.js'
+import { callRateBucketsRepository, type CallRateBucketsRepository } from './call-rate-buckets.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
-import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
+import { keyFingerprintsRepository, type KeyFingerprintsRepository } from './key-fingerprints.js'
+import { leasesRepository, type LeasesRepository } from './leases.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
@@ -37,12 +40,15 @@ export interface Repositories {
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
   pictureUploads: PictureUploadsRepository
-  console: ConsoleRepository
+  activity: ActivityRepository
   moderationLog: ModerationLogRepository
   reportReasons: ReportReasonsRepository
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
+  leases: LeasesRepository
+  keyFingerprints: KeyFingerprintsRepository
+  callRateBuckets: CallRateBucketsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -62,12 +68,15 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
     pictureUploads: pictureUploadsRepository(db),
-    console: consoleRepository(db),
+    activity: activityRepository(db),
     moderationLog: moderationLogRepository(db),
     reportReasons: reportReasonsRepository(db),
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
+    leases: leasesRepository(db),
+    keyFingerprints: keyFingerprintsRepository(db),
+    callRateBuckets: callRateBucketsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }
