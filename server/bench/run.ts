@@ -917,8 +917,13 @@ async function checkWrites(
     { headers: { token: tokens[0] as string } },
   )
   const listed = ((await newest.json()) as { posts: { postId: number; isTop: number }[] }).posts
-  const newestWritten = Math.max(...written.map(({ postId }) => postId))
-  if (written.length > 0 && listed.find((post) => post.isTop === 0)?.postId !== newestWritten) {
+  // Newest by the time written: posts of several processes may take their ids in another order than their times.
+  const newestWritten = () =>
+    one(
+      `SELECT id AS n FROM posts WHERE id IN (${written.map(({ postId }) => postId).join(',')})
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+  if (written.length > 0 && listed.find((post) => post.isTop === 0)?.postId !== newestWritten()) {
     problems.push('the newest post written is not the first unpinned post of its column')
   }
   return problems
