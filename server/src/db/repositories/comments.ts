@@ -48,35 +48,74 @@ export interface CommentStateRow {
   content: string
 }
 
+/** The columns of a comment row as the thread shows it, from `comments` and its writer `users`. */
+const commentColumns = sql`
+  comments.id AS id, comments.post_id AS "postId", comments.user_id AS "userId", comments.level AS level,
+  comments.upper_first_level_comment_id AS "upperFirstLevelCommentId", comments.content AS content,
+  comments.attach_picture_path AS "attachPicturePath", comments.is_held AS "isHeld",
+  comments.created_at AS "createdAt",
+  users.nickname AS "userNickname", users.avatar_path AS "userHeadPortraitPicturePath",
+  comments.backer_count AS "backerNum"`
+
+/** Slots id0 … id(n-1), for a list of n ids. */
+const idSlots = (slot: (name: string) => unknown, count: number) =>
+  sql.join(Array.from({ length: count }, (_, index) => slot(`id${index}`)))
+
+const idValues = (ids: readonly number[]) => Object.fromEntries(ids.map((id, index) => [`id${index}`, id]))
+
 /**
- * One page of a post's shown first-level comments in each order, walked along the index of that order (named:
- * the planner cannot tell from the parameters that the partial indexes fit), so a page reads its own rows only.
+ * The replies under the first-level comments (shape: how many) that the viewer is shown (the viewer's own held
+ * replies too), in the order they were written, each
+ * with the user it answers: the writer of the reply named by a reply to a reply, otherwise of the first-level
+ * comment.
+ */
+const repliesOf = readyQuery<ReplyRow>(
+  (slot, shape) => sql`
+    SELECT ${commentColumns}, answered.user_id AS "passivityUserId",
+        answered_user.nickname AS "passivityUserNickname"
+      FROM comments
+        JOIN users ON users.id = comments.user_id
+        JOIN comments AS answered
+          ON answered.id = coalesce(comments.upper_second_level_comment_id, comments.upper_first_level_comment_id)
+        JOIN users AS answered_user ON answered_user.id = answered.user_id
+      WHERE (comments.is_violation = 0 OR (comments.is_held = 1 AND comments.user_id = ${slot('viewerId')}))
+        AND comments.upper_first_level_comment_id IN (${idSlots(slot, shape)})
+      ORDER BY comments.created_at ASC, comments.id ASC`,
+)
+
+/** Which of the comments (shape: how many) the user likes. */
+const likedOf = readyQuery<{ commentId: number }>(
+  (slot, shape) => sql`
+    SELECT comment_id AS "commentId" FROM comment_backers
+      WHERE user_id = ${slot('userId')} AND comment_id IN (${idSlots(slot, shape)})`,
+)
+
+/**
+ * One page of a post's shown first-level comments in each order, found along the index of that order (named:
+ * the planner cannot tell from the parameters that the partial indexes fit) before anything else is read, so
+ * a page reads its own rows only, however deep it lies in the thread.
  */
 const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
   (
     [
-      [
-        'likes',
-        'comments_first_level_by_likes',
-        'comments.backer_count DESC, comments.created_at DESC, comments.id DESC',
-      ],
-      ['newest', 'comments_first_level_by_time', 'comments.created_at DESC, comments.id DESC'],
-      ['oldest', 'comments_first_level_by_time', 'comments.created_at ASC, comments.id ASC'],
+      ['likes', 'comments_first_level_by_likes', ['backer_count', 'created_at', 'id'], 'DESC'],
+      ['newest', 'comments_first_level_by_time', ['created_at', 'id'], 'DESC'],
+      ['oldest', 'comments_first_level_by_time', ['created_at', 'id'], 'ASC'],
     ] as const
-  ).map(([order, index, orderBy]) => [
+  ).map(([order, index, columns, direction]) => [
     order,
     readyQuery<CommentRow>(
       (slot, _shape, { listing }) => sql`
-        SELECT comments.id AS id, comments.post_id AS "postId", comments.user_id AS "userId",
-            comments.level AS level, comments.upper_first_level_comment_id AS "upperFirstLevelCommentId",
-            comments.content AS content, comments.attach_picture_path AS "attachPicturePath",
-            comments.is_held AS "isHeld", comments.created_at AS "createdAt", users.nickname AS "userNickname",
-            users.avatar_path AS "userHeadPortraitPicturePath", comments.backer_count AS "backerNum"
-          FROM comments ${listing.indexedBy(index)}
+        SELECT ${commentColumns}
+          FROM (
+            SELECT id, backer_count, created_at FROM comments ${listing.indexedBy(index)}
+              WHERE post_id = ${slot('postId')} AND level = 1 AND is_violation = 0
+              ORDER BY ${sql.raw(columns.map((column) => `${column} ${direction}`).join(', '))}
+              LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+          ) AS page
+            JOIN comments ON comments.id = page.id
             JOIN users ON users.id = comments.user_id
-          WHERE comments.post_id = ${slot('postId')} AND comments.level = 1 AND comments.is_violation = 0
-          ORDER BY ${sql.raw(orderBy)}
-          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+          ORDER BY ${sql.raw(columns.map((column) => `page.${column} ${direction}`).join(', '))}`,
     ),
   ]),
 )
@@ -182,36 +221,13 @@ export function commentsRepository(db: Kysely<Database>) {
     /** The replies under the given first-level comments that the viewer is shown, in the order written. */
     async listReplies(firstLevelIds: readonly number[], viewerId: number): Promise<ReplyRow[]> {
       if (firstLevelIds.length === 0) return []
-      return (
-        shownComments(viewerId)
-          // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
-          .innerJoin('comments as answered', (join) =>
-            join.on((eb) =>
-              eb(
-                'answered.id',
-                '=',
-                eb.fn.coalesce('comments.upperSecondLevelCommentId', 'comments.upperFirstLevelCommentId'),
-              ),
-            ),
-          )
-          .innerJoin('users as answeredUser', 'answeredUser.id', 'answered.userId')
-          .select(['answered.userId as passivityUserId', 'answeredUser.nickname as passivityUserNickname'])
-          .where('comments.upperFirstLevelCommentId', 'in', firstLevelIds)
-          .orderBy('comments.createdAt', 'asc')
-          .orderBy('comments.id', 'asc')
-          .execute()
-      )
+      return repliesOf(db, { ...idValues(firstLevelIds), viewerId }, firstLevelIds.length)
     },
 
     /** Which of the comments the user likes. */
     async likedBy(userId: number, commentIds: readonly number[]): Promise<Set<number>> {
       if (commentIds.length === 0) return new Set()
-      const rows = await db
-        .selectFrom('commentBackers')
-        .select('commentId')
-        .where('userId', '=', userId)
-        .where('commentId', 'in', commentIds)
-        .execute()
+      const rows = await likedOf(db, { userId, ...idValues(commentIds) }, commentIds.length)
       return new Set(rows.map((row) => row.commentId))
     },
 
