@@ -157,6 +157,11 @@ export function openDatabase(file: string, options: SqliteOptions = {}): MarketD
     dialect: lockWaitingDialect(sqlite),
     plugins: [new CamelCasePlugin()],
   })
-  // Kysely's destroy closes the better-sqlite3 handle as well.
-  return { sqlite, db, close: () => db.destroy() }
+  // Kysely's destroy closes the handle only once Kysely has run a query on it; a database used only through
+  // `sqlite` is closed here.
+  const close = async (): Promise<void> => {
+    await db.destroy()
+    if (sqlite.open) sqlite.close()
+  }
+  return { sqlite, db, close }
 }

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { Config } from '../config.js'
 import { migrationsDir, readMigrations } from '../db/migrator.js'
 import { makePrivateFolder, privateFileMode } from '../private-files.js'
-import { databaseBackupForms } from './database-backup.js'
+import { configuredEngine, databaseBackupForms } from './database-backup.js'
 import { DamagedBackupError, readManifest, sha256Of, type Manifest } from './manifest.js'
 import { eachAtOnce } from './parallel.js'
 import { formatBytes, silentProgress, type Progress } from './progress.js'
@@ -78,6 +78,14 @@ export async function restoreBackup(
     throw new RestoreRefusedError(
       `the data folder already holds a market (${found}); restore into an empty data folder, ` +
         'or stop the server and pass --replace to overwrite it',
+    )
+  }
+  // A server that still has the database open would go on in the replaced files, and what it is told
+  // afterwards would be acknowledged and lost.
+  if (found !== null && databaseBackupForms[configuredEngine(config)].inUse(config)) {
+    throw new RestoreRefusedError(
+      `the database ${config.dbFile} is open in another process, such as the server: stop the server, ` +
+        'then restore',
     )
   }
   const manifest = await verifyBackup(backup, progress)

@@ -137,7 +137,7 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/backup-cli.ts'],
         serverEnv(dir, backupDir),
       )
-      expect(await backup.exited).toBe(0)
+      expect(await backup.exited, backup.output()).toBe(0)
       const afterBackup = acknowledged.length
       while (acknowledged.length < afterBackup + 10) await new Promise((resolve) => setTimeout(resolve, 20))
       running.on = false
@@ -157,7 +157,7 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/restore-cli.ts', folder!],
         serverEnv(restored, backupDir),
       )
-      expect(await restore.exited).toBe(0)
+      expect(await restore.exited, restore.output()).toBe(0)
       expect(restore.output()).toMatch(
         new RegExp(`Restored the backup of ${manifest.createdAt} .+ into ${restored}: `),
       )
@@ -213,6 +213,25 @@ describe('backup and restore', () => {
       )
     },
   )
+
+  it('refuses to replace a market whose database a server still has open, and replaces it once closed', async () => {
+    const t = await buildTestApp()
+    await ensureBuiltInPictures(t.config.uploadDir)
+    const { folder } = await makeBackup(t.config, t.clock)
+    const target = testConfig(temporaryDir())
+    await restoreBackup(folder, target)
+    // Opened as the server opens it, and left idle.
+    const serving = openDatabase(target.dbFile)
+    serving.sqlite.prepare('SELECT count(*) FROM users').get()
+    await expect(restoreBackup(folder, target, { replace: true })).rejects.toThrow(
+      /the database .*market\.sqlite is open in another process, such as the server: stop the server/,
+    )
+    expect(serving.sqlite.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 })
+    await serving.close()
+    await expect(restoreBackup(folder, target, { replace: true })).resolves.toMatchObject({
+      into: target.dataDir,
+    })
+  })
 
   it.each([
     [
