@@ -138,7 +138,7 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/backup-cli.ts'],
         serverEnv(dir, backupDir),
       )
-      expect(await backup.exited).toBe(0)
+      expect(await backup.exited, backup.output()).toBe(0)
       const afterBackup = acknowledged.length
       while (acknowledged.length < afterBackup + 10) await new Promise((resolve) => setTimeout(resolve, 20))
       running.on = false
@@ -158,7 +158,7 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/restore-cli.ts', folder!],
         serverEnv(restored, backupDir),
       )
-      expect(await restore.exited).toBe(0)
+      expect(await restore.exited, restore.output()).toBe(0)
       expect(restore.output()).toMatch(
         new RegExp(`Restored the backup of ${manifest.createdAt} .+ into ${restored}: `),
       )
@@ -208,7 +208,7 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/backup-cli.ts'],
         serverEnv(dir, backupDir),
       )
-      expect(await second.exited).toBe(0)
+      expect(await second.exited, second.output()).toBe(0)
       expect(second.output()).toMatch(
         new RegExp(`${manifest.parts.pictures.files} unchanged since the previous backup`),
       )
