@@ -51,6 +51,7 @@ import { topPostRoutes } from './routes/top-post.js'
 import { userRoutes } from './routes/user.js'
 import { userSuccessLoginRecordRoutes } from './routes/user-success-lgoin-record.js'
 import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-options.js'
+import { watchedWordList } from './watched-words/screening.js'
 
 export { buildPictureApp } from './picture-app.js'
 
@@ -115,6 +116,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     pictures,
     callRates: callRates(config.rateLimits, clock, rateStore),
     readSettings: () => repos.settings.read(config.settings.defaults),
+    watchedWords: watchedWordList(repos.watchedWords),
     hotPostIds: options.background
       ? storedHotPostIds(repos.posts)
       : hotPostIds(repos.posts, hotRanking, hotRankingRefreshMs),

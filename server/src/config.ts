@@ -252,6 +252,8 @@ function readSettings(read: EnvironmentReader, ownAddress: string): Config['sett
     qqGroupQrCodePicPath: '',
     newUserTopMinute: 60,
     reportRewardMinute: 10,
+    newAccountDayPostCap: 3,
+    repeatPostHours: 24,
   }
   const explicit: Partial<SettingValues> = {}
   if (read.given('APP_VERSION') !== undefined)

@@ -101,6 +101,8 @@ export interface PostsTable {
   isFinish: Generated<Flag>
   isCloseCommentPush: Generated<Flag>
   isViolation: Generated<Flag>
+  /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
+  isHeld: Generated<Flag>
   createdAt: number
   /** Kept by triggers: looks, likes, and comments and replies not removed for violation. */
   lookCount: Generated<number>
@@ -146,6 +148,8 @@ export interface CommentsTable {
   content: Generated<string>
   attachPicturePath: string | null
   isViolation: Generated<Flag>
+  /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
+  isHeld: Generated<Flag>
   createdAt: number
   /** Kept by triggers: the comment's likes. */
   backerCount: Generated<number>
@@ -275,6 +279,21 @@ export interface ModerationLogTable {
   createdAt: number
 }
 
+export interface WatchedWordsTable {
+  id: Generated<number>
+  word: string
+  /** The word as the matcher compares it; unique. */
+  matchKey: string
+  action: 'block' | 'hold' | 'mask' | 'flag'
+  createdAt: number
+  updatedAt: number
+}
+
+export interface WatchedWordVersionTable {
+  id: number
+  version: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -305,4 +324,6 @@ export interface Database {
   keyFingerprints: KeyFingerprintsTable
   callRateBuckets: CallRateBucketsTable
   moderationLog: ModerationLogTable
+  watchedWords: WatchedWordsTable
+  watchedWordVersion: WatchedWordVersionTable
 }

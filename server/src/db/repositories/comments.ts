@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
+import { heldQueue } from '../held-queue.js'
 import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import { contains } from '../like.js'
 import type { PageWindow } from '../paging.js'
@@ -20,6 +21,8 @@ export interface CommentRow {
   upperFirstLevelCommentId: number | null
   content: string
   attachPicturePath: string | null
+  /** 1: waiting for review; only its writer is shown it. */
+  isHeld: Flag
   createdAt: number
   userNickname: string
   userHeadPortraitPicturePath: string
@@ -39,7 +42,10 @@ export interface CommentStateRow {
   userId: number
   level: 1 | 2 | 3
   upperFirstLevelCommentId: number | null
-  isViolation: number
+  upperSecondLevelCommentId: number | null
+  isViolation: Flag
+  isHeld: Flag
+  content: string
 }
 
 /**
@@ -64,7 +70,7 @@ const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
         SELECT comments.id AS id, comments.post_id AS "postId", comments.user_id AS "userId",
             comments.level AS level, comments.upper_first_level_comment_id AS "upperFirstLevelCommentId",
             comments.content AS content, comments.attach_picture_path AS "attachPicturePath",
-            comments.created_at AS "createdAt", users.nickname AS "userNickname",
+            comments.is_held AS "isHeld", comments.created_at AS "createdAt", users.nickname AS "userNickname",
             users.avatar_path AS "userHeadPortraitPicturePath", comments.backer_count AS "backerNum"
           FROM comments INDEXED BY ${sql.raw(index)}
             JOIN users ON users.id = comments.user_id
@@ -76,11 +82,17 @@ const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
 )
 
 export function commentsRepository(db: Kysely<Database>) {
-  const shownComments = () =>
+  /** The comments the viewer is shown: those not removed, and the viewer's own that wait for review. */
+  const shownComments = (viewerId: number) =>
     db
       .selectFrom('comments')
       .innerJoin('users', 'users.id', 'comments.userId')
-      .where('comments.isViolation', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('comments.isViolation', '=', 0),
+          eb.and([eb('comments.isHeld', '=', 1), eb('comments.userId', '=', viewerId)]),
+        ]),
+      )
       .select([
         'comments.id',
         'comments.postId',
@@ -89,6 +101,7 @@ export function commentsRepository(db: Kysely<Database>) {
         'comments.upperFirstLevelCommentId',
         'comments.content',
         'comments.attachPicturePath',
+        'comments.isHeld',
         'comments.createdAt',
         'users.nickname as userNickname',
         'users.avatarPath as userHeadPortraitPicturePath',
@@ -102,33 +115,75 @@ export function commentsRepository(db: Kysely<Database>) {
       return row.id
     },
 
+    /** Sets the moderation flags of a comment: removed for violation, and waiting for review. */
+    async setModeration(id: number, flags: { isViolation: Flag; isHeld: Flag }): Promise<void> {
+      await db.updateTable('comments').set(flags).where('id', '=', id).execute()
+    },
+
+    /** The user's comments and their flags since the time (all of them for null), oldest first. */
+    ofUserSince(userId: number, since: number | null) {
+      let query = db
+        .selectFrom('comments')
+        .select(['id', 'isViolation', 'isHeld'])
+        .where('userId', '=', userId)
+      if (since !== null) query = query.where('createdAt', '>=', since)
+      return query.orderBy('createdAt').orderBy('id').execute()
+    },
+
     findState(id: number): Promise<CommentStateRow | undefined> {
       return db
         .selectFrom('comments')
-        .select(['id', 'postId', 'userId', 'level', 'upperFirstLevelCommentId', 'isViolation'])
+        .select([
+          'id',
+          'postId',
+          'userId',
+          'level',
+          'upperFirstLevelCommentId',
+          'upperSecondLevelCommentId',
+          'isViolation',
+          'isHeld',
+          'content',
+        ])
         .where('id', '=', id)
         .executeTakeFirst()
     },
 
-    /** One page of a post's first-level comments that are not removed. */
-    listFirstLevel(
+    /**
+     * One page of a post's first-level comments that are not removed; the first page starts with the
+     * viewer's own comments that wait for review, newest first, which nobody else is shown.
+     */
+    async listFirstLevel(
       postId: number,
       order: CommentOrder,
       page: { offset: number; limit: number },
+      viewerId: number,
     ): Promise<CommentRow[]> {
       const query = firstLevelPages.get(order) as ReadyQuery<CommentRow>
-      return query(db, { postId, limit: page.limit, offset: page.offset })
+      const shown = await query(db, { postId, limit: page.limit, offset: page.offset })
+      if (page.offset > 0) return shown
+      const ownHeld = await shownComments(viewerId)
+        .where('comments.postId', '=', postId)
+        .where('comments.level', '=', 1)
+        .where('comments.isHeld', '=', 1)
+        .where('comments.userId', '=', viewerId)
+        .orderBy('comments.createdAt', 'desc')
+        .orderBy('comments.id', 'desc')
+        .execute()
+      return [...ownHeld, ...shown]
     },
 
-    findFirstLevel(id: number): Promise<CommentRow | undefined> {
-      return shownComments().where('comments.id', '=', id).where('comments.level', '=', 1).executeTakeFirst()
+    findFirstLevel(id: number, viewerId: number): Promise<CommentRow | undefined> {
+      return shownComments(viewerId)
+        .where('comments.id', '=', id)
+        .where('comments.level', '=', 1)
+        .executeTakeFirst()
     },
 
-    /** The replies under the given first-level comments, in the order they were written. */
-    async listReplies(firstLevelIds: readonly number[]): Promise<ReplyRow[]> {
+    /** The replies under the given first-level comments that the viewer is shown, in the order written. */
+    async listReplies(firstLevelIds: readonly number[], viewerId: number): Promise<ReplyRow[]> {
       if (firstLevelIds.length === 0) return []
       return (
-        shownComments()
+        shownComments(viewerId)
           // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
           .innerJoin('comments as answered', (join) =>
             join.on((eb) =>
@@ -209,6 +264,7 @@ export interface ConsoleCommentRow {
   picture: string
   author: PersonRow
   isViolation: Flag
+  isHeld: Flag
   createdAt: number
 }
 
@@ -247,6 +303,7 @@ function commentModeration(db: Kysely<Database>) {
         'comments.content',
         'comments.attachPicturePath',
         'comments.isViolation',
+        'comments.isHeld',
         'comments.createdAt',
         'posts.title as postTitle',
         ...authorColumns,
@@ -262,11 +319,13 @@ function commentModeration(db: Kysely<Database>) {
       picture: row.attachPicturePath ?? '',
       author: authorOf(row),
       isViolation: row.isViolation,
+      isHeld: row.isHeld,
       createdAt: row.createdAt,
     }))
   }
 
   return {
+    ...heldQueue(db, 'comments'),
     moderationRows,
 
     /** One page of the matching comments, newest first, with the number of all matches. */
@@ -285,10 +344,6 @@ function commentModeration(db: Kysely<Database>) {
         .offset(window.offset)
         .execute()
       return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
-    },
-
-    async setViolation(id: number, isViolation: Flag): Promise<void> {
-      await db.updateTable('comments').set({ isViolation }).where('id', '=', id).execute()
     },
   }
 }

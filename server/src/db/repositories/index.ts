@@ -25,6 +25,7 @@ import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
 import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
 import { usersRepository, type UsersRepository } from './users.js'
+import { watchedWordsRepository, type WatchedWordsRepository } from './watched-words.js'
 
 export interface Repositories {
   users: UsersRepository
@@ -46,6 +47,7 @@ export interface Repositories {
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
+  watchedWords: WatchedWordsRepository
   leases: LeasesRepository
   keyFingerprints: KeyFingerprintsRepository
   callRateBuckets: CallRateBucketsRepository
@@ -74,6 +76,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
+    watchedWords: watchedWordsRepository(db),
     leases: leasesRepository(db),
     keyFingerprints: keyFingerprintsRepository(db),
     callRateBuckets: callRateBucketsRepository(db),
