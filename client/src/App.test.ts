@@ -92,7 +92,8 @@ describe('app shell', () => {
     expect(visibleScreen().find('.title-bar__title').text()).toBe('登录')
     columns.release(refuse('服务繁忙'))
     expect(await shownToast()).toMatchObject({ text: '登录已失效，请重新登录' })
-    expect(fake.callsTo('/post/posts')).toHaveLength(0)
+    // The shown column's first page went out beside the columns; no later page follows the closed screen.
+    expect(fake.callsTo('/post/posts').map((call) => call.query.postColumnId)).toEqual(['0'])
   })
 
   it('takes down the loading indicator of a call whose screen a relaunch closed', async () => {

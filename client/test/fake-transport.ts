@@ -48,6 +48,8 @@ export interface RecordedCall {
   fields: Record<string, string>
   file: { field: string; name: string; size: number } | null
   timeoutMs: number
+  /** The browser's priority the request asked for, if any. */
+  priority?: RequestPriority
 }
 
 /** A call that waits until the test releases it. */
@@ -121,7 +123,7 @@ export function createFakeTransport(): FakeTransport {
     callsTo(path) {
       return calls.filter((call) => call.path === path)
     },
-    request({ method, url, headers, body, timeoutMs }) {
+    request({ method, url, headers, body, timeoutMs, priority }) {
       const address = new URL(url)
       const isForm = headers['content-type'] === 'application/x-www-form-urlencoded'
       return respond({
@@ -135,6 +137,7 @@ export function createFakeTransport(): FakeTransport {
         fields: isForm && body !== null ? Object.fromEntries(new URLSearchParams(body)) : {},
         file: null,
         timeoutMs,
+        ...(priority ? { priority } : {}),
       })
     },
     upload({ url, headers, fields, file, timeoutMs }) {

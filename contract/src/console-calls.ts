@@ -5,6 +5,9 @@ import * as t from '@sinclair/typebox'
 import { bodiless, form, multipart, paging, query, sessionToken, type CallContract } from './call-builders.js'
 import {
   ConsoleAuditEntry,
+  ConsoleBulkSummary,
+  ConsoleHeldItem,
+  ConsoleWatchedWord,
   ConsoleColumn,
   ConsoleComment,
   ConsoleLedgerLine,
@@ -30,6 +33,13 @@ const moveParams = { ...idParam, direction: t.String({ maxLength: 8 }) }
 /** A list page with the number of matching rows, for the console's pagers. */
 const pageReply = <R extends t.TProperties>(reply: R) => ({ ...reply, total: count() })
 const moderatorSession = { moderator: ConsoleModerator, pictureBase: t.String() }
+/** A bulk action: the rows' ids ("3,5,8", at most 100), what to do with them, and one reason for all. */
+const bulk = {
+  ids: t.String({ maxLength: 2000 }),
+  decision: t.String({ maxLength: 16 }),
+  reason: longText(),
+}
+const bulkReply = ConsoleBulkSummary.properties
 
 export const consoleCalls = {
   '/console-api/session/login': form(
@@ -53,6 +63,8 @@ export const consoleCalls = {
       qqGroupQrCodePicPath: shortText(),
       newUserTopMinute: numberText(),
       reportRewardMinute: numberText(),
+      newAccountDayPostCap: numberText(),
+      repeatPostHours: numberText(),
     },
     { settings: ConsoleSettings },
   ),
@@ -85,6 +97,8 @@ export const consoleCalls = {
   ),
   '/console-api/posts/remove': form(true, { ...idParam, reason: longText() }, {}),
   '/console-api/posts/restore': form(true, { ...idParam, reason: longText() }, {}),
+  /** `decision` "remove" or "restore". */
+  '/console-api/posts/bulk': form(true, bulk, bulkReply),
 
   '/console-api/comments/search': query(
     true,
@@ -99,6 +113,8 @@ export const consoleCalls = {
   ),
   '/console-api/comments/remove': form(true, { ...idParam, reason: longText() }, {}),
   '/console-api/comments/restore': form(true, { ...idParam, reason: longText() }, {}),
+  /** `decision` "remove" or "restore". */
+  '/console-api/comments/bulk': form(true, bulk, bulkReply),
 
   '/console-api/users/search': query(
     true,
@@ -120,6 +136,15 @@ export const consoleCalls = {
   ),
   '/console-api/users/unmute': form(true, { ...idParam, reason: longText() }, { user: ConsoleUser }),
   /** `direction` "grant" adds the minutes to the balance, "take" takes them off. */
+  /**
+   * Removes every post and comment of the user from the last `days` days (0: all of them) for violation and
+   * mutes the user until `muteUntil` (a display time), in one transaction.
+   */
+  '/console-api/users/clean-up': form(
+    true,
+    { ...idParam, days: numberText(), muteUntil: t.String({ maxLength: 32 }), reason: longText() },
+    { user: ConsoleUser, removedPostNum: count(), removedCommentNum: count() },
+  ),
   '/console-api/users/adjust-top-minutes': form(
     true,
     { ...idParam, direction: t.String({ maxLength: 8 }), minutes: numberText(), reason: shortText() },
@@ -129,6 +154,34 @@ export const consoleCalls = {
   '/console-api/reviews/list': query(true, paging, pageReply({ reviews: t.Array(ConsoleProfileChange) })),
   '/console-api/reviews/approve': form(true, idParam, {}),
   '/console-api/reviews/reject': form(true, { ...idParam, reason: longText() }, {}),
+  /** `decision` "approve" or "reject" (which needs the reason). */
+  '/console-api/reviews/bulk': form(true, bulk, bulkReply),
+
+  /** Posts (`type` 1) or comments (2) that a watched word holds, oldest first. */
+  '/console-api/held/list': query(
+    true,
+    { type: numberText(), ...paging },
+    pageReply({ items: t.Array(ConsoleHeldItem) }),
+  ),
+  /**
+   * Approves (publishes) or rejects (which needs the reason) held posts (`type` 1) or comments (2); the author
+   * is told either way.
+   */
+  '/console-api/held/decide': form(true, { type: numberText(), ...bulk }, bulkReply),
+
+  '/console-api/watched-words/list': query(true, {}, { words: t.Array(ConsoleWatchedWord) }),
+  /** `action` "block", "hold", "mask" or "flag". */
+  '/console-api/watched-words/add': form(
+    true,
+    { word: shortText(), action: t.String({ maxLength: 8 }) },
+    { id: count() },
+  ),
+  '/console-api/watched-words/update': form(
+    true,
+    { ...idParam, word: shortText(), action: t.String({ maxLength: 8 }) },
+    {},
+  ),
+  '/console-api/watched-words/remove': form(true, idParam, {}),
 
   '/console-api/reports/list': query(true, paging, pageReply({ groups: t.Array(ConsoleReportGroup) })),
   /** Closes every open report of the group's post or comment as unfounded; each reporter is told. */
@@ -143,6 +196,8 @@ export const consoleCalls = {
     { ...idParam, reason: longText() },
     { rewardMinute: count(), rewardedNum: count() },
   ),
+  /** `decision` "dismiss" or "uphold" (which needs the reason); each id names a group as above. */
+  '/console-api/reports/bulk': form(true, bulk, bulkReply),
 
   '/console-api/notices/list': query(true, paging, pageReply({ notices: t.Array(ConsoleNotice) })),
   '/console-api/notices/send': form(

@@ -25,6 +25,7 @@ export const ConsoleOverviewDay = t.Object({
 export type ConsoleOverviewDay = t.Static<typeof ConsoleOverviewDay>
 
 export const ConsoleOverview = t.Object({
+  /** Profile changes, held posts and held comments waiting in the review queue. */
   pendingReviews: count(),
   openReports: count(),
   postsToday: count(),
@@ -52,6 +53,10 @@ export const ConsoleSettings = t.Object({
   newUserTopMinute: count(),
   /** Top minutes each reporter of an upheld report receives. */
   reportRewardMinute: count(),
+  /** Posts an account may publish in its first 24 hours; 0: no limit. */
+  newAccountDayPostCap: count(),
+  /** Hours in which one author's same title and text is refused again; 0: no such check. */
+  repeatPostHours: count(),
 })
 export type ConsoleSettings = t.Static<typeof ConsoleSettings>
 
@@ -92,6 +97,8 @@ export const ConsolePost = t.Object({
   pictures: t.Array(t.String()),
   commentNum: count(),
   isViolation: t.Integer({ minimum: 0, maximum: 1 }),
+  /** 1: waiting in the review queue (a watched word held it); isViolation is 1 meanwhile. */
+  isHeld: t.Integer({ minimum: 0, maximum: 1 }),
   isFinish: t.Integer({ minimum: 0, maximum: 1 }),
   sendTime: time(),
 })
@@ -107,6 +114,8 @@ export const ConsoleComment = t.Object({
   picture: picturePath(),
   author: ConsolePerson,
   isViolation: t.Integer({ minimum: 0, maximum: 1 }),
+  /** 1: waiting in the review queue (a watched word held it); isViolation is 1 meanwhile. */
+  isHeld: t.Integer({ minimum: 0, maximum: 1 }),
   sendTime: time(),
 })
 export type ConsoleComment = t.Static<typeof ConsoleComment>
@@ -214,3 +223,37 @@ export const ConsoleNotice = t.Object({
   sendTime: time(),
 })
 export type ConsoleNotice = t.Static<typeof ConsoleNotice>
+
+/** What a watched word does to a text that contains it: refuse, hold for review, mask, or report it. */
+export const WatchedWordAction = t.Union([
+  t.Literal('block'),
+  t.Literal('hold'),
+  t.Literal('mask'),
+  t.Literal('flag'),
+])
+export type WatchedWordAction = t.Static<typeof WatchedWordAction>
+
+export const ConsoleWatchedWord = t.Object({
+  id: recordId(),
+  word: t.String(),
+  action: WatchedWordAction,
+  updateTime: time(),
+})
+export type ConsoleWatchedWord = t.Static<typeof ConsoleWatchedWord>
+
+/** A post or comment held by a watched word, with the words that held it; a comment comes with its post. */
+export const ConsoleHeldItem = t.Object({
+  /** 1 a post, 2 a comment. */
+  type: t.Integer({ minimum: 1, maximum: 2 }),
+  post: ConsolePost,
+  comment: t.Optional(ConsoleComment),
+  words: t.Array(t.String()),
+})
+export type ConsoleHeldItem = t.Static<typeof ConsoleHeldItem>
+
+/** What a bulk action did: each row was acted on in a transaction of its own, or refused with the reason. */
+export const ConsoleBulkSummary = t.Object({
+  done: t.Array(recordId()),
+  refused: t.Array(t.Object({ id: recordId(), msg: t.String() })),
+})
+export type ConsoleBulkSummary = t.Static<typeof ConsoleBulkSummary>

@@ -1,5 +1,8 @@
 // Prints Lighthouse's mobile scores (performance, accessibility, best practices) for the login screen and,
-// signed in, for the home feed, each loaded as on a fresh device: nothing cached, no service worker yet.
+// signed in, for the home feed, each loaded as on a fresh device: nothing cached, no service worker yet; and
+// for opening a post from the home feed, a user flow: the feed is loaded, then the time from the tap on the
+// first card to the post's screen settling is audited (a span has no 0–100 score: its layout shift, blocking
+// time and the audits that failed are printed).
 // Starts its own system and runs Debian's Chromium (never a downloaded one):
 //   npm run lighthouse -w e2e [-- --runs <n>] [-- --save <folder>]
 // Each screen is audited --runs times (3 unless given) and the run with the median performance score is
@@ -10,7 +13,8 @@ import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
-import lighthouse, { type Flags, type Result } from 'lighthouse'
+import lighthouse, { startFlow, type Flags, type Result } from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 import { chromiumPath } from '../support/chromium.js'
 import { prepareSystem, removeSystem, startServer, stopServer, type SystemInfo } from '../support/system.js'
 
@@ -128,6 +132,62 @@ function report(label: string, { median: lhr, all }: { median: Result; all: numb
   }
 }
 
+/** The tap on the home feed's first card until the post's screen has settled, as a Lighthouse span. */
+async function openPostSpan(chrome: LaunchedChrome, system: SystemInfo): Promise<Result> {
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${chrome.port}`,
+    defaultViewport: null,
+  })
+  try {
+    const page = await browser.newPage()
+    const flow = await startFlow(page, {
+      flags: { onlyCategories: [...categories], disableStorageReset: true },
+    })
+    await flow.navigate(`${system.origin}/`)
+    await page.waitForSelector('article.post-card')
+    await flow.startTimespan()
+    await page.click('article.post-card .post-card__text')
+    await page.waitForSelector('.post-detail-post')
+    // The comments and the hot posts come after the post; the span ends once the network is quiet.
+    await page.waitForNetworkIdle({ idleTime: 500 })
+    await flow.endTimespan()
+    const result = await flow.createFlowResult()
+    const span = result.steps.at(-1)?.lhr
+    if (!span) throw new Error('the flow has no span')
+    return span
+  } finally {
+    await browser.disconnect()
+  }
+}
+
+/** The spans' layout shift and blocking time (the run with the median shift), and the audits that failed. */
+function reportSpan(spans: Result[]): void {
+  const shift = (lhr: Result) => lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN
+  const sorted = [...spans].sort((a, b) => shift(a) - shift(b))
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]!
+  console.log(
+    `opening a post (user flow, span from the tap): cumulative-layout-shift ${shift(median).toFixed(3)}, ` +
+      `total-blocking-time ${median.audits['total-blocking-time']?.displayValue ?? '?'}`,
+  )
+  // What moved, when something did.
+  const shifts = median.audits['layout-shifts']
+  for (const element of shifts ? elementsOf(shifts).slice(0, shownElements) : [])
+    console.log(`  shifted: ${element}`)
+  if (spans.length > 1)
+    console.log(
+      `  median of ${spans.length} runs; shift in each: ${spans.map((lhr) => shift(lhr).toFixed(3)).join(', ')}`,
+    )
+  for (const id of categories) {
+    for (const ref of median.categories[id]?.auditRefs ?? []) {
+      const result = median.audits[ref.id]
+      if (ref.weight === 0 || result === undefined || result.score === null || result.score >= 0.9) continue
+      console.log(
+        `  ${id} loses on ${ref.id}: ${result.title}${result.displayValue ? ` (${result.displayValue})` : ''}`,
+      )
+    }
+  }
+}
+
 const system = await prepareSystem()
 const server = await startServer(system, { LOG_LEVEL: 'error' })
 // Chromium refuses to start its sandbox as root (as in a container); Playwright runs it without one too.
@@ -148,6 +208,12 @@ try {
       return audit(audited, `${system.origin}/`, { disableStorageReset: true })
     }),
   )
+  const spans: Result[] = []
+  for (let run = 0; run < runs; run += 1) {
+    await storeTokenOnly(audited, system, token)
+    spans.push(await openPostSpan(audited, system))
+  }
+  reportSpan(spans)
 } finally {
   chrome?.kill()
   await stopServer(server)

@@ -3,8 +3,10 @@
 import { systemClock } from '../../server/src/clock.js'
 import { openDatabase } from '../../server/src/db/database.js'
 import { createRepositories } from '../../server/src/db/repositories/index.js'
+import { folderFiles } from '../../server/src/pictures/files.js'
 import { pictureStore } from '../../server/src/pictures/store.js'
 import { profileChanges } from '../../server/src/profile/changes.js'
+import { watchedWordList } from '../../server/src/watched-words/screening.js'
 import type { SystemInfo } from './system.js'
 
 /** Approves the change the user has waiting; fails when there is none. */
@@ -12,8 +14,9 @@ export async function approveWaitingProfileChange(system: SystemInfo, userId: nu
   const database = openDatabase(system.dbFile)
   try {
     const repos = createRepositories(database.db)
-    const pictures = pictureStore(system.uploadDir, repos, systemClock)
-    const changes = profileChanges({ repos, pictures, clock: systemClock })
+    const pictures = pictureStore(folderFiles(system.uploadDir), repos, systemClock)
+    const watchedWords = watchedWordList(repos.watchedWords)
+    const changes = profileChanges({ repos, watchedWords, pictures, clock: systemClock })
     const waiting = (await changes.queue({ offset: 0, limit: 1000 })).find(
       (change) => change.userId === userId,
     )

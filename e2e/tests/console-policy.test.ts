@@ -7,10 +7,11 @@ test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: fa
 
 const screens = [
   '概览',
-  '资料审核',
+  '审核队列',
   '帖子管理',
   '评论管理',
   '用户管理',
+  '敏感词',
   '系统通知',
   '栏目管理',
   '举报原因',

@@ -1,15 +1,12 @@
 import { consoleCalls, readAs } from '@lanxi/contract/console'
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { spawnSync } from 'node:child_process'
-import path from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { grantModerator, messageOf, openConsole, openScreen } from '../support/console.js'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
-import { watchPageErrors } from '../support/page-errors.js'
 import { solidPng } from '../support/pictures.js'
 import { createPost, uniqueTag } from '../support/posts.js'
 import { fileReport } from '../support/reporting.js'
 import { openApp, searchAndOpen, shownScreen, toastOf } from '../support/screen.js'
 import { openSignedIn, registerAccount, type Account } from '../support/session.js'
-import { repoRoot, serverEnv } from '../support/system.js'
 
 // The moderation console at desktop size against the real server, with phone-client users on both sides of
 // its decisions: a report upheld pays its reporter, a profile change approved reaches its owner, a removed
@@ -19,45 +16,6 @@ import { repoRoot, serverEnv } from '../support/system.js'
 const rewardMinute = 10
 /** The top minutes a new account starts with. */
 const welcomeMinute = 60
-
-/** Makes the account a moderator with the server's own command, as the README tells an operator to. */
-function grantModerator(app: MarketSystem, account: Account): void {
-  const run = spawnSync('npx', ['tsx', 'src/moderation/moderator-cli.ts', 'grant', account.email], {
-    cwd: path.join(repoRoot, 'server'),
-    env: serverEnv(app),
-    encoding: 'utf8',
-  })
-  expect(run.status, `${run.stdout}\n${run.stderr}`).toBe(0)
-}
-
-async function openConsole(browser: Browser, app: MarketSystem, moderator: Account): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-  })
-  // A context of its own is watched like the test's: a policy violation in the console fails the test.
-  await watchPageErrors(context)
-  const page = await context.newPage()
-  await page.goto(`${app.origin}/console/`)
-  await expect(page).toHaveURL(/\/console\/login/)
-  await page.getByLabel('QQ邮箱').fill(moderator.email)
-  await page.getByLabel('密码').fill(moderator.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/\/console\/overview$/)
-  return page
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('menuitem', { name: title }).click()
-  await expect(page.locator('.layout-title')).toHaveText(title)
-}
-
-/** The console's success or error message with this text. */
-function messageOf(page: Page, text: string) {
-  return page.locator('.el-message').filter({ hasText: text })
-}
 
 /** Waits until the report's evidence picture has arrived, as the console's report list names it. */
 async function awaitEvidence(
@@ -152,7 +110,7 @@ test('a moderator upholds a report, approves a profile change and mutes an autho
   })
 
   await test.step('the moderator approves the new nickname', async () => {
-    await openScreen(desk, '资料审核')
+    await openScreen(desk, '审核队列')
     const row = desk.locator('.el-table__row').filter({ hasText: newNickname })
     await expect(row).toContainText(reporter.nickname)
     await row.getByRole('button', { name: '通过' }).click()

@@ -6,6 +6,13 @@ import { SeededRandom } from '../src/seed/random.js'
 export interface FillOptions {
   posts: number
   users: number
+  /** The first this many users are signed in, each with a token of their own (1 when not given). */
+  signedIn?: number
+  /** First-level comments of the one long thread (on a recent post), with their likes. */
+  threadComments?: number
+  /** Users with `messagesEach` system notices each, the first of the signed-in users. */
+  messageUsers?: number
+  messagesEach?: number
   /** Milliseconds; the market's history of one year ends here. */
   now: number
 }
@@ -17,8 +24,10 @@ export interface FillSummary {
   likes: number
   comments: number
   runningPins: number
-  /** A valid sign-in token of the first user. */
-  token: string
+  /** Valid sign-in tokens of the signed-in users, in the order of their ids. */
+  tokens: string[]
+  /** The post with the long thread. */
+  threadPostId: number
   milliseconds: number
 }
 
@@ -61,9 +70,17 @@ export function fillMarket(sqlite: Sqlite, options: FillOptions): FillSummary {
   const insertSession = sqlite.prepare(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
+  const insertCommentBacker = sqlite.prepare(
+    'INSERT OR IGNORE INTO comment_backers (comment_id, user_id, created_at) VALUES (?, ?, ?)',
+  )
+  const insertNotice = sqlite.prepare(
+    `INSERT INTO messages (receiver_user_id, type, content, is_read, created_at) VALUES (?, 0, ?, ?, ?)`,
+  )
 
   const counts = { pictures: 0, looks: 0, likes: 0, comments: 0, runningPins: 0 }
-  const token = newToken()
+  const { signedIn = 1, threadComments = 0, messageUsers = 0, messagesEach = 0 } = options
+  const tokens = Array.from({ length: signedIn }, () => newToken())
+  let threadPostId = 0
   // Activity comes soon after a post is written: an exponential delay with a mean of two days, before now.
   const activityTime = (createdAt: number) =>
     Math.min(now, createdAt + Math.floor(-Math.log(1 - random.next()) * 2 * dayMs))
@@ -85,9 +102,10 @@ export function fillMarket(sqlite: Sqlite, options: FillOptions): FillSummary {
       )
       userIds.push(Number(row.lastInsertRowid))
     }
-    const firstUser = userIds[0]
-    if (firstUser === undefined) throw new Error('the market needs at least one user')
-    insertSession.run(firstUser, hashToken(token), now, now + 30 * dayMs)
+    if (userIds.length < signedIn) throw new Error('more signed-in users than users')
+    tokens.forEach((token, index) =>
+      insertSession.run(userIds[index], hashToken(token), now, now + 30 * dayMs),
+    )
 
     // Columns as busy as in the demo market, which has the most posts in the busiest ones.
     const totalWeight = columnSeeds.reduce((sum, column) => sum + column.posts.length, 0)
@@ -133,7 +151,39 @@ export function fillMarket(sqlite: Sqlite, options: FillOptions): FillSummary {
         insertComment.run(postId, random.pick(userIds), activityTime(createdAt))
         counts.comments += 1
       }
+      // The long thread goes on a post of the last day that is listed and open.
+      if (threadPostId === 0 && createdAt > now - dayMs && !pinned) {
+        const { is_finish: finished, is_violation: removed } = sqlite
+          .prepare('SELECT is_finish, is_violation FROM posts WHERE id = ?')
+          .get(postId) as { is_finish: number; is_violation: number }
+        if (finished === 0 && removed === 0) threadPostId = postId
+      }
+    }
+    // A thread as long as a popular post gets: likes from none to a few dozen per comment.
+    for (let index = 0; index < threadComments; index += 1) {
+      const at = now - random.int(minuteMs, dayMs)
+      const commentId = Number(insertComment.run(threadPostId, random.pick(userIds), at).lastInsertRowid)
+      for (let like = Math.floor(random.next() ** 3 * 40); like > 0; like -= 1) {
+        insertCommentBacker.run(commentId, random.pick(userIds), at)
+      }
+      counts.comments += 1
+    }
+    for (let user = 0; user < messageUsers; user += 1) {
+      for (let index = 0; index < messagesEach; index += 1) {
+        insertNotice.run(
+          userIds[user],
+          `系统通知第${index + 1}条`,
+          random.chance(0.9) ? 1 : 0,
+          now - index * 60 * minuteMs,
+        )
+      }
     }
   })()
-  return { posts: options.posts, ...counts, token, milliseconds: Math.round(performance.now() - started) }
+  return {
+    posts: options.posts,
+    ...counts,
+    tokens,
+    threadPostId,
+    milliseconds: Math.round(performance.now() - started),
+  }
 }

@@ -1,12 +1,16 @@
 // The load generator of the benchmark, run as a child process so that it does not share the server's event
 // loop: it receives one job at a time over IPC and answers with the latencies it measured. It speaks HTTP/1.1
-// over kept-alive sockets itself, with each request's bytes made once, so that it can outrun the servers.
+// over kept-alive sockets itself, with each request's bytes made once, so that it can outrun the servers. A
+// signed-in request carries the next token of the pool the generator was given, so that the load comes from
+// many accounts, each within the server's default limits, as a market's users make it.
 import net from 'node:net'
 
 export interface LoadRequest {
   method: 'GET' | 'POST'
   path: string
   headers: Record<string, string>
+  /** Sent with the next token of the pool. */
+  signedIn?: boolean
   body?: { type: string; text: string }
   /** How often it is sent relative to the job's other requests. */
   weight: number
@@ -27,13 +31,23 @@ export interface RequestResult {
   errors: number
 }
 
+/** The first message to the generator: the tokens of the accounts its signed-in requests come from. */
+export interface TokenPool {
+  kind: 'tokens'
+  tokens: string[]
+}
+
 export interface LoadResult {
   /** One entry per request of the job, in its order. */
   results: RequestResult[]
   elapsedMs: number
 }
 
-function requestBytes(request: LoadRequest, port: number): Buffer {
+let tokenLines: Buffer[] = []
+let nextToken = 0
+
+/** The request's bytes: made once, or once around the token line that each sending puts in. */
+function requestBytes(request: LoadRequest, port: number): () => Buffer {
   const body = request.body ? Buffer.from(request.body.text) : null
   const lines = [
     `${request.method} ${request.path} HTTP/1.1`,
@@ -41,17 +55,32 @@ function requestBytes(request: LoadRequest, port: number): Buffer {
     ...Object.entries(request.headers).map(([name, value]) => `${name}: ${value}`),
     ...(body && request.body ? [`content-type: ${request.body.type}`, `content-length: ${body.length}`] : []),
   ]
-  const head = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`)
-  return body ? Buffer.concat([head, body]) : head
+  const head = Buffer.from(`${lines.join('\r\n')}\r\n`)
+  const rest = body ? Buffer.concat([Buffer.from('\r\n'), body]) : Buffer.from('\r\n')
+  if (!request.signedIn) {
+    const whole = Buffer.concat([head, rest])
+    return () => whole
+  }
+  if (tokenLines.length === 0) throw new Error('a signed-in request without a token pool')
+  return () => {
+    const line = tokenLines[nextToken % tokenLines.length] as Buffer
+    nextToken += 1
+    return Buffer.concat([head, line, rest])
+  }
 }
 
 const success = Buffer.from('{"state":true')
+
+/** A 200 whose body starts the envelope of a success; a compressed body is taken as it comes. */
+const succeeded = (head: string, body: Buffer) =>
+  head.startsWith('HTTP/1.1 200') &&
+  (/\r\ncontent-encoding: /i.test(head) || body.subarray(0, success.length).equals(success))
 
 /** Sends requests one after another over one socket; each answer is read by its content length. */
 function connection(
   job: LoadJob,
   pick: () => number,
-  payloads: Buffer[],
+  payloads: (() => Buffer)[],
   results: RequestResult[],
   shouldGo: () => boolean,
 ): Promise<void> {
@@ -69,7 +98,7 @@ function connection(
       }
       current = pick()
       sentAt = performance.now()
-      socket.write(payloads[current] as Buffer)
+      socket.write((payloads[current] as () => Buffer)())
     }
     const fail = () => {
       const result = results[current]
@@ -91,7 +120,7 @@ function connection(
       const body = buffered.subarray(bodyStart, bodyStart + length)
       buffered = buffered.subarray(bodyStart + length)
       const result = results[current] as RequestResult
-      if (head.startsWith('HTTP/1.1 200') && body.subarray(0, success.length).equals(success)) {
+      if (succeeded(head, body)) {
         result.latencies.push(performance.now() - sentAt)
       } else {
         result.errors += 1
@@ -130,7 +159,11 @@ async function run(job: LoadJob): Promise<LoadResult> {
   return { results, elapsedMs: performance.now() - begin }
 }
 
-process.on('message', (job: LoadJob) => {
-  void run(job).then((result) => process.send?.(result))
+process.on('message', (message: LoadJob | TokenPool) => {
+  if ('kind' in message) {
+    tokenLines = message.tokens.map((token) => Buffer.from(`token: ${token}\r\n`))
+    return
+  }
+  void run(message).then((result) => process.send?.(result))
 })
 process.on('disconnect', () => process.exit(0))

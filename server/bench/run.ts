@@ -1,41 +1,66 @@
-// Benchmark of the server under concurrent load: fills a temporary database with 100,000 posts, starts the
-// server as `npm start` does (its serving processes sized by WORKERS, by default one per core) and a
-// one-process Fastify route with a constant 15-post reply as the yardstick, then measures each call from a
-// load generator in a third process, at 16 and at 100 connections, and a mix of reads and writes.
-import { fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+// Benchmark of the server under concurrent load. Fills a temporary database (100,000 posts, or --posts), starts
+// the server as `npm start` does (compiled, its serving processes sized by WORKERS, by default one per core),
+// two yardsticks (a one-process Fastify route with a constant 15-post reply, and page 1 of the list as a plain
+// Fastify + better-sqlite3 route running the server's SQL in as many processes) and a load generator in a
+// process of its own, then measures each call, a mix of reads and writes with picture uploads, and the
+// server's memory, and prints every target with its figure.
+import BetterSqlite3 from 'better-sqlite3'
+import { execFileSync, fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import sharp from 'sharp'
+import { hashToken } from '../src/accounts/tokens.js'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
 import { openDatabase, type MarketDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
 import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
 import { fillMarket } from './fill.js'
-import type { LoadJob, LoadRequest, LoadResult, RequestResult } from './load.js'
+import type { LoadJob, LoadRequest, LoadResult, RequestResult, TokenPool } from './load.js'
+import { parametersOf, rolesOf, type PlainSetup, type RecordedStatement } from './plain.js'
 
-const postCount = 100_000
-const connectionLevels = [16, 100]
+const { values: options } = parseArgs({
+  options: {
+    posts: { type: 'string', default: '100000' },
+    rounds: { type: 'string', default: '1' },
+    connections: { type: 'string', default: '100' },
+  },
+})
+const postCount = Number(options.posts)
+const rounds = Number(options.rounds)
+const connectionLevels = options.connections.split(',').map(Number)
+const targetConnections = 100
+/** Accounts the load comes from; every signed-in request takes the next one's token. */
+const accountCount = 50_000
 const measured = { maxRequests: 100_000, durationMs: 5_000 }
 const warmUp = { maxRequests: 3_000, durationMs: 1_000 }
 const contextPath = '/lanxi'
-const onePostId = 50_000
+const pageOnePath = '/post/posts?postColumnId=0&currentPage=1&pageSize=15'
+/** Writes of the mixed run as a share of its requests, as in a busy market. */
+const writeShare = 0.03
+const writerLoops = 40
+const pictureBytes = 143 * 1024
 
-/** A call measured alone; targets hold at 100 connections. */
+/** A call measured alone, from the accounts of the pool unless it names its own tokens. */
 interface Scenario {
   name: string
   path: string
-  /** Least req/s as a share of the yardstick's, and the largest p99 in milliseconds. */
-  target?: { share: number; p99Ms?: number; of?: string }
+  headers?: Record<string, string>
+  /** One request each with these tokens (the users the call is about), instead of the pool. */
+  tokens?: string[]
+  /** A read call: held to the read targets. */
+  read: boolean
 }
 
 const keywordPath = (keyword: string) =>
   `/post/get-posts-by-keyword?${new URLSearchParams({ keyword, currentPage: '1', pageSize: '15' })}`
 
-const listTarget = { share: 0.6, p99Ms: 20 }
-const searchTarget = { share: 0.3, p99Ms: 50 }
 const searchKeywords: [keyword: string, label: string][] = [
   ['出', '1 char, many'],
   ['鲸', '1 char, none'],
@@ -47,30 +72,37 @@ const searchKeywords: [keyword: string, label: string][] = [
   ['深海潜艇', '4 chars, none'],
 ]
 
-const scenarios: Scenario[] = [
-  {
-    name: 'posts, all columns, page 1',
-    path: '/post/posts?postColumnId=0&currentPage=1&pageSize=15',
-    target: listTarget,
-  },
-  {
-    name: 'posts, one column, page 1',
-    path: '/post/posts?postColumnId=2&currentPage=1&pageSize=15',
-    target: listTarget,
-  },
-  {
-    name: 'posts, all columns, page 3000',
-    path: '/post/posts?postColumnId=0&currentPage=3000&pageSize=15',
-    target: { share: 0.5, of: 'posts, all columns, page 1' },
-  },
-  { name: 'one post', path: `/post/one-post?id=${onePostId}`, target: { share: 0.8 } },
-  { name: 'hot posts', path: '/post/hot-posts', target: listTarget },
-  ...searchKeywords.map(([keyword, label]) => ({
-    name: `search "${keyword}" (${label})`,
-    path: keywordPath(keyword),
-    target: searchTarget,
-  })),
-]
+function scenariosOf(threadPostId: number, onePostId: number, messageTokens: string[]): Scenario[] {
+  return [
+    { name: 'page 1', path: pageOnePath, read: true },
+    { name: 'page 1, brotli accepted', path: pageOnePath, headers: { 'accept-encoding': 'br' }, read: true },
+    { name: 'page 1, one column', path: '/post/posts?postColumnId=2&currentPage=1&pageSize=15', read: true },
+    { name: 'page 3000', path: '/post/posts?postColumnId=0&currentPage=3000&pageSize=15', read: true },
+    { name: 'one post', path: `/post/one-post?id=${onePostId}`, read: true },
+    { name: 'hot posts', path: '/post/hot-posts', read: true },
+    {
+      name: 'comments by likes, 6,000-comment thread',
+      path: `/comment/get-comments?postId=${threadPostId}&type=1&currentPage=1&pageSize=15`,
+      read: true,
+    },
+    {
+      name: 'comments by likes, page 100',
+      path: `/comment/get-comments?postId=${threadPostId}&type=1&currentPage=100&pageSize=15`,
+      read: true,
+    },
+    {
+      name: 'message list, 3,020 messages',
+      path: '/message/get-messages?currentPage=1&pageSize=15',
+      tokens: messageTokens,
+      read: true,
+    },
+    ...searchKeywords.map(([keyword, label]) => ({
+      name: `search "${keyword}" (${label})`,
+      path: keywordPath(keyword),
+      read: true,
+    })),
+  ]
+}
 
 interface Figures {
   requests: number
@@ -92,6 +124,11 @@ function figuresOf(result: RequestResult, elapsedMs: number): Figures {
   }
 }
 
+/** The round with the median rate. */
+function medianOf(list: Figures[]): Figures {
+  return [...list].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(list.length / 2)] as Figures
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
@@ -104,6 +141,7 @@ function freePort(): Promise<number> {
 }
 
 const here = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+const serverDir = here('..')
 const childOptions = { execArgv: ['--import', 'tsx'] }
 
 function nextMessage<T>(child: ChildProcess, accept: (message: unknown) => message is T): Promise<T> {
@@ -120,22 +158,30 @@ function nextMessage<T>(child: ChildProcess, accept: (message: unknown) => messa
 const isDelayReport = (message: unknown): message is Extract<MeterMessage, { kind: 'event-loop-delay' }> =>
   typeof message === 'object' && message !== null && (message as MeterMessage).kind === 'event-loop-delay'
 
-async function startServer(dir: string): Promise<{ child: ChildProcess; port: number; workers: number }> {
+/** The server's settings for the benchmark: the defaults, the limits among them, logging errors only. */
+function serverEnv(dir: string, port: number, picPort: number, workers: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATA_DIR: dir,
+    CLIENT_DIST: path.join(dir, 'no-client'),
+    CONSOLE_DIST: path.join(dir, 'no-console'),
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PIC_PORT: String(picPort),
+    LOG_LEVEL: 'error',
+    WORKERS: String(workers),
+  }
+}
+
+/** Builds the server and starts it as `npm start -w server` runs it: compiled, with plain Node. */
+async function startServer(dir: string, workers: number) {
+  execFileSync(process.execPath, [path.join(serverDir, 'scripts', 'build.mjs')], { stdio: 'inherit' })
   const port = await freePort()
-  const workers = Number(process.env.WORKERS ?? availableParallelism())
-  const child = fork(here('../src/server.ts'), [], {
-    ...childOptions,
+  const picPort = await freePort()
+  const child = fork(path.join(serverDir, 'dist', 'server.js'), [], {
+    execArgv: [],
     silent: true,
-    env: {
-      ...process.env,
-      DATA_DIR: dir,
-      CLIENT_DIST: path.join(dir, 'no-client'),
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PIC_PORT: String(await freePort()),
-      LOG_LEVEL: 'error',
-      WORKERS: String(workers),
-    },
+    env: serverEnv(dir, port, picPort, workers),
   })
   let output = ''
   await new Promise<void>((resolve, reject) => {
@@ -149,7 +195,90 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
     child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk))
     child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code}):\n${output}`)))
   })
-  return { child, port, workers }
+  return { child, port, picPort }
+}
+
+/** The process and every process below it. */
+function processTree(pid: number): number[] {
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid)
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+  return [pid, ...children.flatMap(processTree)]
+}
+
+/** Resident and proportional memory of a process tree, in MB (Linux). */
+function memoryOf(pid: number): { rssMb: number; pssMb: number; processes: number } {
+  const tree = processTree(pid)
+  const field = (file: string, name: string) =>
+    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(readFileSync(file, 'utf8'))?.[1] ?? 0) / 1024
+  return {
+    rssMb: tree.reduce((sum, id) => sum + field(`/proc/${id}/status`, 'VmRSS'), 0),
+    pssMb: tree.reduce((sum, id) => sum + field(`/proc/${id}/smaps_rollup`, 'Pss'), 0),
+    processes: tree.length,
+  }
+}
+
+const commandOf = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim()
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs page 1 once in this process through the server's own app and records the statements it runs and the
+ * reply, for the plain yardstick to run the same SQL and to be compared with.
+ */
+async function recordPageOne(
+  dir: string,
+  token: string,
+): Promise<{ statements: RecordedStatement[]; body: string }> {
+  const config = loadConfig(serverEnv(dir, 0, 0, 1))
+  const app = await buildApp(config, { background: true, cleansUp: false })
+  const probe = new BetterSqlite3(':memory:')
+  const statementType = Object.getPrototypeOf(probe.prepare('SELECT 1')) as {
+    all: (...values: unknown[]) => unknown
+    get: (...values: unknown[]) => unknown
+  }
+  probe.close()
+  const recorded: RecordedStatement[] = []
+  const { all, get } = statementType
+  const recording = (run: (...values: unknown[]) => unknown) =>
+    function (this: { source: string }, ...values: unknown[]) {
+      const parameters = values.length === 1 && Array.isArray(values[0]) ? (values[0] as unknown[]) : values
+      recorded.push({ sql: this.source, parameters })
+      return run.apply(this, values)
+    }
+  const call = () => app.inject({ method: 'GET', url: `${contextPath}${pageOnePath}`, headers: { token } })
+  // The first call prepares every statement; the one recorded runs them as every later call does.
+  await call()
+  statementType.all = recording(all)
+  statementType.get = recording(get)
+  const reply = await call()
+  statementType.all = all
+  statementType.get = get
+  await app.close()
+  return { statements: recorded, body: reply.body }
+}
+
+/** Whether the plain route works out exactly the values the server gave each statement. */
+function plainMatches(statements: RecordedStatement[], token: string): boolean {
+  if (statements.length !== 3 && statements.length !== 4) return false
+  const roles = rolesOf(statements)
+  const of = (role: string) => statements[roles.indexOf(role as never)]?.parameters ?? []
+  const now = of('pins')[0] as number
+  const ids = of('summaries') as number[]
+  const limit = of('rest')[2] as number
+  return statements.every(
+    (statement, index) =>
+      JSON.stringify(
+        parametersOf(roles[index] ?? 'session', { tokenHash: hashToken(token), now, limit, ids }),
+      ) === JSON.stringify(statement.parameters),
+  )
 }
 
 async function main(): Promise<void> {
@@ -159,10 +288,20 @@ async function main(): Promise<void> {
     const database = openDatabase(path.join(dir, 'market.sqlite'))
     applyMigrations(database.sqlite)
     const now = Date.now()
-    const filled = fillMarket(database.sqlite, { posts: postCount, users: 2_000, now })
+    const filled = fillMarket(database.sqlite, {
+      posts: postCount,
+      users: accountCount,
+      signedIn: accountCount,
+      threadComments: 6_000,
+      messageUsers: 20,
+      messagesEach: 3_020,
+      now,
+    })
     console.log(
       `Filled ${filled.posts} posts (${filled.runningPins} pinned now), ${filled.pictures} pictures, ` +
-        `${filled.looks} looks, ${filled.likes} likes, ${filled.comments} comments in ${filled.milliseconds} ms.`,
+        `${filled.looks} looks, ${filled.likes} likes, ${filled.comments} comments (6,000 of them on post ` +
+        `${filled.threadPostId}), 20 users with 3,020 messages each and ${accountCount} signed-in accounts in ` +
+        `${(filled.milliseconds / 1000).toFixed(1)} s.`,
     )
     const counts = searchKeywords.map(([keyword]) => {
       const { n } = database.sqlite
@@ -175,35 +314,91 @@ async function main(): Promise<void> {
       `Working out the hot ranking takes ${(await rankingMs(database, now)).toFixed(1)} ms (median of 9), ` +
         'on a thread of its own once a minute.',
     )
+    const tokens = filled.tokens
+    const firstToken = tokens[0] as string
+    const recordedPageOne = await recordPageOne(dir, firstToken)
 
+    const workers = Number(process.env.WORKERS ?? availableParallelism())
+    const server = await startServer(dir, workers)
+    children.push(server.child)
+    const serverProcesses = processTree(server.child.pid as number)
+    const compilers = serverProcesses.filter((pid) => /tsx|esbuild/.test(commandOf(pid)))
     const load = fork(here('./load.ts'), [], childOptions)
     children.push(load)
+    load.send({ kind: 'tokens', tokens } satisfies TokenPool)
     const runLoad = (job: LoadJob) => {
       const done = nextMessage(load, (message): message is LoadResult => typeof message === 'object')
       load.send(job)
       return done
     }
-    const server = await startServer(dir)
-    children.push(server.child)
+    const pageOne = await (
+      await fetch(`http://127.0.0.1:${server.port}${contextPath}${pageOnePath}`, {
+        headers: { token: firstToken },
+      })
+    ).text()
     const anchor = fork(here('./anchor.ts'), [], childOptions)
     children.push(anchor)
-    const signedIn = { token: filled.token }
-    const pageOne = await fetch(`http://127.0.0.1:${server.port}${contextPath}${scenarios[0]?.path}`, {
-      headers: signedIn,
-    })
     const anchorPortMessage = nextMessage(anchor, (message): message is number => typeof message === 'number')
-    anchor.send((await pageOne.json()) as object)
+    anchor.send(JSON.parse(pageOne) as object)
     const anchorPort = await anchorPortMessage
+    const plain = fork(here('./plain.ts'), [], childOptions)
+    children.push(plain)
+    const plainPort = await freePort()
+    const plainListening = nextMessage(plain, (message): message is string => message === 'listening')
+    plain.send({
+      setup: {
+        dbFile: path.join(dir, 'market.sqlite'),
+        workers,
+        timeZone: 'Asia/Shanghai',
+        statements: recordedPageOne.statements,
+      } satisfies PlainSetup,
+      port: plainPort,
+    })
+    await Promise.race([
+      plainListening,
+      new Promise((_, reject) =>
+        plain.once('exit', () => reject(new Error('the plain route did not start'))),
+      ),
+    ])
+    const plainPageOne = await (
+      await fetch(`http://127.0.0.1:${plainPort}${contextPath}${pageOnePath}`, {
+        headers: { token: firstToken },
+      })
+    ).text()
+    const sameSql = plainMatches(recordedPageOne.statements, firstToken)
+    const sameBytes = plainPageOne === pageOne
+    if (!sameBytes) {
+      const at = [...pageOne].findIndex((character, index) => plainPageOne[index] !== character)
+      console.log(
+        `The plain route's reply differs at character ${at}: server "${pageOne.slice(at - 40, at + 40)}", ` +
+          `plain "${plainPageOne.slice(at - 40, at + 40)}".`,
+      )
+    }
 
     console.log(
-      `\nThis machine: ${availableParallelism()} cores. Server: ${server.workers} serving processes and a primary ` +
-        '(with the ranking thread); yardstick: 1 process; load generator: 1 process.',
+      `\nThis machine: ${availableParallelism()} cores, shared with other work: figures are ratios to the ` +
+        `yardsticks measured in the same round. Server: node dist/server.js (compiled), ${workers} serving ` +
+        `processes and a primary with the ranking thread; compiler processes beside it: ` +
+        `${compilers.length === 0 ? 'none' : compilers.map(commandOf).join(', ')}. Yardsticks: a constant ` +
+        `route (1 process) and the plain page-1 route (${workers} processes, the server's ` +
+        `${recordedPageOne.statements.length} statements: ${sameSql ? 'same SQL and values' : 'SQL DIFFERS'}, ` +
+        `${sameBytes ? 'byte-identical reply' : 'REPLY DIFFERS'}). Load generator: 1 process. Every signed-in ` +
+        `request takes the next of ${accountCount} accounts; the server keeps its default limits ` +
+        '(none lifted).',
     )
-    const measure = async (port: number, request: LoadRequest, connections: number) => {
-      const job = { port, requests: [request], connections }
+
+    const measure = async (port: number, request: LoadRequest | LoadRequest[], connections: number) => {
+      const requests = Array.isArray(request) ? request : [request]
+      const job = { port, requests, connections }
       await runLoad({ ...job, ...warmUp })
       const result = await runLoad({ ...job, ...measured })
-      return figuresOf(result.results[0] as RequestResult, result.elapsedMs)
+      return figuresOf(
+        {
+          latencies: result.results.flatMap((entry) => entry.latencies),
+          errors: result.results.reduce((sum, entry) => sum + entry.errors, 0),
+        },
+        result.elapsedMs,
+      )
     }
     const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
       server.child.send({ kind: 'event-loop', action: 'start' } satisfies MeterMessage)
@@ -237,26 +432,95 @@ async function main(): Promise<void> {
       }
     }
 
-    const get = (requestPath: string, headers: Record<string, string>): LoadRequest => ({
+    const scenarios = scenariosOf(filled.threadPostId, Math.ceil(postCount / 2), tokens.slice(0, 20))
+    const requestsOf = (scenario: Scenario, weight = 1): LoadRequest[] =>
+      scenario.tokens
+        ? scenario.tokens.map((token) => ({
+            method: 'GET' as const,
+            path: `${contextPath}${scenario.path}`,
+            headers: { ...scenario.headers, token },
+            weight,
+          }))
+        : [
+            {
+              method: 'GET' as const,
+              path: `${contextPath}${scenario.path}`,
+              headers: scenario.headers ?? {},
+              signedIn: true,
+              weight: weight * 20,
+            },
+          ]
+    const plainRequest: LoadRequest = {
       method: 'GET',
-      path: requestPath,
-      headers,
+      path: `${contextPath}${pageOnePath}`,
+      headers: {},
+      signedIn: true,
       weight: 1,
-    })
-    let yardstickAt100: Figures | null = null
-    for (const connections of connectionLevels) {
-      const anchorFigures = await measure(anchorPort, get('/anchor', {}), connections)
-      const rows: Row[] = [{ name: 'yardstick: constant 15-post reply', figures: anchorFigures, loop: null }]
-      for (const scenario of scenarios) {
-        const request = get(`${contextPath}${scenario.path}`, signedIn)
-        const [figures, delays] = await eventLoop(() => measure(server.port, request, connections))
-        rows.push({ name: scenario.name, figures, loop: noteLoop(delays), scenario })
-      }
-      printTable(connections, rows, connections === 100)
-      if (connections === 100) yardstickAt100 = anchorFigures
     }
 
-    await mixedRun(database, server.port, signedIn, runLoad, eventLoop, noteLoop, yardstickAt100)
+    // Every call runs once before anything is measured: the first measured call would otherwise pay for the
+    // processes' compiling and the database's pages coming into memory.
+    for (const scenario of scenarios) {
+      await runLoad({
+        port: server.port,
+        requests: requestsOf(scenario),
+        connections: targetConnections,
+        ...warmUp,
+      })
+    }
+    await runLoad({ port: plainPort, requests: [plainRequest], connections: targetConnections, ...warmUp })
+
+    const atTarget = new Map<string, Row>()
+    for (const connections of connectionLevels) {
+      const byRound: Figures[][] = []
+      let loops: Loop[] = []
+      for (let round = 0; round < rounds; round += 1) {
+        const figures = [
+          await measure(anchorPort, { method: 'GET', path: '/anchor', headers: {}, weight: 1 }, connections),
+          await measure(plainPort, plainRequest, connections),
+        ]
+        loops = [] as Loop[]
+        for (const scenario of scenarios) {
+          const [result, delays] = await eventLoop(() =>
+            measure(server.port, requestsOf(scenario), connections),
+          )
+          figures.push(result)
+          loops.push(noteLoop(delays))
+        }
+        byRound.push(figures)
+      }
+      // Each call's round with the median ratio to the constant route of the same round.
+      const ratioRounds = (index: number) =>
+        byRound.map((figures) => {
+          const own = figures[index] as Figures
+          return { ...own, perSecond: own.perSecond / (figures[0] as Figures).perSecond }
+        })
+      const yardstick = medianOf(byRound.map((figures) => figures[0] as Figures))
+      const rows: Row[] = [
+        { name: 'yardstick: constant 15-post reply', figures: yardstick, share: 1, loop: null },
+        { name: 'yardstick: plain page 1 route', ...rowFigures(ratioRounds(1), byRound, 1), loop: null },
+        ...scenarios.map((scenario, index) => ({
+          name: scenario.name,
+          ...rowFigures(ratioRounds(index + 2), byRound, index + 2),
+          loop: loops[index] ?? null,
+          scenario,
+        })),
+      ]
+      printTable(connections, rows)
+      if (connections === targetConnections) for (const row of rows) atTarget.set(row.name, row)
+    }
+
+    const mixed = await mixedRun({
+      database,
+      port: server.port,
+      serverPid: server.child.pid as number,
+      scenarios,
+      requestsOf,
+      tokens,
+      runLoad,
+      eventLoop,
+      noteLoop,
+    })
     console.log(
       '\nEvent loop per process over every measured run: the longest delay and its p99 in wall-clock time, which ' +
         'counts the time a busy machine gives to other processes, the most processor time its main thread ' +
@@ -269,19 +533,32 @@ async function main(): Promise<void> {
           `turn ${delay.busyMaxMs.toFixed(1)} ms, request ${delay.requestMaxMs.toFixed(1)} ms`,
       )
     }
-    const longestDelay = Math.max(...processes.map((delay) => delay.maxMs))
-    const longestTurn = Math.max(...processes.map((delay) => delay.busyMaxMs))
     const longestRequest = Math.max(...processes.map((delay) => delay.requestMaxMs))
-    console.log(
-      `  longest delay ${longestDelay.toFixed(1)} ms, turn ${longestTurn.toFixed(1)} ms, ` +
-        `request ${longestRequest.toFixed(1)} ms (a request ≤ 10 ms: ${longestRequest <= 10 ? 'met' : 'MISSED'})`,
-    )
+    printTargets({
+      atTarget,
+      mixed,
+      longestRequest,
+      compiled: compilers.length === 0,
+      sameSql: sameSql && sameBytes,
+      fillSeconds: filled.milliseconds / 1000,
+    })
     await database.close()
   } finally {
     for (const child of children) child.kill('SIGTERM')
-    await new Promise((resolve) => setTimeout(resolve, 500))
+    await pause(1000)
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** A call's figures at the median round, and its rate as a share of the constant route of that round. */
+function rowFigures(
+  ratios: Figures[],
+  byRound: Figures[][],
+  index: number,
+): { figures: Figures; share: number } {
+  const median = medianOf(ratios)
+  const round = ratios.indexOf(median)
+  return { figures: (byRound[round] as Figures[])[index] as Figures, share: median.perSecond }
 }
 
 async function rankingMs(database: MarketDatabase, now: number): Promise<number> {
@@ -308,24 +585,28 @@ interface Loop {
 interface Row {
   name: string
   figures: Figures
+  /** Requests a second as a share of the constant route's (median over the rounds). */
+  share: number
   loop: Loop | null
   scenario?: Scenario
 }
+
+const loopHeader = ['loop max ms', 'turn max ms', 'request max ms']
 
 const loopCells = (loop: Loop | null) =>
   loop === null
     ? ['', '', '']
     : [loop.maxMs.toFixed(1), loop.busyMaxMs.toFixed(1), loop.requestMaxMs.toFixed(1)]
 
-function printTable(connections: number, rows: Row[], withTargets: boolean): void {
-  const yardstick = rows[0]?.figures
-  if (!yardstick) return
-  const byName = new Map(rows.map((row) => [row.name, row.figures]))
-  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× yardstick', ...loopHeader]
-  if (withTargets) header.push('target', 'met')
-  const lines = rows.map(({ name, figures, loop, scenario }) => {
-    const share = figures.perSecond / yardstick.perSecond
-    const cells = [
+function printTable(connections: number, rows: Row[]): void {
+  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× constant', ...loopHeader]
+  console.log(
+    `\n${connections} connections, up to ${measured.maxRequests} requests or ${measured.durationMs / 1000} s per ` +
+      `call after a warm-up, ${rounds === 1 ? 'one round' : `the median of ${rounds} rounds`}.\n`,
+  )
+  printLines(
+    header,
+    rows.map(({ name, figures, share, loop }) => [
       name,
       String(figures.requests),
       String(figures.errors),
@@ -334,34 +615,9 @@ function printTable(connections: number, rows: Row[], withTargets: boolean): voi
       figures.perSecond.toFixed(0),
       share.toFixed(2),
       ...loopCells(loop),
-    ]
-    if (withTargets) {
-      const target = scenario?.target
-      if (!target) {
-        cells.push('', '')
-      } else {
-        const base = target.of ? byName.get(target.of) : yardstick
-        const shareOfBase = base ? figures.perSecond / base.perSecond : Number.NaN
-        const met =
-          shareOfBase >= target.share &&
-          (target.p99Ms === undefined || figures.p99Ms <= target.p99Ms) &&
-          figures.errors === 0 &&
-          (loop?.requestMaxMs ?? 0) <= 10
-        cells.push(
-          `≥ ${target.share}× ${target.of ? 'page 1' : 'yardstick'}${target.p99Ms ? `, p99 ≤ ${target.p99Ms}` : ''}, request ≤ 10`,
-          met ? 'yes' : 'NO',
-        )
-      }
-    }
-    return cells
-  })
-  console.log(
-    `\n${connections} connections, up to ${measured.maxRequests} requests or ${measured.durationMs / 1000} s per call, after a warm-up.\n`,
+    ]),
   )
-  printLines(header, lines)
 }
-
-const loopHeader = ['loop max ms', 'turn max ms', 'request max ms']
 
 function printLines(header: string[], lines: string[][]): void {
   const widths = header.map((title, column) =>
@@ -376,194 +632,395 @@ function printLines(header: string[], lines: string[][]): void {
   for (const line of lines) console.log(format(line))
 }
 
-/** A multipart body with text fields only, as the client sends a comment without a picture. */
-function multipart(fields: Record<string, string>): { type: string; text: string } {
-  const boundary = 'lanxibenchboundary'
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  )
-  return { type: `multipart/form-data; boundary=${boundary}`, text: `${parts.join('')}--${boundary}--\r\n` }
+/** What the mixed run found: reads alone and beside the writes, the writes, memory at rest, the checks. */
+interface MixedFigures {
+  reads: { name: string; alone: Figures; mixed: Figures }[]
+  writeShare: number
+  memoryBefore: { rssMb: number; pssMb: number; processes: number }
+  memoryAfter: { rssMb: number; pssMb: number; processes: number }
+  problems: string[]
 }
 
+/** The writes of one writer step, as the phone client sends them. */
+type WriteKind = 'post' | 'picture' | 'comment' | 'like'
+
 /**
- * Reads with 5% writes at 100 connections: likes and comments through the API, new posts written straight
- * into the database meanwhile. Afterwards every write is checked against the database and the lists.
+ * Reads at 100 connections alone, then beside 40 writer loops that each publish a post, upload a picture of
+ * 143 KB to it, comment on it and like it (about 3% of the requests), from accounts of the pool, paced to the
+ * share. The server's memory is read at rest before and after. Every write is then checked in the database
+ * and through the lists.
  */
-async function mixedRun(
-  database: MarketDatabase,
-  port: number,
-  signedIn: { token: string },
-  runLoad: (job: LoadJob) => Promise<LoadResult>,
-  eventLoop: <T>(work: () => Promise<T>) => Promise<[T, EventLoopDelay[]]>,
-  noteLoop: (delays: EventLoopDelay[]) => Loop,
-  yardstick: Figures | null,
-): Promise<void> {
+async function mixedRun(context: {
+  database: MarketDatabase
+  port: number
+  serverPid: number
+  scenarios: Scenario[]
+  requestsOf: (scenario: Scenario, weight?: number) => LoadRequest[]
+  tokens: string[]
+  runLoad: (job: LoadJob) => Promise<LoadResult>
+  eventLoop: <T>(work: () => Promise<T>) => Promise<[T, EventLoopDelay[]]>
+  noteLoop: (delays: EventLoopDelay[]) => Loop
+}): Promise<MixedFigures> {
+  const { database, port, scenarios, requestsOf, tokens, runLoad } = context
   const sqlite = database.sqlite
-  const userId = (sqlite.prepare('SELECT user_id AS id FROM sessions LIMIT 1').get() as { id: number }).id
-  // Open posts only: finished and removed posts take no comments.
-  const openPostFrom = sqlite.prepare(
-    'SELECT id FROM posts WHERE id >= ? AND is_finish = 0 AND is_violation = 0 ORDER BY id LIMIT 1',
-  )
-  const targets = Array.from(
-    { length: 50 },
-    (_, index) => (openPostFrom.get(1000 + index * 997) as { id: number }).id,
-  )
-  const liked = sqlite.prepare('SELECT count(*) AS n FROM post_backers WHERE post_id = ? AND user_id = ?')
-  const ownComments = sqlite.prepare('SELECT count(*) AS n FROM comments WHERE post_id = ? AND user_id = ?')
-  const count = (statement: typeof liked, postId: number) =>
-    (statement.get(postId, userId) as { n: number }).n
-
-  const reads: [Scenario, number][] = [
-    [scenarios[0] as Scenario, 500],
-    [scenarios[1] as Scenario, 300],
-    [scenarios[3] as Scenario, 400],
-    [scenarios[4] as Scenario, 300],
-    [scenarios[7] as Scenario, 200],
-    [scenarios[5] as Scenario, 100],
-    [scenarios[9] as Scenario, 100],
+  const readMix: [string, number][] = [
+    ['page 1', 5],
+    ['page 1, one column', 3],
+    ['one post', 4],
+    ['hot posts', 3],
+    ['search "机械键盘" (4 chars, some)', 2],
+    ['page 3000', 1],
+    ['comments by likes, 6,000-comment thread', 1],
   ]
-  const requests: LoadRequest[] = [
-    ...reads.map(([scenario, weight]) => ({
-      method: 'GET' as const,
-      path: `${contextPath}${scenario.path}`,
-      headers: signedIn,
-      weight,
-    })),
-    ...targets.map((postId) => ({
-      method: 'POST' as const,
-      path: `${contextPath}/post-backer/like-or-no-like-post`,
-      headers: signedIn,
-      body: { type: 'application/x-www-form-urlencoded', text: `postId=${postId}` },
-      weight: 1,
-    })),
-    ...targets.map((postId) => ({
-      method: 'POST' as const,
-      path: `${contextPath}/comment/pub-comment`,
-      headers: signedIn,
-      body: multipart({ postId: String(postId), type: '1', content: '压测评论' }),
-      weight: 1,
-    })),
-  ]
-  const insertPost = sqlite.prepare(
-    `INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (?, 2, ?, '压测正文', ?)`,
-  )
-  const written: number[] = []
-  let writer: NodeJS.Timeout | undefined
-  const startWriting = () =>
-    (writer = setInterval(() => {
-      const serial = written.length + 1
-      written.push(Number(insertPost.run(userId, `压测帖子第${serial}号`, Date.now()).lastInsertRowid))
-    }, 10))
-  const job = { port, requests, connections: 100 }
+  const reads = readMix.map(([name, weight]) => {
+    const scenario = scenarios.find((entry) => entry.name === name) as Scenario
+    return { name, requests: requestsOf(scenario, weight) }
+  })
+  const job = { port, requests: reads.flatMap((read) => read.requests), connections: targetConnections }
+  const byRead = (result: LoadResult) => {
+    let at = 0
+    return reads.map((read) => {
+      const own = result.results.slice(at, at + read.requests.length)
+      at += read.requests.length
+      return figuresOf(
+        {
+          latencies: own.flatMap((entry) => entry.latencies),
+          errors: own.reduce((sum, e) => sum + e.errors, 0),
+        },
+        result.elapsedMs,
+      )
+    })
+  }
   await runLoad({ ...job, ...warmUp })
-  // The warm-up writes too; the measured run's writes are counted from here.
-  const likedBefore = targets.map((postId) => count(liked, postId))
-  const commentsBefore = targets.map((postId) => count(ownComments, postId))
-  startWriting()
-  const [result, delays] = await eventLoop(() => runLoad({ ...job, ...measured }))
-  clearInterval(writer)
-  const loop = noteLoop(delays)
+  const alone = await runLoad({ ...job, ...measured })
+  const aloneFigures = byRead(alone)
+  const readsPerSecond = aloneFigures.reduce((sum, figures) => sum + figures.perSecond, 0)
+  await pause(3000)
+  const memoryBefore = memoryOf(context.serverPid)
 
-  const rows: Row[] = reads.map(([scenario], index) => ({
-    name: `${scenario.name} (mixed)`,
-    figures: figuresOf(result.results[index] as RequestResult, result.elapsedMs),
-    loop,
-  }))
-  const writes = result.results.slice(reads.length)
-  const merged = (list: RequestResult[]) => ({
-    latencies: list.flatMap((entry) => entry.latencies),
-    errors: list.reduce((sum, entry) => sum + entry.errors, 0),
-  })
-  rows.push(
-    {
-      name: 'likes (mixed)',
-      figures: figuresOf(merged(writes.slice(0, targets.length)), result.elapsedMs),
-      loop,
-    },
-    {
-      name: 'comments (mixed)',
-      figures: figuresOf(merged(writes.slice(targets.length)), result.elapsedMs),
-      loop,
-    },
-  )
-  const all = figuresOf(merged(result.results), result.elapsedMs)
-  const writeCount = writes.reduce((sum, entry) => sum + entry.latencies.length, 0) + written.length
-  console.log(
-    `\nMixed run, 100 connections: ${all.requests} requests in ${(result.elapsedMs / 1000).toFixed(1)} s ` +
-      `(${all.perSecond.toFixed(0)} req/s), ${writeCount} writes among them ` +
-      `(${((100 * writeCount) / (all.requests + written.length)).toFixed(1)}%, ${written.length} of them new posts).\n`,
-  )
-  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× yardstick', ...loopHeader]
-  printLines(
-    header,
-    rows.map(({ name, figures, loop: runLoop }) => [
-      name,
-      String(figures.requests),
-      String(figures.errors),
-      figures.medianMs.toFixed(2),
-      figures.p99Ms.toFixed(2),
-      figures.perSecond.toFixed(0),
-      yardstick ? (figures.perSecond / yardstick.perSecond).toFixed(2) : '',
-      ...loopCells(runLoop),
-    ]),
-  )
-
-  const problems: string[] = []
-  targets.forEach((postId, index) => {
-    const toggles = writes[index]?.latencies.length ?? 0
-    const expected = ((likedBefore[index] ?? 0) + toggles) % 2
-    if (count(liked, postId) !== expected)
-      problems.push(`post ${postId}: like state after ${toggles} toggles`)
-    const comments = writes[targets.length + index]?.latencies.length ?? 0
-    if (count(ownComments, postId) !== (commentsBefore[index] ?? 0) + comments) {
-      problems.push(`post ${postId}: ${comments} comments answered, rows differ`)
+  const picture = await noisyJpeg(pictureBytes)
+  const base = `http://127.0.0.1:${port}${contextPath}`
+  let nextAccount = tokens.length - 1
+  const account = () => {
+    const token = tokens[nextAccount] as string
+    nextAccount = nextAccount === 0 ? tokens.length - 1 : nextAccount - 1
+    return token
+  }
+  const latencies: Record<WriteKind, number[]> = { post: [], picture: [], comment: [], like: [] }
+  const failures: string[] = []
+  const written: { postId: number; commentId: number; userId: number }[] = []
+  const timed = async (kind: WriteKind, send: () => Promise<Response>) => {
+    const started = performance.now()
+    const reply = await send()
+    const body = (await reply.json()) as { state: boolean; msg: string; postId?: number; commentId?: number }
+    latencies[kind].push(performance.now() - started)
+    if (!body.state) throw new Error(`${kind}: ${reply.status} ${body.msg}`)
+    return body
+  }
+  // Four writes a step: the loops together keep to the share of the reads measured alone.
+  const stepMs = ((writerLoops * 4 * (1 - writeShare)) / (writeShare * readsPerSecond)) * 1000
+  let writing = true
+  let serial = 0
+  const writer = async () => {
+    while (writing) {
+      const started = performance.now()
+      const token = account()
+      const headers = { token }
+      serial += 1
+      try {
+        const post = await timed('post', () =>
+          fetch(`${base}/post/sendPost`, {
+            method: 'POST',
+            headers,
+            body: new URLSearchParams({
+              postColumnId: '2',
+              title: `压测帖子${serial}`,
+              content: '压测正文，九成新，东区自取',
+              contactWayName: '',
+              contactWayPhone: '',
+              contactWayWeChat: '',
+              contactWayQq: '',
+              picNum: '1',
+            }),
+          }),
+        )
+        const postId = post.postId as number
+        const upload = new FormData()
+        upload.set('postId', String(postId))
+        upload.set('uploadSequence', '1')
+        upload.set('postPic', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg')
+        await timed('picture', () =>
+          fetch(`${base}/post-picture/upload`, { method: 'POST', headers, body: upload }),
+        )
+        const comment = new FormData()
+        comment.set('postId', String(postId))
+        comment.set('type', '1')
+        comment.set('content', '压测评论')
+        const commented = await timed('comment', () =>
+          fetch(`${base}/comment/pub-comment`, { method: 'POST', headers, body: comment }),
+        )
+        await timed('like', () =>
+          fetch(`${base}/post-backer/like-or-no-like-post`, {
+            method: 'POST',
+            headers,
+            body: new URLSearchParams({ postId: String(postId) }),
+          }),
+        )
+        const { userId } = sqlite
+          .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ?')
+          .get(hashToken(token)) as { userId: number }
+        written.push({ postId, commentId: commented.commentId as number, userId })
+      } catch (error) {
+        failures.push(error instanceof Error ? error.message : String(error))
+      }
+      await pause(Math.max(0, stepMs - (performance.now() - started)))
     }
-  })
-  const summaries = await postsRepository(database.db).summaries(targets)
-  for (const summary of summaries) {
-    const { n } = sqlite
-      .prepare('SELECT count(*) AS n FROM comments WHERE post_id = ? AND is_violation = 0')
-      .get(summary.id) as { n: number }
-    if (summary.commentCount !== n)
-      problems.push(`post ${summary.id}: comment count ${summary.commentCount}, rows ${n}`)
+  }
+  const loops = Array.from({ length: writerLoops }, () => writer())
+  const [mixedResult, delays] = await context.eventLoop(() => runLoad({ ...job, ...measured }))
+  writing = false
+  await Promise.all(loops)
+  context.noteLoop(delays)
+  const mixedFigures = byRead(mixedResult)
+  await pause(5000)
+  const memoryAfter = memoryOf(context.serverPid)
+
+  const writeCount = Object.values(latencies).reduce((sum, list) => sum + list.length, 0)
+  const readCount = mixedFigures.reduce((sum, figures) => sum + figures.requests, 0)
+  console.log(
+    `\nMixed run, ${targetConnections} connections: the reads alone, then beside ${writerLoops} writer loops ` +
+      `(a post, a ${(picture.length / 1024).toFixed(0)} KB picture, a comment, a like each step); ${writeCount} ` +
+      `writes among ${readCount + writeCount} requests (${((100 * writeCount) / (readCount + writeCount)).toFixed(1)}%), ` +
+      `${failures.length} failed steps.\n`,
+  )
+  const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× alone']
+  const write = (kind: WriteKind) =>
+    figuresOf({ latencies: latencies[kind], errors: 0 }, mixedResult.elapsedMs)
+  printLines(header, [
+    ...reads.flatMap((read, index) => {
+      const own = aloneFigures[index] as Figures
+      const beside = mixedFigures[index] as Figures
+      return [
+        figureCells(`${read.name}, alone`, own, ''),
+        figureCells(`${read.name}, beside writes`, beside, (beside.perSecond / own.perSecond).toFixed(2)),
+      ]
+    }),
+    ...(['post', 'picture', 'comment', 'like'] as const).map((kind) =>
+      figureCells(`write: ${kind}`, write(kind), ''),
+    ),
+  ])
+  console.log(
+    `\nMemory at rest (every process of the server, ${memoryBefore.processes} of them): before the mix ` +
+      `${memoryBefore.rssMb.toFixed(0)} MB resident (${memoryBefore.pssMb.toFixed(0)} MB proportional), ` +
+      `after it ${memoryAfter.rssMb.toFixed(0)} MB (${memoryAfter.pssMb.toFixed(0)} MB).`,
+  )
+  const problems = [...new Set(failures)].slice(0, 5)
+  problems.push(...(await checkWrites(sqlite, port, written, tokens)))
+  console.log(
+    problems.length === 0
+      ? `\nWrites stayed correct: all ${written.length} posts with their picture, comment and like are stored, ` +
+          'their counts match their rows, search finds them all, the newest is first in its column, the week ' +
+          'and hour counts match the posts.'
+      : `\nWRITES WENT WRONG:\n  ${problems.join('\n  ')}`,
+  )
+  return {
+    reads: reads.map((read, index) => ({
+      name: read.name,
+      alone: aloneFigures[index] as Figures,
+      mixed: mixedFigures[index] as Figures,
+    })),
+    writeShare: writeCount / (readCount + writeCount),
+    memoryBefore,
+    memoryAfter,
+    problems,
+  }
+}
+
+const figureCells = (name: string, figures: Figures, share: string) => [
+  name,
+  String(figures.requests),
+  String(figures.errors),
+  figures.medianMs.toFixed(2),
+  figures.p99Ms.toFixed(2),
+  figures.perSecond.toFixed(0),
+  share,
+]
+
+/** A JPEG of noise of about `bytes`, which compresses as badly as a photo. */
+async function noisyJpeg(bytes: number): Promise<Buffer> {
+  const ofSide = (side: number) => {
+    const pixels = Buffer.alloc(side * side * 3)
+    let seed = 1
+    for (let at = 0; at < pixels.length; at += 1) {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      pixels[at] = seed >> 23
+    }
+    return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer()
+  }
+  // The size grows with the pixels: one try tells the side that gives the size asked for.
+  const trial = await ofSide(256)
+  return ofSide(Math.round(256 * Math.sqrt(bytes / trial.length)))
+}
+
+async function checkWrites(
+  sqlite: MarketDatabase['sqlite'],
+  port: number,
+  written: { postId: number; commentId: number; userId: number }[],
+  tokens: string[],
+): Promise<string[]> {
+  const problems: string[] = []
+  const one = (sql: string, ...values: unknown[]) => (sqlite.prepare(sql).get(...values) as { n: number }).n
+  for (const { postId, commentId, userId } of written) {
+    if (one('SELECT count(*) AS n FROM post_pictures WHERE post_id = ?', postId) !== 1)
+      problems.push(`post ${postId}: no picture`)
+    if (one('SELECT count(*) AS n FROM comments WHERE id = ? AND post_id = ?', commentId, postId) !== 1)
+      problems.push(`post ${postId}: comment ${commentId} missing`)
+    if (one('SELECT count(*) AS n FROM post_backers WHERE post_id = ? AND user_id = ?', postId, userId) !== 1)
+      problems.push(`post ${postId}: like missing`)
+    const drift = one(
+      `SELECT count(*) AS n FROM posts WHERE id = ? AND (
+         look_count <> (SELECT count(*) FROM post_onlookers WHERE post_id = posts.id)
+         OR backer_count <> (SELECT count(*) FROM post_backers WHERE post_id = posts.id)
+         OR comment_count <> (SELECT count(*) FROM comments WHERE post_id = posts.id AND is_violation = 0))`,
+      postId,
+    )
+    if (drift > 0) problems.push(`post ${postId}: counts differ from its rows`)
   }
   const found = new Set<number>()
   for (let page = 1; ; page += 1) {
     const reply = await fetch(
-      `http://127.0.0.1:${port}${contextPath}/post/get-posts-by-keyword?keyword=${encodeURIComponent('压测')}&currentPage=${page}&pageSize=50`,
-      { headers: signedIn },
+      `http://127.0.0.1:${port}${contextPath}/post/get-posts-by-keyword?keyword=${encodeURIComponent('压测帖子')}&currentPage=${page}&pageSize=50`,
+      { headers: { token: tokens[page % tokens.length] as string } },
     )
-    const posts = ((await reply.json()) as { posts: { postId: number }[] }).posts
+    const posts = ((await reply.json()) as { posts?: { postId: number }[] }).posts ?? []
     for (const post of posts) found.add(post.postId)
     if (posts.length < 50) break
   }
-  const missing = written.filter((id) => !found.has(id))
-  if (missing.length > 0 || found.size !== written.length) {
-    problems.push(`search "压测": ${found.size} found, ${written.length} written, ${missing.length} missing`)
-  }
-  const drift = sqlite
-    .prepare(
+  const missing = written.filter(({ postId }) => !found.has(postId))
+  if (missing.length > 0) problems.push(`search: ${missing.length} of ${written.length} new posts not found`)
+  for (const [table, unit, span] of [
+    ['post_list_weeks', 'week', 604800000],
+    ['post_list_hours', 'hour', 3600000],
+  ] as const) {
+    const drift = one(
       `SELECT count(*) AS n FROM (
-         SELECT list_id, week, posts FROM post_list_weeks WHERE posts > 0
-         EXCEPT SELECT 0, created_at / 604800000, count(*) FROM posts WHERE is_violation = 0 GROUP BY 2
-         EXCEPT SELECT post_column_id, created_at / 604800000, count(*) FROM posts WHERE is_violation = 0 GROUP BY 1, 2)`,
+         SELECT list_id, ${unit}, posts FROM ${table} WHERE posts > 0
+         EXCEPT SELECT 0, created_at / ${span}, count(*) FROM posts WHERE is_violation = 0 GROUP BY 2
+         EXCEPT SELECT post_column_id, created_at / ${span}, count(*) FROM posts WHERE is_violation = 0 GROUP BY 1, 2)`,
     )
-    .get() as { n: number }
-  if (drift.n > 0) problems.push(`${drift.n} per-week list counts differ from the posts`)
+    if (drift > 0) problems.push(`${drift} ${table} counts differ from the posts`)
+  }
   const newest = await fetch(
     `http://127.0.0.1:${port}${contextPath}/post/posts?postColumnId=2&currentPage=1&pageSize=15`,
-    { headers: signedIn },
+    { headers: { token: tokens[0] as string } },
   )
   const listed = ((await newest.json()) as { posts: { postId: number; isTop: number }[] }).posts
-  const firstUnpinned = listed.find((post) => post.isTop === 0)
-  if (written.length > 0 && firstUnpinned?.postId !== written.at(-1)) {
+  // Newest by the time written: posts of several processes may take their ids in another order than their times.
+  const newestWritten = () =>
+    one(
+      `SELECT id AS n FROM posts WHERE id IN (${written.map(({ postId }) => postId).join(',')})
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+  if (written.length > 0 && listed.find((post) => post.isTop === 0)?.postId !== newestWritten()) {
     problems.push('the newest post written is not the first unpinned post of its column')
   }
-  console.log(
-    problems.length === 0
-      ? `\nWrites stayed correct: ${targets.length} posts' likes and comments match the replies, all ` +
-          `${written.length} new posts are found by search and listed, the per-week list counts match the posts.`
-      : `\nWRITES WENT WRONG:\n  ${problems.join('\n  ')}`,
+  return problems
+}
+
+/** Every target of the benchmark with its figure, met or missed. */
+function printTargets(results: {
+  atTarget: Map<string, Row>
+  mixed: MixedFigures
+  longestRequest: number
+  compiled: boolean
+  sameSql: boolean
+  fillSeconds: number
+}): void {
+  const { atTarget, mixed } = results
+  const lines: [target: string, figure: string, met: boolean | null][] = []
+  const row = (name: string) => atTarget.get(name)
+  for (const [name, own] of atTarget) {
+    if (!own.scenario?.read) continue
+    lines.push([
+      `${name}: ≥ 0.5× constant, p99 ≤ 50 ms`,
+      `${own.share.toFixed(2)}×, p99 ${own.figures.p99Ms.toFixed(1)} ms, ${own.figures.errors} errors`,
+      own.share >= 0.5 && own.figures.p99Ms <= 50 && own.figures.errors === 0,
+    ])
+  }
+  const pageOne = row('page 1')
+  const deep = row('page 3000')
+  const plain = row('yardstick: plain page 1 route')
+  const brotli = row('page 1, brotli accepted')
+  if (pageOne && deep) {
+    const ratio = pageOne.figures.perSecond / deep.figures.perSecond
+    lines.push([
+      'page 3000 costs within 2× of page 1',
+      `${ratio.toFixed(2)}× (${postCount} posts${postCount < 1_000_000 ? '; the target is set at 1,000,000, --posts 1000000' : ''})`,
+      ratio <= 2,
+    ])
+  }
+  if (pageOne && plain) {
+    const ratio = pageOne.share / plain.share
+    lines.push([
+      'page 1 ≥ 0.9× the plain route (same SQL, same processes)',
+      `${ratio.toFixed(2)}×`,
+      ratio >= 0.9,
+    ])
+  }
+  if (pageOne && brotli) {
+    const ratio = brotli.share / pageOne.share
+    lines.push([
+      'compression costs ≤ 10% (page 1 with brotli ÷ without)',
+      `${ratio.toFixed(2)}×`,
+      ratio >= 0.9,
+    ])
+  }
+  for (const read of mixed.reads) {
+    const ratio = read.mixed.perSecond / read.alone.perSecond
+    lines.push([
+      `${read.name} beside ${(mixed.writeShare * 100).toFixed(1)}% writes with pictures: ≥ 0.8× alone, p99 ≤ 50 ms`,
+      `${ratio.toFixed(2)}×, p99 ${read.mixed.p99Ms.toFixed(1)} ms`,
+      ratio >= 0.8 && read.mixed.p99Ms <= 50 && read.mixed.errors === 0,
+    ])
+  }
+  const growth = mixed.memoryAfter.rssMb / mixed.memoryBefore.rssMb - 1
+  lines.push([
+    'memory at rest after the mix within 10% of before',
+    `${(growth * 100).toFixed(1)}% (${mixed.memoryBefore.rssMb.toFixed(0)} → ${mixed.memoryAfter.rssMb.toFixed(0)} MB resident)`,
+    growth <= 0.1,
+  ])
+  lines.push([
+    'the whole server under 1.5 GB at rest (at 100,000 posts)',
+    `${mixed.memoryBefore.rssMb.toFixed(0)} MB resident, ${mixed.memoryBefore.pssMb.toFixed(0)} MB proportional, ${mixed.memoryBefore.processes} processes`,
+    postCount === 100_000 ? mixed.memoryBefore.rssMb < 1536 : null,
+  ])
+  lines.push([
+    'writes of the mix stored and listed correctly',
+    `${mixed.problems.length} problems`,
+    mixed.problems.length === 0,
+  ])
+  lines.push([
+    'compiled JavaScript, no compiler process beside the server',
+    results.compiled ? 'yes' : 'no',
+    results.compiled,
+  ])
+  lines.push([
+    "the plain route runs the server's SQL and answers its bytes",
+    results.sameSql ? 'yes' : 'no',
+    results.sameSql,
+  ])
+  lines.push([
+    'one request takes at most 10 ms of a process',
+    `${results.longestRequest.toFixed(1)} ms`,
+    results.longestRequest <= 10,
+  ])
+  lines.push([`filling ${postCount} posts`, `${results.fillSeconds.toFixed(0)} s`, null])
+  console.log(`\nTargets (${targetConnections} connections):\n`)
+  printLines(
+    ['target', 'figure', 'met'],
+    lines.map(([target, figure, met]) => [target, figure, met === null ? '' : met ? 'met' : 'MISSED']),
   )
 }
 

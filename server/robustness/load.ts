@@ -104,12 +104,12 @@ async function main(): Promise<void> {
       {
         path: `${contextPath}/post/get-posts-by-keyword?keyword=%E7%81%AB%E7%AE%AD&currentPage=1&pageSize=15`,
         method: 'GET',
-        headers: { token: filled.token },
+        headers: { token: filled.tokens[0] as string },
       },
       {
         path: `${contextPath}/post-backer/like-or-no-like-post`,
         method: 'POST',
-        headers: { token: filled.token },
+        headers: { token: filled.tokens[0] as string },
         form: { postId: String(postId) },
       },
     ]

@@ -10,7 +10,8 @@ import type { Writable } from 'node:stream'
 import { constants as zlibConstants } from 'node:zlib'
 import { accountService } from './accounts/accounts.js'
 import { callRates } from './accounts/call-rates.js'
-import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
+import { createRateStore } from './accounts/rate-store.js'
+import { addressKeyer, loadAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
 import { systemClock, type Clock } from './clock.js'
@@ -19,6 +20,7 @@ import './context.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
+import { pictureFilesOf } from './pictures/files.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
 import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
@@ -49,6 +51,7 @@ import { topPostRoutes } from './routes/top-post.js'
 import { userRoutes } from './routes/user.js'
 import { userSuccessLoginRecordRoutes } from './routes/user-success-lgoin-record.js'
 import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-options.js'
+import { watchedWordList } from './watched-words/screening.js'
 
 export { buildPictureApp } from './picture-app.js'
 
@@ -69,8 +72,8 @@ export interface AppOptions {
    */
   background?: boolean
   /**
-   * Runs the clean-up of expired records and the settling of picture uploads here (the default). The serving
-   * processes of a cluster leave both to their primary, so that they run once.
+   * Runs the clean-up of expired records and the settling of picture uploads here (the default). A running
+   * server leaves both to the jobs of its primary (src/jobs.ts), so that they run once across the nodes.
    */
   cleansUp?: boolean
 }
@@ -90,7 +93,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
 
   const mailer = options.mailer ?? createMailer(config, app.log, clock)
-  const keyOf = addressKeyer(readOrCreateAddressKey(config.addressKeyFile))
+  const keyOf = addressKeyer(loadAddressKey(config))
   const emailCodes = emailCodeService({
     repos,
     clock,
@@ -100,7 +103,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     keyOf,
   })
   const throttle = loginThrottle(repos, clock, config.login, keyOf)
-  const pictures = pictureStore(config.uploadDir, repos, clock)
+  const files = pictureFilesOf(config)
+  const pictures = pictureStore(files, repos, clock)
+  const rateStore = createRateStore(config.redisUrl, repos)
+  app.addHook('onClose', () => rateStore.close())
   app.decorate('market', {
     config,
     clock,
@@ -108,8 +114,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     emailCodes,
     accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
     pictures,
-    callRates: callRates(config.rateLimits, clock),
+    callRates: callRates(config.rateLimits, clock, rateStore),
     readSettings: () => repos.settings.read(config.settings.defaults),
+    watchedWords: watchedWordList(repos.watchedWords),
     hotPostIds: options.background
       ? storedHotPostIds(repos.posts)
       : hotPostIds(repos.posts, hotRanking, hotRankingRefreshMs),
@@ -161,7 +168,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.addHook('onClose', async () => clearInterval(cleanUpTimer))
     // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
     const settleTimer = setInterval(() => {
-      settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      settleUploads(files, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
         app.log.error({ err: error }, 'settling the picture uploads failed'),
       )
     }, uploadGraceMs).unref()

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { isPassword } from '@lanxi/contract'
+import { addressKeyBytes } from './accounts/address-key.js'
+import type { BucketSettings } from './pictures/files.js'
 import { serverRoot } from './server-root.js'
 import type { SettingValues } from './system-settings.js'
 
@@ -58,6 +60,8 @@ export interface Config {
   dataDir: string
   dbFile: string
   uploadDir: string
+  /** Where the pictures live: the upload folder, or a bucket of an S3-compatible store. */
+  pictureStore: { kind: 'folder' } | ({ kind: 's3' } & BucketSettings)
   clientDist: string
   /** The built moderation console, served at "/console/". */
   consoleDist: string
@@ -84,8 +88,14 @@ export interface Config {
   publishing: PublishingLimits
   /** log2 of the scrypt cost parameter N used for new password hashes. */
   passwordHashCost: number
-  /** File of the secret key under which a cancelled account's address is kept as a keyed hash. */
+  /**
+   * The secret key under which a cancelled account's address is kept as a keyed hash, when given directly;
+   * otherwise it lives in `addressKeyFile`. Every node on the database must have the same one.
+   */
+  addressKey: Buffer | null
   addressKeyFile: string
+  /** Redis for the call-rate buckets; null keeps them in the database. */
+  redisUrl: string | null
   /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
   loginRecordRetentionDays: number
   operations: OperationsConfig
@@ -157,6 +167,7 @@ export function loadConfig(env: Environment = process.env): Config {
     ...readMail(read, folders.dataDir),
     ...readRunning(read),
     ...readLimits(read),
+    ...readShared(read),
     operations: readOperations(read),
   }
   if (read.problems.length > 0) throw new ConfigError(read.problems)
@@ -241,6 +252,8 @@ function readSettings(read: EnvironmentReader, ownAddress: string): Config['sett
     qqGroupQrCodePicPath: '',
     newUserTopMinute: 60,
     reportRewardMinute: 10,
+    newAccountDayPostCap: 3,
+    repeatPostHours: 24,
   }
   const explicit: Partial<SettingValues> = {}
   if (read.given('APP_VERSION') !== undefined)
@@ -334,6 +347,61 @@ function readLimits(read: EnvironmentReader) {
       pictureUploadMinutes: integer('POST_PICTURE_UPLOAD_MINUTES', 10, 1, 1440),
       reportDailyCap: integer('REPORT_DAILY_CAP', 20, 1, 1000),
     },
+  }
+}
+
+/** What every node of one market shares: the address key, the call-rate buckets' Redis, the pictures. */
+function readShared(read: EnvironmentReader) {
+  const { given, problems } = read
+  const redisUrl = given('REDIS_URL') ?? null
+  if (redisUrl !== null && !/^rediss?:\/\/[^/]/.test(redisUrl))
+    problems.push('REDIS_URL must start with redis:// or rediss://, e.g. redis://127.0.0.1:6379')
+
+  const addressKey = given('ADDRESS_KEY') ?? null
+  if (addressKey !== null && given('ADDRESS_KEY_FILE') !== undefined)
+    problems.push('set ADDRESS_KEY or ADDRESS_KEY_FILE, not both')
+  if (addressKey !== null && !new RegExp(`^(?:[0-9a-fA-F]{2}){${addressKeyBytes},}$`).test(addressKey)) {
+    problems.push(
+      `ADDRESS_KEY must be at least ${addressKeyBytes * 2} hexadecimal digits (${addressKeyBytes} random bytes, ` +
+        'e.g. from "openssl rand -hex 32")',
+    )
+  }
+  return {
+    addressKey: addressKey === null ? null : Buffer.from(addressKey, 'hex'),
+    redisUrl,
+    pictureStore: readPictureStore(read),
+  }
+}
+
+/** `PICTURE_STORE`: unset or "folder" for `UPLOAD_DIR`, or `s3://bucket/prefix` with the `S3_…` settings. */
+function readPictureStore(read: EnvironmentReader): Config['pictureStore'] {
+  const { given, problems } = read
+  const value = given('PICTURE_STORE') ?? 'folder'
+  if (value === 'folder') return { kind: 'folder' }
+  const match = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])((?:\/[A-Za-z0-9_.-]+)*)\/?$/.exec(value)
+  if (match === null) {
+    problems.push(`PICTURE_STORE must be "folder" or s3://bucket with an optional /prefix, got "${value}"`)
+    return { kind: 'folder' }
+  }
+  const required = (name: string): string => {
+    const setting = given(name)
+    if (setting === undefined) problems.push(`${name} must be set when PICTURE_STORE is a bucket`)
+    return setting ?? ''
+  }
+  const endpoint = required('S3_ENDPOINT')
+  if (endpoint !== '' && !isHttpAddress(endpoint))
+    problems.push(`S3_ENDPOINT must be an absolute http(s) address, got "${endpoint}"`)
+  const prefix = (match[2] ?? '').replace(/^\//, '')
+  if (prefix.split('/').some((segment) => segment === '.' || segment === '..'))
+    problems.push(`PICTURE_STORE must not hold "." or ".." segments, got "${value}"`)
+  return {
+    kind: 's3',
+    bucket: match[1] ?? '',
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    endpoint,
+    region: given('S3_REGION') ?? 'us-east-1',
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
   }
 }
 

@@ -6,6 +6,7 @@ import type { Config } from './config.js'
 import type { Repositories } from './db/repositories/index.js'
 import type { PictureStore } from './pictures/store.js'
 import type { SettingValues } from './system-settings.js'
+import type { WatchedWordList } from './watched-words/screening.js'
 
 /** What the routes reach through `fastify.market`. */
 export interface MarketContext {
@@ -18,6 +19,8 @@ export interface MarketContext {
   /** Each signed-in user's searches and writes, counted where the token is checked. */
   callRates: CallRates
   readSettings(): Promise<SettingValues>
+  /** The watched words as this process compiled them, compiled again after every change. */
+  watchedWords: WatchedWordList
   /** The ids of the hot posts at `now`, best first; the ranking may be up to a minute old. */
   hotPostIds(now: number): Promise<number[]>
 }

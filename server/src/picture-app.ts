@@ -1,13 +1,12 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { stat } from 'node:fs/promises'
-import path from 'node:path'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { openSqlite, type Sqlite } from './db/database.js'
 import { refusalBody } from './envelope.js'
 import { healthRoutes, readinessChecks } from './operations/health.js'
 import { measureRequests } from './operations/metrics.js'
+import { contentTypeOf, pictureFilesOf } from './pictures/files.js'
 import { pictureSizes, variantPath, type PictureSize } from './pictures/variants.js'
 import { pictureNotFoundText, serverBusyText } from './refusal-texts.js'
 import { pictureSecurityHeaders } from './plugins/security-headers.js'
@@ -29,13 +28,13 @@ interface PictureRequest {
 }
 
 /**
- * The picture host: the upload folder at its root, read-only, open to every origin (pictures are public and
- * are shown by clients served from anywhere). A browser that accepts WebP gets the picture's WebP variant, at
- * the size it asks for (`?size=small` or `large`) where one was made.
+ * The picture host: the picture store at its root (the upload folder or a bucket), read-only, open to every
+ * origin (pictures are public and are shown by clients served from anywhere). A browser that accepts WebP gets
+ * the picture's WebP variant, at the size it asks for (`?size=small` or `large`) where one was made.
  */
 export async function buildPictureApp(config: Config, logStream?: Writable): Promise<FastifyInstance> {
   makePrivateFolder(config.uploadDir)
-  const root = path.resolve(config.uploadDir)
+  const files = pictureFilesOf(config)
   const app = Fastify(serverOptions(config, logStream))
   measureRequests(app, 'pictures')
   // The picture host reads no records; its readiness check opens a connection when first asked.
@@ -49,19 +48,20 @@ export async function buildPictureApp(config: Config, logStream?: Writable): Pro
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*')
   })
-  await app.register(fastifyStatic, {
-    root,
-    serve: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('cache-control', pictureCacheControl)
-    },
-  })
+  if (files.localFolder !== null) {
+    await app.register(fastifyStatic, {
+      root: files.localFolder,
+      serve: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader('cache-control', pictureCacheControl)
+      },
+    })
+  }
 
-  const isFile = async (relativePath: string): Promise<boolean> =>
-    (await stat(path.join(root, relativePath)).catch(() => null))?.isFile() === true
+  const isFile = async (key: string): Promise<boolean> => (await files.stat(key)) !== null
 
   /** The stored file to send for a record path: the best variant the browser takes, else the picture. */
   async function fileToSend(
@@ -93,7 +93,10 @@ export async function buildPictureApp(config: Config, logStream?: Writable): Pro
       }
       reply.header('vary', 'accept')
       const file = await fileToSend(recordPath, request.query.size, acceptsWebp(request.headers.accept))
-      return reply.sendFile(file)
+      if (files.localFolder !== null) return reply.sendFile(file)
+      const bytes = await files.get(file)
+      if (bytes === null) return reply.code(404).send(refusalBody(pictureNotFoundText))
+      return reply.type(contentTypeOf(file)).header('cache-control', pictureCacheControl).send(bytes)
     },
   )
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusalBody(pictureNotFoundText)))

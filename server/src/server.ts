@@ -1,6 +1,7 @@
 // Starts the market server: configuration, database, the API with the built client, and the picture host, in
 // `WORKERS` serving processes.
 import cluster from 'node:cluster'
+import { AddressKeyMismatchError } from './accounts/address-key.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { consolePath } from './plugins/console-app.js'
 import { runPrimary, runWorker } from './serving.js'
@@ -42,7 +43,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError || error instanceof PortInUseError) console.error(error.message)
+  if (
+    error instanceof ConfigError ||
+    error instanceof PortInUseError ||
+    error instanceof AddressKeyMismatchError
+  )
+    console.error(error.message)
   else console.error('the market server could not start:', error instanceof Error ? error.message : error)
   process.exit(1)
 })

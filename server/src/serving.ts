@@ -1,24 +1,21 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, buildPictureApp } from './app.js'
-import { startBackgroundThread, type BackgroundThread } from './background.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
+import { startJobs, type Jobs } from './jobs.js'
 import { processLogger } from './log.js'
-import { openDatabase } from './db/database.js'
 import { startNodeOperations } from './operations/node-operations.js'
 import { askMetrics, answerMetricsRequests } from './operations/cluster-metrics.js'
 import { processRegistry, type ProcessMetrics } from './operations/metrics.js'
-import { createRepositories } from './db/repositories/index.js'
-import { settleUploads, uploadGraceMs } from './pictures/store.js'
-import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 import { PortInUseError } from './start-banner.js'
 
 // The processes of a running server. The starting process (the primary) prepares the database and runs what
-// must happen once: its background thread ranks the hot posts and checkpoints the log, and it cleans up
-// expired records; `config.workers` serving processes share the ports and the database
-// (WAL: readers never wait for the writer). With one worker the primary serves the requests itself.
+// must happen once (src/jobs.ts): its background thread ranks the hot posts and checkpoints the log, and it
+// cleans up expired records, while it holds the lease on them among the nodes; `config.workers` serving
+// processes share the ports and the database (WAL: readers never wait for the writer). With one worker the
+// primary serves the requests itself.
 
 export interface Ports {
   port: number
@@ -58,12 +55,7 @@ async function serve(
   meter: EventLoopMeter,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
-  const app = await buildApp(config, {
-    clock,
-    background: true,
-    cleansUp: config.workers === 1,
-    logStream: process.stdout,
-  })
+  const app = await buildApp(config, { clock, background: true, cleansUp: false, logStream: process.stdout })
   const pictures = await buildPictureApp(config, process.stdout)
   meter.watch(app)
   await listen(app, config.host, config.port, 'PORT')
@@ -75,39 +67,6 @@ async function serve(
     },
     close: async () => {
       await Promise.allSettled([app.close(), pictures.close()])
-    },
-  }
-}
-
-/**
- * The clean-up of expired records, now and every `cleanUpIntervalMs`, and the settling of picture uploads past
- * their grace, for a primary that serves nothing.
- */
-function scheduleCleanUps(config: Config, clock: Clock, log: Log): { stop(): Promise<void> } {
-  const database = openDatabase(config.dbFile)
-  const repos = createRepositories(database.db)
-  const cleanUp = () =>
-    cleanUpExpired(repos, clock, config).catch((error: unknown) =>
-      log.error(
-        { reason: error instanceof Error ? error.message : String(error) },
-        'the clean-up of expired records failed',
-      ),
-    )
-  const settle = () =>
-    settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
-      log.error(
-        { reason: error instanceof Error ? error.message : String(error) },
-        'settling the picture uploads failed',
-      ),
-    )
-  void cleanUp()
-  const timer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()
-  const settleTimer = setInterval(() => void settle(), uploadGraceMs).unref()
-  return {
-    stop: async () => {
-      clearInterval(timer)
-      clearInterval(settleTimer)
-      await database.close()
     },
   }
 }
@@ -134,41 +93,42 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
 }
 
 /**
- * The starting process, after the database is prepared: starts the hot ranking, then serves itself (one
- * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
+ * The starting process, after the database is prepared: starts the jobs (leading them, the first hot ranking
+ * is stored first), then serves itself (one worker) or starts the workers and keeps them running. Resolves
+ * with the ports once requests are answered.
  */
 export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
   const log = processLogger(config)
-  const ranking = startBackgroundThread(config.dbFile, log, { clock })
-  await ranking.firstRanking
+  const jobs = await startJobs(config, { clock, log })
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
     const server = await serve(config, clock, meter)
-    const operations = await startOperations(config, clock, log, async () => [
+    const operations = await startOperations(config, clock, log, jobs, async () => [
       await processRegistry.getMetricsAsJSON(),
     ])
     answerParent(meter, () => [])
     onStopSignal(async () => {
       await server.close()
       await operations.stop()
-      await ranking.stop()
+      await jobs.stop()
     })
     return server.ports
   }
-  return runCluster(config, clock, ranking, meter, log)
+  return runCluster(config, clock, jobs, meter, log)
 }
 
-/** The Prometheus endpoint and the scheduled backups of this node. */
+/** The Prometheus endpoint of this node, and the scheduled backups while it leads the jobs. */
 async function startOperations(
   config: Config,
   clock: Clock,
   log: Log,
+  jobs: Jobs,
   servingMetrics: () => Promise<ProcessMetrics[]>,
 ) {
   const operations = await startNodeOperations(config, {
     clock,
     log,
-    leads: () => true,
+    leads: () => jobs.leads(),
     servingMetrics,
   })
   const { metrics } = config.operations
@@ -181,7 +141,7 @@ async function startOperations(
 async function runCluster(
   config: Config,
   clock: Clock,
-  ranking: BackgroundThread,
+  jobs: Jobs,
   meter: EventLoopMeter,
   log: Log,
 ): Promise<Ports> {
@@ -214,19 +174,17 @@ async function runCluster(
   const ports = await Promise.all(listening)
 
   answerParent(meter, () => workers)
-  const cleanUps = scheduleCleanUps(config, clock, log)
-  const operations = await startOperations(config, clock, log, async () => [
+  const operations = await startOperations(config, clock, log, jobs, async () => [
     await processRegistry.getMetricsAsJSON(),
     ...(await askMetrics([...workers])),
   ])
   onStopSignal(async () => {
     stopping = true
     await operations.stop()
-    await cleanUps.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')
     await Promise.all(exited)
-    await ranking.stop()
+    await jobs.stop()
   })
   return ports[0] ?? { port: config.port, picPort: config.picPort }
 }

@@ -1,17 +1,19 @@
+import { checkAddressKey, loadAddressKey } from './accounts/address-key.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { checkpoint, openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
-import { settleUploads } from './pictures/store.js'
+import { pictureFilesOf } from './pictures/files.js'
+import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { makePrivateFolder } from './private-files.js'
 import { findDemoAccounts, type DemoAccounts } from './seed/demo-accounts.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
 
 export interface PreparedDatabase {
   migrationsApplied: number[]
-  /** Picture files removed because no record came to hold them before the last stop. */
+  /** Picture files removed because no record came to hold them within the grace period. */
   uploadsRemoved: number
   /** What the seed wrote, or null when it did not run or found accounts. */
   seeded: SeedSummary | null
@@ -20,8 +22,9 @@ export interface PreparedDatabase {
 }
 
 /**
- * Brings the database up to date and, when asked and the database has no accounts, fills it with the demo
- * market. Reports what a seed wrote; the demo accounts are looked up at every such start, seeded now or before.
+ * Brings the database up to date, refuses an address key other than the one the database was started with,
+ * and, when asked and the database has no accounts, fills it with the demo market. Reports what a seed wrote;
+ * the demo accounts are looked up at every such start, seeded now or before.
  */
 export async function prepareDatabase(
   config: Config,
@@ -31,16 +34,19 @@ export async function prepareDatabase(
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
-    await ensureBuiltInPictures(config.uploadDir)
-    // Before listening, no upload is in flight: every journaled one is settled.
+    const files = pictureFilesOf(config)
+    await ensureBuiltInPictures(files)
     const repos = createRepositories(database.db)
-    const uploadsRemoved = await settleUploads(config.uploadDir, repos, Infinity)
+    await checkAddressKey(repos, loadAddressKey(config), clock.now().getTime())
+    // Another node on the same database and pictures may have an upload in flight: only those past the grace
+    // are settled, as the periodic settling does.
+    const uploadsRemoved = await settleUploads(files, repos, clock.now().getTime() - uploadGraceMs)
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
       const started = performance.now()
       seeded = await seedMarket(database.db, {
-        uploadDir: config.uploadDir,
+        pictures: files,
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,
         now: clock.now().getTime(),

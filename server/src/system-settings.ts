@@ -9,6 +9,10 @@ export interface SettingValues {
   newUserTopMinute: number
   /** Top minutes each reporter receives when a moderator upholds their report. */
   reportRewardMinute: number
+  /** Posts an account may publish in its first 24 hours; 0: no limit. */
+  newAccountDayPostCap: number
+  /** Hours in which the same title and text from one author is refused again; 0: no such check. */
+  repeatPostHours: number
 }
 
 export type SettingKey = keyof SettingValues
@@ -35,7 +39,9 @@ export function publicSettings(values: SettingValues): PublicSystemSettings {
 /** Reads stored texts back into typed values; a missing or unreadable row takes the fallback. */
 export function decodeSettings(stored: ReadonlyMap<string, string>, fallback: SettingValues): SettingValues {
   const text = (key: SettingKey): string => stored.get(key) ?? String(fallback[key])
-  const wholeNumber = (key: 'newUserTopMinute' | 'reportRewardMinute'): number => {
+  const wholeNumber = (
+    key: 'newUserTopMinute' | 'reportRewardMinute' | 'newAccountDayPostCap' | 'repeatPostHours',
+  ): number => {
     const value = Number(text(key))
     return Number.isSafeInteger(value) && value >= 0 ? value : fallback[key]
   }
@@ -47,5 +53,7 @@ export function decodeSettings(stored: ReadonlyMap<string, string>, fallback: Se
     qqGroupQrCodePicPath: text('qqGroupQrCodePicPath'),
     newUserTopMinute: wholeNumber('newUserTopMinute'),
     reportRewardMinute: wholeNumber('reportRewardMinute'),
+    newAccountDayPostCap: wholeNumber('newAccountDayPostCap'),
+    repeatPostHours: wholeNumber('repeatPostHours'),
   }
 }

@@ -53,6 +53,13 @@ describe('configuration', () => {
     ['DISPLAY_TIME_ZONE', 'Mars/Olympus', /not a known time zone/],
     ['WORKERS', '0', /WORKERS must be a whole number from 1/],
     ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
+    ['PICTURE_STORE', 'pictures', /PICTURE_STORE must be "folder" or s3:\/\/bucket/],
+    ['PICTURE_STORE', 's3://Bad_Bucket', /PICTURE_STORE must be "folder" or s3:\/\/bucket/],
+    ['PICTURE_STORE', 's3://pictures/../up', /must not hold "\." or "\.\." segments/],
+    ['PICTURE_STORE', 's3://pictures', /S3_ENDPOINT must be set when PICTURE_STORE is a bucket/],
+    ['REDIS_URL', 'localhost:6379', /REDIS_URL must start with redis:\/\/ or rediss:\/\//],
+    ['ADDRESS_KEY', 'ab'.repeat(31), /ADDRESS_KEY must be at least 64 hexadecimal digits/],
+    ['ADDRESS_KEY', 'xy'.repeat(32), /ADDRESS_KEY must be at least 64 hexadecimal digits/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(message)
@@ -92,6 +99,36 @@ describe('configuration', () => {
       workers: 1,
       logRequests: true,
     })
+  })
+
+  it('takes the address key given directly, never beside a key file', () => {
+    expect(loadConfig({ ADDRESS_KEY: 'a1'.repeat(32) }).addressKey).toEqual(Buffer.alloc(32, 0xa1))
+    expect(loadConfig({}).addressKey).toBeNull()
+    expect(() => loadConfig({ ADDRESS_KEY: 'a1'.repeat(32), ADDRESS_KEY_FILE: '/srv/key' })).toThrow(
+      /set ADDRESS_KEY or ADDRESS_KEY_FILE, not both/,
+    )
+  })
+
+  it('keeps the pictures in the upload folder unless a bucket is named with its endpoint and credentials', () => {
+    expect(loadConfig({}).pictureStore).toEqual({ kind: 'folder' })
+    const bucket = {
+      PICTURE_STORE: 's3://campus-market/lanxi/pictures/',
+      S3_ENDPOINT: 'https://s3.campus.example.edu',
+      S3_ACCESS_KEY_ID: 'market',
+      S3_SECRET_ACCESS_KEY: 'secret',
+    }
+    expect(loadConfig(bucket).pictureStore).toEqual({
+      kind: 's3',
+      bucket: 'campus-market',
+      prefix: 'lanxi/pictures/',
+      endpoint: 'https://s3.campus.example.edu',
+      region: 'us-east-1',
+      accessKeyId: 'market',
+      secretAccessKey: 'secret',
+    })
+    expect(() => loadConfig({ ...bucket, S3_SECRET_ACCESS_KEY: '' })).toThrow(
+      /S3_SECRET_ACCESS_KEY must be set/,
+    )
   })
 
   it('reports every problem at once', () => {

@@ -1,10 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { buildPictureApp } from '../src/app.js'
 import { pictureCacheControl } from '../src/picture-app.js'
+import { pictureFilesOf } from '../src/pictures/files.js'
 import { Raster } from '../src/pictures/raster.js'
+import { variantPath } from '../src/pictures/variants.js'
+import { startS3StandIn } from './helpers/s3.js'
 import { buildTestApp, temporaryDir, testConfig } from './helpers/test-app.js'
 import { jpegOf } from './helpers/upload-fixture.js'
 
@@ -129,6 +132,43 @@ describe('picture host variants', () => {
       expect(reply.statusCode).toBe(400)
     } finally {
       await host.app.close()
+    }
+  })
+})
+
+describe('picture host on an S3-compatible bucket', () => {
+  it('stores an upload and its variants in the bucket, serves each from there, and removes them with it', async () => {
+    const t = await buildTestApp({ LOG_LEVEL: 'silent', ...(await startS3StandIn()) })
+    const host = await buildPictureApp(t.config)
+    try {
+      const recordPath = await t.app.market.pictures.save('avatar', await jpegOf(800, 600))
+      const files = pictureFilesOf(t.config)
+      expect((await files.list('')).sort()).toEqual(
+        [
+          recordPath,
+          ...(['webp', 'small', 'large'] as const).map((name) => variantPath(recordPath, name)),
+        ].sort(),
+      )
+      expect(existsSync(path.join(t.config.uploadDir, recordPath))).toBe(false)
+
+      const webp = { accept: 'image/webp,*/*' }
+      const cases: [string, Record<string, string>, string, string][] = [
+        [`/${recordPath}`, {}, 'image/jpeg', recordPath],
+        [`/${recordPath}`, webp, 'image/webp', variantPath(recordPath, 'webp')],
+        [`/${recordPath}?size=small`, webp, 'image/webp', variantPath(recordPath, 'small')],
+      ]
+      for (const [url, headers, type, key] of cases) {
+        const reply = await host.inject({ method: 'GET', url, headers })
+        expect([reply.statusCode, reply.headers['content-type']], url).toEqual([200, type])
+        expect(reply.headers['cache-control']).toBe(pictureCacheControl)
+        expect(reply.rawPayload.equals((await files.get(key)) ?? Buffer.alloc(0)), url).toBe(true)
+      }
+
+      await t.app.market.pictures.remove(recordPath)
+      expect(await files.list('')).toEqual([])
+      expect((await host.inject({ method: 'GET', url: `/${recordPath}` })).statusCode).toBe(404)
+    } finally {
+      await host.close()
     }
   })
 })

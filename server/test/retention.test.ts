@@ -4,7 +4,7 @@ import { addMember } from './helpers/post-fixture.js'
 import { buildTestApp, days, minutes } from './helpers/test-app.js'
 
 describe('the clean-up of records past their keeping time', () => {
-  it('deletes sign-in records older than the retention, codes past the daily window and forgotten failures', async () => {
+  it('deletes sign-in records older than the retention, codes past the daily window, forgotten failures and full buckets', async () => {
     const t = await buildTestApp({ LOGIN_RECORD_RETENTION_DAYS: '180' })
     const member = await addMember(t)
     const now = t.clock.now().getTime()
@@ -40,11 +40,20 @@ describe('the clean-up of records past their keeping time', () => {
         { subject: 'ip:recent', failures: 3, lastFailureAt: now - minutes(5), lockedUntil: 0 },
       ])
       .execute()
+    // With the default limits every bucket is full again 30 seconds after its last call.
+    await db
+      .insertInto('callRateBuckets')
+      .values([
+        { key: 'search:1', tokens: 0, at: now - minutes(1) },
+        { key: 'writes:1', tokens: 0, at: now - 10_000 },
+      ])
+      .execute()
 
     expect(await cleanUpExpired(t.app.market.repos, t.clock, t.config)).toEqual({
       loginRecords: 1,
       emailCodes: 1,
       loginThrottles: 1,
+      callRateBuckets: 1,
     })
     expect(await db.selectFrom('loginRecords').select('loginTime').execute()).toEqual([
       { loginTime: String(days(179)) },
@@ -55,5 +64,6 @@ describe('the clean-up of records past their keeping time', () => {
     expect(await db.selectFrom('loginThrottles').select('subject').execute()).toEqual([
       { subject: 'ip:recent' },
     ])
+    expect(await db.selectFrom('callRateBuckets').select('key').execute()).toEqual([{ key: 'writes:1' }])
   })
 })

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/passwords.js'
 import { openDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
+import { folderFiles } from '../src/pictures/files.js'
 import { variantPath } from '../src/pictures/variants.js'
 import { seedMarket, type SeedOptions } from '../src/seed/seed.js'
 import { temporaryDir } from './helpers/test-app.js'
@@ -13,19 +14,20 @@ function seededDatabase() {
   const dir = temporaryDir()
   const database = openDatabase(path.join(dir, 'market.sqlite'))
   applyMigrations(database.sqlite)
+  const uploadDir = path.join(dir, 'pictures')
   const options: SeedOptions = {
-    uploadDir: path.join(dir, 'pictures'),
+    pictures: folderFiles(uploadDir),
     demoPassword: 'demo2026',
     passwordHashCost: 10,
     now: Date.parse('2026-12-22T12:00:00Z'),
     newUserTopMinute: 60,
   }
-  return { database, options }
+  return { database, options, uploadDir }
 }
 
 describe('seed', () => {
   it('fills an empty database with a living market whose pictures exist and whose balances add up', async () => {
-    const { database, options } = seededDatabase()
+    const { database, options, uploadDir } = seededDatabase()
     try {
       const summary = await seedMarket(database.db, options)
       expect(summary?.columns).toBe(12)
@@ -45,13 +47,11 @@ describe('seed', () => {
       ]
       expect(paths.length).toBeGreaterThan(12 + users.length)
       for (const { path: relative } of paths) {
-        expect(existsSync(path.join(options.uploadDir, relative))).toBe(true)
-        expect(existsSync(path.join(options.uploadDir, variantPath(relative, 'webp')))).toBe(true)
+        expect(existsSync(path.join(uploadDir, relative))).toBe(true)
+        expect(existsSync(path.join(uploadDir, variantPath(relative, 'webp')))).toBe(true)
       }
       const avatar = users[0]?.avatarPath ?? ''
-      expect(
-        await sharp(path.join(options.uploadDir, variantPath(avatar, 'small'))).metadata(),
-      ).toMatchObject({
+      expect(await sharp(path.join(uploadDir, variantPath(avatar, 'small'))).metadata()).toMatchObject({
         format: 'webp',
         width: 120,
         height: 120,

@@ -14,5 +14,8 @@ type FileInput<P extends CallPath> =
       ? { file?: File }
       : { file?: undefined }
 
-/** What a caller hands over for a call: its parameters and, for uploads, the file. */
-export type CallInput<P extends CallPath> = ParamsInput<P> & FileInput<P>
+/**
+ * What a caller hands over for a call: its parameters and, for uploads, the file; and, for a call the screen
+ * waits on to draw its largest part, the browser's priority of the request.
+ */
+export type CallInput<P extends CallPath> = ParamsInput<P> & FileInput<P> & { priority?: RequestPriority }

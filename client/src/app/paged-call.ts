@@ -2,7 +2,7 @@ import type { Ref } from 'vue'
 import type { CallInput, CallParams, CallPath, Payload } from '@/api/calls'
 import type { PagedListHandle } from '@/platform/paged-list'
 import { showToast } from './feedback'
-import { runCall } from './use-call'
+import { runCall, type CallHandling } from './use-call'
 
 type PageParam = 'currentPage' | 'pageSize'
 
@@ -44,6 +44,8 @@ export type PagedCall<P extends PagedCallPath, F extends ItemsField<P>, T> = Lis
   /** Masked loading indicator for a page that blocks the screen. */
   loading?: string
   busy?: Ref<boolean>
+  /** The browser's priority of the request: high for the list the screen shows first. */
+  priority?: RequestPriority
   /** Asked when the reply arrives: false means a later request superseded this one, and it is ignored. */
   isCurrent?: () => boolean
 }
@@ -69,8 +71,10 @@ export async function runPagedCall<P extends PagedCallPath, F extends ItemsField
   const pageNumber = list.pageNumber
   // The index's types cannot see that a paged path's parameters are the list's own plus the page ones.
   const params = { ...call.params, currentPage: pageNumber, pageSize: list.pageSize } as CallParams<P>
+  // The same holds for the priority beside them.
   const outcome = await runCall(path, {
     ...({ params } as CallInput<P>),
+    priority: call.priority,
     busy: call.busy,
     loading: call.loading,
     read: (payload: Payload<P>) => {
@@ -79,7 +83,7 @@ export async function runPagedCall<P extends PagedCallPath, F extends ItemsField
     },
     // An indicator this call did not show belongs to another call that is still running.
     keepLoadingOnSuccess: call.loading === undefined,
-  })
+  } as CallInput<P> & CallHandling<P, { items: T[]; payload: Payload<P> }>)
   if (outcome.kind === 'skipped') return outcome
   if (call.isCurrent?.() === false) return { kind: 'superseded' }
   if (outcome.kind === 'ok') {

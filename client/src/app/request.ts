@@ -18,6 +18,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   body: string | null
   timeoutMs: number
+  /** The browser's priority among the page's requests; unset, its own choice. */
+  priority?: RequestPriority
 }
 
 export interface UploadRequest {
@@ -49,9 +51,9 @@ export interface Transport {
 }
 
 export const fetchTransport: Transport = {
-  request: ({ method, url, headers, body, timeoutMs }) =>
+  request: ({ method, url, headers, body, timeoutMs, priority }) =>
     withTimeout(timeoutMs, async (signal) => {
-      const response = await fetch(url, { method, headers, body, signal })
+      const response = await fetch(url, { method, headers, body, signal, ...(priority ? { priority } : {}) })
       return { status: response.status, bodyText: await response.text() }
     }),
   upload: ({ url, headers, fields, file, timeoutMs }) =>
@@ -108,7 +110,15 @@ export async function callServer<P extends CallPath>(
   try {
     if (call.kind === 'request') {
       const { method, url, headers, body } = call
-      reply = await transport.request({ method, url, headers, body, timeoutMs })
+      const priority = input?.priority
+      reply = await transport.request({
+        method,
+        url,
+        headers,
+        body,
+        timeoutMs,
+        ...(priority ? { priority } : {}),
+      })
     } else {
       const { url, headers, fields, filePart } = call
       const file = input?.file && filePart !== null ? { field: filePart, file: input.file } : null

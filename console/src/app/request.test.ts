@@ -16,6 +16,7 @@ const group = {
     pictures: [],
     commentNum: 0,
     isViolation: 0,
+    isHeld: 0,
     isFinish: 0,
     sendTime: '2026-12-22 10:00:00',
   },

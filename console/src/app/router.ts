@@ -19,7 +19,7 @@ export const screens = [
   {
     path: 'reviews',
     name: 'reviews',
-    title: '资料审核',
+    title: '审核队列',
     icon: 'Stamp',
     component: () => import('@/pages/reviews/ReviewsPage.vue'),
   },
@@ -50,6 +50,13 @@ export const screens = [
     title: '用户管理',
     icon: 'User',
     component: () => import('@/pages/users/UsersPage.vue'),
+  },
+  {
+    path: 'watched-words',
+    name: 'watched-words',
+    title: '敏感词',
+    icon: 'Filter',
+    component: () => import('@/pages/watched-words/WatchedWordsPage.vue'),
   },
   {
     path: 'notices',

@@ -1,8 +1,9 @@
 import type { Clock } from '../clock.js'
-import type { RateLimit, RateLimits } from '../config.js'
+import type { RateLimits } from '../config.js'
 import { Refusal } from '../envelope.js'
 import { countRefusal } from '../operations/metrics.js'
 import { servedCalls, type ServedPath } from '../schemas/contract.js'
+import type { RateStore } from './rate-store.js'
 
 /** The kinds of call that one user may make only so fast: searches, which read many texts, and writes. */
 export type RateClass = keyof RateLimits
@@ -26,47 +27,24 @@ const refusalTexts: Record<RateClass, string> = {
   writes: '操作过于频繁',
 }
 
-interface Bucket {
-  tokens: number
-  at: number
-}
-
-/** Buckets kept before the full ones, which say nothing, are dropped. */
-const bucketsBeforeSweep = 10_000
-
 /**
  * A token bucket per user and class: `burst` calls at once, then `perMinute` a minute. People never notice
  * it; a script, or a user holding many connections, is refused in the envelope and cannot hold the server.
+ * The buckets live in `store`, shared by every serving process and node.
  */
-export function callRates(limits: RateLimits, clock: Clock) {
-  const buckets = new Map<string, Bucket>()
-  const refill = (bucket: Bucket, limit: RateLimit, now: number): number =>
-    Math.min(limit.burst, bucket.tokens + ((now - bucket.at) * limit.perMinute) / 60_000)
-
-  const sweep = (now: number) => {
-    for (const [key, bucket] of buckets) {
-      const rateClass = key.slice(0, key.indexOf(':')) as RateClass
-      if (refill(bucket, limits[rateClass], now) >= limits[rateClass].burst) buckets.delete(key)
-    }
-  }
-
+export function callRates(limits: RateLimits, clock: Clock, store: RateStore) {
   return {
     /** Counts one call of the user, or refuses it with the time to wait. */
-    take(path: ServedPath, userId: number): void {
+    async take(path: ServedPath, userId: number): Promise<void> {
       const rateClass = rateClassOf(path)
       if (rateClass === null) return
       const limit = limits[rateClass]
-      const now = clock.now().getTime()
-      const key = `${rateClass}:${userId}`
-      const bucket = buckets.get(key)
-      const tokens = bucket ? refill(bucket, limit, now) : limit.burst
+      const tokens = await store.take(`${rateClass}:${userId}`, limit, clock.now().getTime())
       if (tokens < 1) {
         countRefusal(rateClass)
         const seconds = Math.max(1, Math.ceil(((1 - tokens) * 60) / limit.perMinute))
         throw new Refusal(429, `${refusalTexts[rateClass]}，请${seconds}秒后再试`)
       }
-      if (!bucket && buckets.size >= bucketsBeforeSweep) sweep(now)
-      buckets.set(key, { tokens: tokens - 1, at: now })
     },
   }
 }

@@ -7,7 +7,9 @@ import type { PictureStore } from '../pictures/store.js'
 import type { UploadForm } from '../pictures/upload-form.js'
 import { existingPost } from '../posts/post-access.js'
 import { postIdText } from '../refusal-texts.js'
+import { fileSystemReport, recordHold } from '../moderation/holds.js'
 import { readId } from '../request-numbers.js'
+import type { Screened, WatchedWordList } from '../watched-words/screening.js'
 
 const commentContentMaxLength = 300
 
@@ -62,14 +64,47 @@ async function answerable(repos: Repositories, id: number, postId: number): Prom
   return comment
 }
 
+/** A written comment as its notification needs it. */
+export interface NotifiedComment {
+  id: number
+  postId: number
+  writerId: number
+  upperFirstLevelCommentId: number | null
+  upperSecondLevelCommentId: number | null
+}
+
 /**
- * Writes the comment and the notification it causes, in the caller's transaction: the post's author hears of
- * a first-level comment unless they switched comment push off for the post; the writer of the answered
- * comment hears of a reply. Nobody is notified of their own words.
+ * The notification a published comment causes, in the caller's transaction: the post's author hears of a
+ * first-level comment unless they switched comment push off for the post; the writer of the answered comment
+ * hears of a reply. Nobody is notified of their own words. A held comment notifies once it is approved.
+ */
+export async function notifyOfComment(tx: Repositories, comment: NotifiedComment, at: number): Promise<void> {
+  const post = await existingPost(tx, comment.postId)
+  const answeredId = comment.upperSecondLevelCommentId ?? comment.upperFirstLevelCommentId
+  const answered = answeredId === null ? undefined : await tx.comments.findState(answeredId)
+  const receiverUserId = answered ? answered.userId : post.isCloseCommentPush === 1 ? null : post.userId
+  if (receiverUserId === null || receiverUserId === comment.writerId) return
+  await tx.messages.createMany([
+    {
+      receiverUserId,
+      type: 1,
+      senderUserId: comment.writerId,
+      postId: post.id,
+      commentId: comment.id,
+      passivityCommentId: answered ? answered.id : null,
+      createdAt: at,
+    },
+  ])
+}
+
+/**
+ * Writes the comment, screened by the watched words, in the caller's transaction: a held one waits for review
+ * (its writer is told), a flagged one is reported by the system; a published one notifies at once.
  */
 async function writeComment(
   tx: Repositories,
   draft: CommentDraft,
+  screened: Screened<{ content: string }>,
   writerId: number,
   picturePath: string | null,
   at: number,
@@ -78,54 +113,57 @@ async function writeComment(
   if (post.isViolation === 1) throw new Refusal(409, '该帖已被删除，不能评论')
   if (post.isFinish === 1) throw new Refusal(409, '帖子需求已结束')
 
-  let answered: CommentStateRow | null = null
   if (draft.upperFirstLevelCommentId !== null) {
     const first = await answerable(tx, draft.upperFirstLevelCommentId, post.id)
     if (first.level !== 1) throw new Refusal(400, answeredMismatchText)
-    answered = first
     if (draft.upperSecondLevelCommentId !== null) {
       const second = await answerable(tx, draft.upperSecondLevelCommentId, post.id)
       if (second.level === 1 || second.upperFirstLevelCommentId !== first.id) {
         throw new Refusal(400, answeredMismatchText)
       }
-      answered = second
     }
   }
 
+  const held = screened.held ? 1 : 0
+  const content = screened.fields.content
   const commentId = await tx.comments.create({
     postId: post.id,
     userId: writerId,
     level: draft.type,
     upperFirstLevelCommentId: draft.upperFirstLevelCommentId,
     upperSecondLevelCommentId: draft.upperSecondLevelCommentId,
-    content: draft.content,
+    content,
     attachPicturePath: picturePath,
+    isViolation: held,
+    isHeld: held,
     createdAt: at,
   })
-  const receiverUserId = answered ? answered.userId : post.isCloseCommentPush === 1 ? null : post.userId
-  if (receiverUserId !== null && receiverUserId !== writerId) {
-    await tx.messages.createMany([
-      {
-        receiverUserId,
-        type: 1,
-        senderUserId: writerId,
-        postId: post.id,
-        commentId,
-        passivityCommentId: answered ? answered.id : null,
-        createdAt: at,
-      },
-    ])
+  const written = {
+    kind: 'comment',
+    id: commentId,
+    authorUserId: writerId,
+    text: content,
+    words: screened.words,
+  } as const
+  if (screened.held) {
+    await recordHold(tx, written, at)
+    return commentId
   }
+  await notifyOfComment(tx, { ...draft, id: commentId, writerId }, at)
+  if (screened.flagged) await fileSystemReport(tx, written, at)
   return commentId
 }
 
 export interface PublishedComment {
   commentId: number
   type: CommentType
+  /** Waits for review: only its writer sees it. */
+  held: boolean
 }
 
 export interface CommentPublisherDeps {
   repos: Repositories
+  watchedWords: WatchedWordList
   pictures: PictureStore
   clock: Clock
   /** The display time zone, in which a muted writer is told when the mute ends. */
@@ -136,16 +174,17 @@ export interface CommentPublisherDeps {
  * Publishes a comment or reply from its multipart form. The picture is stored before the
  * transaction and removed again when the comment is refused, so no refused comment leaves a file behind.
  */
-export function commentPublisher({ repos, pictures, clock, timeZone }: CommentPublisherDeps) {
+export function commentPublisher({ repos, watchedWords, pictures, clock, timeZone }: CommentPublisherDeps) {
   return async function publishComment(upload: UploadForm, writerId: number): Promise<PublishedComment> {
     const draft = checkDraft(upload.fields)
     await refuseWhileMuted(repos, writerId, clock.now().getTime(), timeZone)
+    const screened = await watchedWords.screen({ content: draft.content })
     const picturePath = upload.picture ? await pictures.save('comment', upload.picture) : null
     try {
       const commentId = await repos.transaction((tx) =>
-        writeComment(tx, draft, writerId, picturePath, clock.now().getTime()),
+        writeComment(tx, draft, screened, writerId, picturePath, clock.now().getTime()),
       )
-      return { commentId, type: draft.type }
+      return { commentId, type: draft.type, held: screened.held }
     } catch (error) {
       if (picturePath) await pictures.remove(picturePath)
       throw error

@@ -2,6 +2,7 @@ import type { CommentRow, CommentsRepository } from '../db/repositories/comments
 import { formatDisplayTime } from '../lib/display-time.js'
 import type { Comment, CommentReply } from '@lanxi/contract'
 import { toFlag } from '../flags.js'
+import { heldMark } from '../posts/post-summary.js'
 
 /** Who looks at the threads, and what the flags of a thread are relative to. */
 export interface ThreadViewer {
@@ -19,7 +20,10 @@ export async function buildThreads(
   firstLevel: readonly CommentRow[],
   viewer: ThreadViewer,
 ): Promise<Comment[]> {
-  const replies = await comments.listReplies(firstLevel.map((comment) => comment.id))
+  const replies = await comments.listReplies(
+    firstLevel.map((comment) => comment.id),
+    viewer.viewerId,
+  )
   const liked = await comments.likedBy(viewer.viewerId, [
     ...firstLevel.map((comment) => comment.id),
     ...replies.map((reply) => reply.id),
@@ -31,7 +35,8 @@ export async function buildThreads(
     isAuthor: toFlag(row.userId === viewer.postAuthorId),
     isLike: toFlag(liked.has(row.id)),
     backerNum: row.backerNum,
-    content: row.content,
+    // The writer's own comment that waits for review carries the held mark.
+    content: row.isHeld === 1 ? heldMark + row.content : row.content,
     attachPicturePath: row.attachPicturePath ?? '',
     // Minute precision, as every time of a post is shown.
     time: formatDisplayTime(row.createdAt, viewer.timeZone).slice(0, 16),

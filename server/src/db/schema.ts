@@ -101,6 +101,8 @@ export interface PostsTable {
   isFinish: Generated<Flag>
   isCloseCommentPush: Generated<Flag>
   isViolation: Generated<Flag>
+  /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
+  isHeld: Generated<Flag>
   createdAt: number
   /** Kept by triggers: looks, likes, and comments and replies not removed for violation. */
   lookCount: Generated<number>
@@ -146,6 +148,8 @@ export interface CommentsTable {
   content: Generated<string>
   attachPicturePath: string | null
   isViolation: Generated<Flag>
+  /** Waiting for a moderator (and stored with isViolation 1 meanwhile): only the author sees it. */
+  isHeld: Generated<Flag>
   createdAt: number
   /** Kept by triggers: the comment's likes. */
   backerCount: Generated<number>
@@ -239,6 +243,24 @@ export interface AvatarNicknameAuditsTable {
 }
 
 /** The hot ranking stored by the ranking thread, best first (rank 1). */
+export interface LeasesTable {
+  name: string
+  holder: string
+  expiresAt: number
+}
+
+export interface KeyFingerprintsTable {
+  name: string
+  fingerprint: string
+  recordedAt: number
+}
+
+export interface CallRateBucketsTable {
+  key: string
+  tokens: number
+  at: number
+}
+
 export interface HotPostsTable {
   rank: number
   postId: number
@@ -255,6 +277,21 @@ export interface ModerationLogTable {
   afterJson: Generated<string>
   reason: Generated<string>
   createdAt: number
+}
+
+export interface WatchedWordsTable {
+  id: Generated<number>
+  word: string
+  /** The word as the matcher compares it; unique. */
+  matchKey: string
+  action: 'block' | 'hold' | 'mask' | 'flag'
+  createdAt: number
+  updatedAt: number
+}
+
+export interface WatchedWordVersionTable {
+  id: number
+  version: number
 }
 
 export interface Database {
@@ -283,5 +320,10 @@ export interface Database {
   reportEvidencePictures: ReportEvidencePicturesTable
   avatarNicknameAudits: AvatarNicknameAuditsTable
   hotPosts: HotPostsTable
+  leases: LeasesTable
+  keyFingerprints: KeyFingerprintsTable
+  callRateBuckets: CallRateBucketsTable
   moderationLog: ModerationLogTable
+  watchedWords: WatchedWordsTable
+  watchedWordVersion: WatchedWordVersionTable
 }

@@ -2,7 +2,16 @@ import type { Repositories } from '../db/repositories/index.js'
 
 /** The kinds of record a moderator acts on, as the audit log names them. */
 export type AuditTarget =
-  'post' | 'comment' | 'user' | 'column' | 'reportReason' | 'settings' | 'profileChange' | 'report' | 'notice'
+  | 'post'
+  | 'comment'
+  | 'user'
+  | 'column'
+  | 'reportReason'
+  | 'settings'
+  | 'profileChange'
+  | 'report'
+  | 'notice'
+  | 'watchedWord'
 
 export interface AuditEntry {
   moderatorUserId: number

@@ -28,7 +28,11 @@ export async function readOverview(repos: Repositories, now: number, timeZone: s
     repos.activity.perDay('reports', starts, now + 1),
   ])
   return {
-    pendingReviews: await repos.avatarNicknameAudits.pendingCount(),
+    // The review queue: profile changes, and the posts and comments a watched word holds.
+    pendingReviews:
+      (await repos.avatarNicknameAudits.pendingCount()) +
+      (await repos.posts.heldCount()) +
+      (await repos.comments.heldCount()),
     openReports: await repos.reports.openCount(),
     postsToday: posts.at(-1) ?? 0,
     commentsToday: comments.at(-1) ?? 0,

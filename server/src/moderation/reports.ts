@@ -29,7 +29,8 @@ interface ReportedRecord {
   label: string
 }
 
-function quote(text: string): string {
+/** The start of a title or text, on one line, as a notice quotes it. */
+export function quote(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim()
   return flat.length > quotedLength ? `${flat.slice(0, quotedLength)}…` : flat
 }
@@ -137,8 +138,9 @@ export async function upholdReports(
     const { target } = record
     const audit = auditFields(record, reports)
     if (record.isViolation === 0) {
-      if (target.type === 1) await tx.posts.setViolation(target.postId, 1)
-      else await tx.comments.setViolation(target.commentId, 1)
+      const removed = { isViolation: 1, isHeld: 0 } as const
+      if (target.type === 1) await tx.posts.setModeration(target.postId, removed)
+      else await tx.comments.setModeration(target.commentId, removed)
       await writeAudit(
         tx,
         {

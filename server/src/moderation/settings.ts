@@ -11,9 +11,9 @@ export type SettingsForm = Record<SettingKey, string>
 const maxMinutes = 100_000
 
 /** The console's number input sends bare digits; anything else is refused like every number of the API. */
-function minutes(text: string, label: string): number {
-  const value = readWholeNumber(text, 0, maxMinutes)
-  if (value === null) throw new Refusal(400, `${label}应为0~${maxMinutes}的整数`)
+function wholeNumber(text: string, label: string, max: number): number {
+  const value = readWholeNumber(text, 0, max)
+  if (value === null) throw new Refusal(400, `${label}应为0~${max}的整数`)
   return value
 }
 
@@ -40,8 +40,10 @@ export function readSettingsForm(form: SettingsForm): SettingValues {
     officialWebsiteAddress,
     isOpenQqGroupPromotion: promotion === '1' ? 1 : 0,
     qqGroupQrCodePicPath,
-    newUserTopMinute: minutes(form.newUserTopMinute, '新用户赠送时长'),
-    reportRewardMinute: minutes(form.reportRewardMinute, '举报奖励时长'),
+    newUserTopMinute: wholeNumber(form.newUserTopMinute, '新用户赠送时长', maxMinutes),
+    reportRewardMinute: wholeNumber(form.reportRewardMinute, '举报奖励时长', maxMinutes),
+    newAccountDayPostCap: wholeNumber(form.newAccountDayPostCap, '新账号首日发帖上限', 1000),
+    repeatPostHours: wholeNumber(form.repeatPostHours, '重复内容拦截时长', 720),
   }
 }
 

@@ -1,6 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
-import { makePrivateFolder } from '../private-files.js'
+import type { PictureFiles } from './files.js'
 import { hexColor, Raster, type Rgb } from './raster.js'
 import { makeVariants, variantPath, writeVariants } from './variants.js'
 
@@ -46,13 +44,15 @@ const builtInPictures: readonly (readonly [string, () => Buffer])[] = [
 ]
 
 /** Writes the pictures that the server's records point at from the start, and their variants, unless they exist. */
-export async function ensureBuiltInPictures(uploadDir: string): Promise<void> {
+export async function ensureBuiltInPictures(files: PictureFiles): Promise<void> {
   for (const [relativePath, draw] of builtInPictures) {
-    const file = path.join(uploadDir, relativePath)
-    if (existsSync(file) && existsSync(path.join(uploadDir, variantPath(relativePath, 'webp')))) continue
-    const picture = draw()
-    makePrivateFolder(path.dirname(file))
-    writeFileSync(file, picture)
-    await writeVariants(uploadDir, relativePath, await makeVariants(relativePath, picture))
+    const [picture, variant] = await Promise.all([
+      files.stat(relativePath),
+      files.stat(variantPath(relativePath, 'webp')),
+    ])
+    if (picture !== null && variant !== null) continue
+    const drawn = draw()
+    await files.put(relativePath, drawn)
+    await writeVariants(files, relativePath, await makeVariants(relativePath, drawn))
   }
 }

@@ -1,11 +1,10 @@
 import type { MultipartFile } from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { pictureTooLargeText } from '../refusal-texts.js'
+import type { PictureFiles } from './files.js'
 import type { JournaledFolder, PictureFolder } from './folders.js'
 import { makeVariants, removeVariants, writeVariants } from './variants.js'
 
@@ -58,7 +57,7 @@ export async function readPicturePart(part: MultipartFile): Promise<Buffer> {
 export interface PictureStore {
   /**
    * Checks the bytes and writes them under a new random name in the folder, with their lighter variants.
-   * Returns the record path ("comment/3f…a1.png"), relative to the upload directory, as the picture host
+   * Returns the record path ("comment/3f…a1.png"), relative to the picture store's root, as the picture host
    * serves it. The upload is journaled before the file is written, so that a crash before its record exists
    * leaves no file for long: `settleUploads` removes the files that no record came to hold.
    */
@@ -67,30 +66,20 @@ export interface PictureStore {
   remove(recordPath: string): Promise<void>
 }
 
-function fileIn(root: string, recordPath: string): string {
-  const file = path.resolve(root, recordPath)
-  if (!file.startsWith(root + path.sep))
-    throw new Error(`picture path outside the upload folder: ${recordPath}`)
-  return file
-}
-
-export function pictureStore(uploadDir: string, repos: Repositories, clock: Clock): PictureStore {
-  const root = path.resolve(uploadDir)
+export function pictureStore(files: PictureFiles, repos: Repositories, clock: Clock): PictureStore {
   return {
     async save(folder, bytes) {
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
       const variants = await makeVariants(recordPath, bytes)
       if (isJournaled(folder)) await repos.pictureUploads.begin(recordPath, clock.now().getTime())
-      await mkdir(path.join(root, folder), { recursive: true, mode: 0o700 })
-      // "wx": never overwrite, not even on the unthinkable name collision.
-      await writeFile(fileIn(root, recordPath), bytes, { flag: 'wx' })
-      await writeVariants(root, recordPath, variants)
+      await files.put(recordPath, bytes, { exclusive: true })
+      await writeVariants(files, recordPath, variants)
       return recordPath
     },
     async remove(recordPath) {
-      await rm(fileIn(root, recordPath), { force: true })
-      await removeVariants(root, recordPath)
+      await files.remove(recordPath)
+      await removeVariants(files, recordPath)
       await repos.pictureUploads.end(recordPath)
     },
   }
@@ -101,16 +90,19 @@ export const uploadGraceMs = 10 * 60 * 1000
 
 /**
  * Settles the uploads journaled before `before`: a picture that a record holds stays, every other one is
- * removed. At start-up nothing is in flight, so every upload is settled; while serving, only those older than
- * the grace period. Returns the number of files removed.
+ * removed. Callers pass the start of the grace period, at start-up too: another node on the same database
+ * may have an upload in flight. Returns the number of files removed.
  */
-export async function settleUploads(uploadDir: string, repos: Repositories, before: number): Promise<number> {
-  const root = path.resolve(uploadDir)
+export async function settleUploads(
+  files: PictureFiles,
+  repos: Repositories,
+  before: number,
+): Promise<number> {
   let removed = 0
   for (const upload of await repos.pictureUploads.startedBefore(before)) {
     if (!(await repos.pictureUploads.isHeld(upload.path))) {
-      await rm(fileIn(root, upload.path), { force: true })
-      await removeVariants(root, upload.path)
+      await files.remove(upload.path)
+      await removeVariants(files, upload.path)
       removed += 1
     }
     await repos.pictureUploads.end(upload.path)

@@ -1,5 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises'
-import path from 'node:path'
+import type { PictureFiles } from './files.js'
 import { decoder } from './thumbnails.js'
 
 // Lighter copies of a stored picture, made once when it is stored: a WebP of the whole picture and, for
@@ -22,7 +21,7 @@ const variantNames: readonly VariantName[] = ['webp', ...pictureSizes]
 
 const webpQuality = 80
 
-/** Where the variant of a record path is kept, relative to the upload directory. */
+/** Where the variant of a record path is kept, relative to the picture store's root. */
 export function variantPath(recordPath: string, name: VariantName): string {
   return name === 'webp' ? `variants/${recordPath}.webp` : `variants/${recordPath}.${name}.webp`
 }
@@ -59,22 +58,16 @@ export async function makeVariants(recordPath: string, bytes: Uint8Array): Promi
   return variants
 }
 
-/** Writes the variants of `recordPath` below the upload directory `root`. */
+/** Writes the variants of `recordPath` beside the pictures. */
 export async function writeVariants(
-  root: string,
+  files: PictureFiles,
   recordPath: string,
   variants: ReadonlyMap<VariantName, Buffer>,
 ): Promise<void> {
-  for (const [name, bytes] of variants) {
-    const file = path.join(root, variantPath(recordPath, name))
-    await mkdir(path.dirname(file), { recursive: true })
-    await writeFile(file, bytes)
-  }
+  for (const [name, bytes] of variants) await files.put(variantPath(recordPath, name), bytes)
 }
 
 /** Removes every variant `recordPath` may have. */
-export async function removeVariants(root: string, recordPath: string): Promise<void> {
-  await Promise.all(
-    variantNames.map((name) => rm(path.join(root, variantPath(recordPath, name)), { force: true })),
-  )
+export async function removeVariants(files: PictureFiles, recordPath: string): Promise<void> {
+  await Promise.all(variantNames.map((name) => files.remove(variantPath(recordPath, name))))
 }

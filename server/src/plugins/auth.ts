@@ -15,7 +15,7 @@ export const authPlugin = fp(
       if (check.kind !== 'signedIn') throw tokenRefusal(check.kind)
       request.signedIn = { userId: check.userId, sessionId: check.sessionId }
       const path = routedCall(request, config.contextPath)
-      if (path !== null) callRates.take(path, check.userId)
+      if (path !== null) await callRates.take(path, check.userId)
     })
   },
   { name: 'auth' },

@@ -16,7 +16,7 @@ export const moderatorPlugin = fp(
       if (user?.role !== 'moderator') throw new Refusal(403, notModeratorText)
       request.signedIn = { userId: check.userId, sessionId: check.sessionId }
       const path = routedCall(request, app.market.config.contextPath)
-      if (path !== null) app.market.callRates.take(path, check.userId)
+      if (path !== null) await app.market.callRates.take(path, check.userId)
     })
   },
   { name: 'moderator', dependencies: ['auth'] },

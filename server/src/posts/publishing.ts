@@ -5,7 +5,10 @@ import { checkPicture, type PictureStore } from '../pictures/store.js'
 import { makeThumbnail } from '../pictures/thumbnails.js'
 import type { UploadForm } from '../pictures/upload-form.js'
 import { postIdText, postNotFoundText } from '../refusal-texts.js'
+import { fileSystemReport, recordHold } from '../moderation/holds.js'
 import { readId, readWholeNumber } from '../request-numbers.js'
+import type { SettingValues } from '../system-settings.js'
+import type { Screened } from '../watched-words/screening.js'
 
 /** Most pictures a post carries. */
 export const maxPostPictures = 9
@@ -73,16 +76,81 @@ export function checkPostDraft(form: PostForm): PostDraft {
   return { ...draft, picNum }
 }
 
-/** Writes the post in one transaction; the lists and the search index see it as soon as it commits. */
-export async function publishPost(
-  repos: Repositories,
+const hourMs = 60 * 60 * 1000
+const dayMs = 24 * hourMs
+
+/** The texts of a post that the watched words are applied to. */
+export function screenedFields(draft: PostDraft) {
+  return {
+    title: draft.title,
+    content: draft.content,
+    contactWayName: draft.contactWayName,
+    contactWayPhone: draft.contactWayPhone,
+    contactWayWeChat: draft.contactWayWeChat,
+    contactWayQq: draft.contactWayQq,
+  }
+}
+
+/** The spam limits of the settings (see `SettingValues`). */
+export type PostLimits = Pick<SettingValues, 'newAccountDayPostCap' | 'repeatPostHours'>
+
+/** Refuses a post past the first-day cap of a new account, or one that repeats a recent post of its author. */
+async function checkPostLimits(
+  tx: Repositories,
   draft: PostDraft,
   authorId: number,
   at: number,
+  limits: PostLimits,
+) {
+  const author = await tx.users.findById(authorId)
+  const cap = limits.newAccountDayPostCap
+  if (author && cap > 0 && at - author.createdAt < dayMs) {
+    if ((await tx.posts.countOfUserSince(authorId, author.createdAt)) >= cap) {
+      throw new Refusal(403, `新注册账号首日最多发布${cap}条帖子，请明天再发`)
+    }
+  }
+  if (
+    limits.repeatPostHours > 0 &&
+    (await tx.posts.hasSameSince(authorId, draft, at - limits.repeatPostHours * hourMs))
+  ) {
+    throw new Refusal(409, '请勿重复发布相同的内容')
+  }
+}
+
+/**
+ * Writes the post in one transaction; the lists and the search index see it as soon as it commits. The draft
+ * comes screened by the watched words: a held post waits for review (its author is told), a flagged one is
+ * reported by the system.
+ */
+export async function publishPost(
+  repos: Repositories,
+  screened: Screened<ReturnType<typeof screenedFields>> & { draft: PostDraft },
+  authorId: number,
+  at: number,
+  limits: PostLimits,
 ): Promise<number> {
+  const draft = { ...screened.draft, ...screened.fields }
   return repos.transaction(async (tx) => {
     if (!(await tx.postColumns.exists(draft.postColumnId))) throw new Refusal(404, '栏目不存在')
-    return tx.posts.create({ ...draft, userId: authorId, createdAt: at })
+    await checkPostLimits(tx, draft, authorId, at, limits)
+    const held = screened.held ? 1 : 0
+    const id = await tx.posts.create({
+      ...draft,
+      userId: authorId,
+      createdAt: at,
+      isViolation: held,
+      isHeld: held,
+    })
+    const written = {
+      kind: 'post',
+      id,
+      authorUserId: authorId,
+      text: draft.title,
+      words: screened.words,
+    } as const
+    if (screened.held) await recordHold(tx, written, at)
+    if (screened.flagged) await fileSystemReport(tx, written, at)
+    return id
   })
 }
 

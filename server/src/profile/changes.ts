@@ -8,6 +8,7 @@ import { writeAudit } from '../moderation/audit.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import type { PictureStore } from '../pictures/store.js'
 import type { UploadForm } from '../pictures/upload-form.js'
+import type { WatchedWordList } from '../watched-words/screening.js'
 
 /** The refusal of a profile form with more than one picture or a file under another name. */
 export const onePictureText = '请上传一张头像图片'
@@ -22,6 +23,7 @@ export function readNickname(text: string | undefined): string {
 
 export interface ProfileChangeDeps {
   repos: Repositories
+  watchedWords: WatchedWordList
   pictures: PictureStore
   clock: Clock
 }
@@ -33,16 +35,17 @@ export async function removePictures(pictures: PictureStore, paths: Iterable<str
   }
 }
 
-export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
+export function profileChanges({ repos, watchedWords, pictures, clock }: ProfileChangeDeps) {
   return {
     /**
      * Stores a submitted avatar and nickname as the user's one waiting change, replacing a change that was
-     * waiting. The user's record stays as it is until a moderator approves.
+     * waiting. The user's record stays as it is until a moderator approves, so a nickname with a watched
+     * word of action "hold" or "flag" waits like any other; one that blocks is refused, masked words are starred.
      */
     async submit(form: UploadForm, userId: number): Promise<void> {
       const upload = { nickname: form.fields.get('newNickname'), picture: form.picture }
       if (upload.picture === null) throw new Refusal(400, onePictureText)
-      const nickname = readNickname(upload.nickname)
+      const { nickname } = (await watchedWords.screen({ nickname: readNickname(upload.nickname) })).fields
       const newAvatarPath = await pictures.save('avatar', upload.picture)
       let replaced: string | null
       try {
@@ -75,11 +78,13 @@ export function profileChanges({ repos, pictures, clock }: ProfileChangeDeps) {
      * Takes the waiting change into the user's record and tells the user; a moderator's review is written to
      * the audit log in the same transaction. Of two reviews of one change, the second is refused.
      */
-    async approve(changeId: number, reviewer?: Reviewer): Promise<void> {
+    async approve(changeId: number, reviewer?: Reviewer, note = ''): Promise<void> {
+      const reason = note.trim()
+      if (reason.length > 200) throw new Refusal(400, '原因最多200字')
       await repos.transaction(async (tx) => {
         const change = await waitingChange(tx, changeId)
         const now = clock.now().getTime()
-        if (reviewer) await auditReview(tx, reviewer, change, 'profileChange.approve', '', now)
+        if (reviewer) await auditReview(tx, reviewer, change, 'profileChange.approve', reason, now)
         await tx.avatarNicknameAudits.markReviewed(changeId, {
           status: 'approved',
           rejectReason: null,

@@ -10,6 +10,7 @@ export const avatarNicknameAuditRoutes: FastifyPluginAsyncTypebox = async (app) 
   const { market } = app
   const changes = profileChanges({
     repos: market.repos,
+    watchedWords: market.watchedWords,
     pictures: market.pictures,
     clock: market.clock,
   })

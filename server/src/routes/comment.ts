@@ -24,6 +24,7 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const publishComment = commentPublisher({
     repos: market.repos,
+    watchedWords: market.watchedWords,
     pictures: market.pictures,
     clock: market.clock,
     timeZone: market.config.displayTimeZone,
@@ -35,9 +36,10 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (order === undefined) throw new Refusal(400, '排序方式不正确')
     const window = readPageWindow(request.query)
     const post = await existingPost(market.repos, postId)
-    const firstLevel = await market.repos.comments.listFirstLevel(postId, order, window)
+    const viewerId = signedInUser(request).userId
+    const firstLevel = await market.repos.comments.listFirstLevel(postId, order, window, viewerId)
     const comments = await buildThreads(market.repos.comments, firstLevel, {
-      viewerId: signedInUser(request).userId,
+      viewerId,
       postAuthorId: post.userId,
       timeZone: market.config.displayTimeZone,
     })
@@ -45,13 +47,17 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   contractRoute(app, '/comment/get-first-comment', async (request) => {
+    const viewerId = signedInUser(request).userId
     const found = await market.repos.comments.findState(readId(request.query.id, commentIdText))
     if (!found || found.isViolation === 1) throw new Refusal(404, commentNotFoundText)
-    const head = await market.repos.comments.findFirstLevel(found.upperFirstLevelCommentId ?? found.id)
+    const head = await market.repos.comments.findFirstLevel(
+      found.upperFirstLevelCommentId ?? found.id,
+      viewerId,
+    )
     const post = await market.repos.postDetails.findState(found.postId)
     if (!head || !post) throw new Refusal(404, commentNotFoundText)
     const [comment] = await buildThreads(market.repos.comments, [head], {
-      viewerId: signedInUser(request).userId,
+      viewerId,
       postAuthorId: post.userId,
       timeZone: market.config.displayTimeZone,
     })
@@ -61,7 +67,8 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   contractRoute(app, '/comment/pub-comment', async (request) => {
     const form = await readUploadForm(request, '/comment/pub-comment', onePictureText)
-    const { commentId, type } = await publishComment(form, signedInUser(request).userId)
-    return success(type === 1 ? '评论成功' : '回复成功', { commentId })
+    const { commentId, type, held } = await publishComment(form, signedInUser(request).userId)
+    const done = type === 1 ? '评论成功' : '回复成功'
+    return success(held ? `${done}，审核通过后所有人可见` : done, { commentId })
   })
 }

@@ -4,6 +4,7 @@ import { Refusal, success } from '../envelope.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { signedInUser } from '../plugins/auth.js'
 import { authorsPost, isPinned } from '../posts/post-access.js'
+import { markedTitle } from '../posts/post-summary.js'
 import { postIdText, postNotFoundText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
 import type { PostDetail } from '@lanxi/contract'
@@ -16,7 +17,7 @@ function postDetail(row: PostDetailRow, now: number, timeZone: string): PostDeta
     userId: row.userId,
     userHeadPortraitPicturePath: row.userHeadPortraitPicturePath,
     userNickname: row.userNickname,
-    postTitle: row.title,
+    postTitle: row.isHeld === 1 ? markedTitle(row) : row.title,
     postContent: row.content,
     postPicturePaths: row.picturePaths,
     postThumbnailPaths: row.thumbnailPaths,
@@ -31,7 +32,8 @@ function postDetail(row: PostDetailRow, now: number, timeZone: string): PostDeta
     postContactWayWeChat: row.contactWayWeChat,
     postContactWayQq: row.contactWayQq,
     postIsFinish: row.isFinish,
-    isViolation: row.isViolation,
+    // A held post is not removed; its author reads it with the held mark until a moderator decides.
+    isViolation: row.isHeld === 1 ? 0 : row.isViolation,
     isTop: toFlag(isPinned(row, now)),
     isCloseCommentPush: row.isCloseCommentPush,
   }
@@ -44,8 +46,9 @@ export const postDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A post removed for violation stays readable through its address, flagged with isViolation.
   contractRoute(app, '/post/one-post', async (request) => {
     const id = readId(request.query.id, postIdText)
-    const row = await market.repos.postDetails.findDetail(id, signedInUser(request).userId)
-    if (!row) throw new Refusal(404, postNotFoundText)
+    const viewerId = signedInUser(request).userId
+    const row = await market.repos.postDetails.findDetail(id, viewerId)
+    if (!row || (row.isHeld === 1 && row.userId !== viewerId)) throw new Refusal(404, postNotFoundText)
     return success('获取成功', {
       post: postDetail(row, market.clock.now().getTime(), market.config.displayTimeZone),
     })

@@ -3,7 +3,7 @@ import type { HistoryContactWay } from '@lanxi/contract'
 import { success } from '../envelope.js'
 import { refuseWhileMuted } from '../moderation/mutes.js'
 import { signedInUser } from '../plugins/auth.js'
-import { checkPostDraft, publishPost } from '../posts/publishing.js'
+import { checkPostDraft, publishPost, screenedFields } from '../posts/publishing.js'
 import { contractRoute } from '../schemas/contract.js'
 
 /** The calls below "/post" of the composer: the last contact details and publishing. */
@@ -26,7 +26,9 @@ export const postPublishingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { userId } = signedInUser(request)
     const now = market.clock.now().getTime()
     await refuseWhileMuted(market.repos, userId, now, market.config.displayTimeZone)
-    const postId = await publishPost(market.repos, draft, userId, now)
-    return success('发布成功', { postId })
+    const screened = await market.watchedWords.screen(screenedFields(draft))
+    const settings = await market.readSettings()
+    const postId = await publishPost(market.repos, { ...screened, draft }, userId, now, settings)
+    return success(screened.held ? '发布成功，审核通过后所有人可见' : '发布成功', { postId })
   })
 }

@@ -50,7 +50,7 @@ export function routeSchema<P extends ServedPath>(path: P): RouteSchema<P> {
   return { ...request, response: { 200: reply } } as unknown as RouteSchema<P>
 }
 
-type RouteApp = Parameters<FastifyPluginAsyncTypebox>[0]
+export type RouteApp = Parameters<FastifyPluginAsyncTypebox>[0]
 
 export type ContractHandler<P extends ServedPath> = RouteHandlerMethod<
   RawServerDefault,

@@ -1,13 +1,11 @@
-import { writeFileSync } from 'node:fs'
-import path from 'node:path'
 import { hashPassword } from '../accounts/passwords.js'
-import { makePrivateFolder } from '../private-files.js'
 import type { Kysely } from 'kysely'
 import { createRepositories, type Repositories } from '../db/repositories/index.js'
 import type { Insertable } from 'kysely'
 import type { Database, Flag, MessagesTable } from '../db/schema.js'
 import { seedInserts } from './inserts.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
+import type { PictureFiles } from '../pictures/files.js'
 import { makeVariants, writeVariants, type VariantName } from '../pictures/variants.js'
 import { drawColumnIcon, drawItemPicture, drawUserAvatar, itemColours } from './artwork.js'
 import {
@@ -24,7 +22,7 @@ import {
 import { SeededRandom } from './random.js'
 
 export interface SeedOptions {
-  uploadDir: string
+  pictures: PictureFiles
   demoPassword: string
   passwordHashCost: number
   /** Milliseconds; the market's history ends here. */
@@ -87,16 +85,14 @@ export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Pr
   const repos = createRepositories(db)
   if ((await repos.users.count()) > 0) return null
   const random = new SeededRandom(20_261_222)
-  const { uploadDir, now } = options
+  const { pictures, now } = options
+  // Drawn now, written with their variants at the end.
   const written: [string, Buffer][] = []
   const writePicture = (relativePath: string, png: Buffer): string => {
-    const file = path.join(uploadDir, relativePath)
-    makePrivateFolder(path.dirname(file))
-    writeFileSync(file, png)
     written.push([relativePath, png])
     return relativePath
   }
-  await ensureBuiltInPictures(uploadDir)
+  await ensureBuiltInPictures(pictures)
 
   const passwordHashes = await Promise.all(
     nicknames.map(() => hashPassword(options.demoPassword, options.passwordHashCost)),
@@ -408,7 +404,7 @@ export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Pr
     const moderator = users[0]
     if (moderator) await tx.users.setRole(moderator.id, 'moderator')
   })
-  await writeSeedVariants(uploadDir, written)
+  await writeSeedPictures(pictures, written)
 
   return {
     demoEmails: nicknames.map((_, index) => demoEmail(index)),
@@ -422,10 +418,10 @@ export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Pr
 }
 
 /**
- * Writes the variants of the seed's pictures as uploads get theirs. A drawing of the shared pool is
+ * Writes the seed's pictures with their variants, as uploads get theirs. A drawing of the shared pool is
  * converted once, whichever posts it went to.
  */
-async function writeSeedVariants(uploadDir: string, written: readonly [string, Buffer][]): Promise<void> {
+async function writeSeedPictures(files: PictureFiles, written: readonly [string, Buffer][]): Promise<void> {
   const converted = new Map<Buffer, Promise<Map<VariantName, Buffer>>>()
   await Promise.all(
     written.map(async ([relativePath, png]) => {
@@ -434,7 +430,8 @@ async function writeSeedVariants(uploadDir: string, written: readonly [string, B
         variants = makeVariants(relativePath, png)
         converted.set(png, variants)
       }
-      await writeVariants(uploadDir, relativePath, await variants)
+      await files.put(relativePath, png)
+      await writeVariants(files, relativePath, await variants)
     }),
   )
 }

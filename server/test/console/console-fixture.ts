@@ -123,6 +123,8 @@ export const consoleExamples: Record<
       qqGroupQrCodePicPath: '',
       newUserTopMinute: 60,
       reportRewardMinute: 15,
+      newAccountDayPostCap: 5,
+      repeatPostHours: 12,
     },
   }),
   '/console-api/pictures/upload': () => ({
@@ -155,12 +157,18 @@ export const consoleExamples: Record<
     await t.database.db.updateTable('posts').set({ isViolation: 1 }).where('id', '=', postId).execute()
     return { params: { id: postId, reason: '' } }
   },
+  '/console-api/posts/bulk': ({ postId }) => ({
+    params: { ids: String(postId), decision: 'remove', reason: '广告' },
+  }),
   '/console-api/comments/search': () => ({ params: { keyword: '', currentPage: 1, pageSize: 20 } }),
   '/console-api/comments/remove': ({ commentId }) => ({ params: { id: commentId, reason: '人身攻击' } }),
   '/console-api/comments/restore': async ({ t, commentId }) => {
     await t.database.db.updateTable('comments').set({ isViolation: 1 }).where('id', '=', commentId).execute()
     return { params: { id: commentId, reason: '' } }
   },
+  '/console-api/comments/bulk': ({ commentId }) => ({
+    params: { ids: String(commentId), decision: 'remove', reason: '广告' },
+  }),
   '/console-api/users/search': () => ({ params: { keyword: '', currentPage: 1, pageSize: 20 } }),
   '/console-api/users/detail': ({ member }) => ({ params: { id: member.id } }),
   '/console-api/users/mute': ({ member }) => ({
@@ -174,6 +182,9 @@ export const consoleExamples: Record<
       .execute()
     return { params: { id: member.id, reason: '' } }
   },
+  '/console-api/users/clean-up': ({ member }) => ({
+    params: { id: member.id, days: 7, muteUntil: '2026-12-30 12:00', reason: '刷广告' },
+  }),
   '/console-api/users/adjust-top-minutes': ({ member }) => ({
     params: { id: member.id, direction: 'grant', minutes: 30, reason: '活动奖励' },
   }),
@@ -185,6 +196,25 @@ export const consoleExamples: Record<
   '/console-api/reviews/reject': async (scene) => ({
     params: { id: await pendingChange(scene), reason: '昵称含广告' },
   }),
+  '/console-api/reviews/bulk': async (scene) => ({
+    params: { ids: String(await pendingChange(scene)), decision: 'approve', reason: '' },
+  }),
+  '/console-api/held/list': async (scene) => {
+    await heldPost(scene)
+    return { params: { type: 1, currentPage: 1, pageSize: 20 } }
+  },
+  '/console-api/held/decide': async (scene) => ({
+    params: { type: 1, ids: String(await heldPost(scene)), decision: 'approve', reason: '' },
+  }),
+  '/console-api/watched-words/list': async ({ t }) => {
+    await watchedWord(t)
+    return {}
+  },
+  '/console-api/watched-words/add': () => ({ params: { word: '加微信', action: 'hold' } }),
+  '/console-api/watched-words/update': async ({ t }) => ({
+    params: { id: await watchedWord(t), word: '代写', action: 'block' },
+  }),
+  '/console-api/watched-words/remove': async ({ t }) => ({ params: { id: await watchedWord(t) } }),
   '/console-api/reports/list': async (scene) => {
     await openReport(scene)
     await fileReport(scene.t, await fixtureUser(scene.t), { commentId: scene.commentId }, ['report/e1.png'])
@@ -194,9 +224,24 @@ export const consoleExamples: Record<
   '/console-api/reports/uphold': async (scene) => ({
     params: { id: await openReport(scene), reason: '虚假广告' },
   }),
+  '/console-api/reports/bulk': async (scene) => ({
+    params: { ids: String(await openReport(scene)), decision: 'dismiss', reason: '' },
+  }),
   '/console-api/notices/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
   '/console-api/notices/send': () => ({ params: { content: '图书馆周末闭馆', reachesLaterUsers: 0 } }),
   '/console-api/audit-log/list': () => ({ params: { currentPage: 1, pageSize: 20 } }),
+}
+
+/** A post of the member that a watched word held; returns its id. */
+export async function heldPost({ t, member }: ConsoleScene): Promise<number> {
+  return fixturePost(t, member, { title: '代购名牌包', isViolation: 1, isHeld: 1 })
+}
+
+async function watchedWord(t: TestApp): Promise<number> {
+  return t.app.market.repos.watchedWords.add(
+    { word: '代购', matchKey: '代购', action: 'hold' },
+    t.clock.now().getTime(),
+  )
 }
 
 async function openReport({ t, postId }: ConsoleScene): Promise<number> {

@@ -370,6 +370,8 @@ describe('settings, columns and reasons', () => {
     qqGroupQrCodePicPath: '',
     newUserTopMinute: 30,
     reportRewardMinute: 20,
+    newAccountDayPostCap: 3,
+    repeatPostHours: 24,
   }
 
   it('takes effect at the next launch and logs only the fields that changed', async () => {
@@ -395,6 +397,8 @@ describe('settings, columns and reasons', () => {
     [{ qqGroupQrCodePicPath: '../../etc/passwd' }, 'QQ群图片路径不正确'],
     [{ isOpenQqGroupPromotion: 1 }, '开启QQ群推广需要上传群图片'],
     [{ reportRewardMinute: -1 }, '举报奖励时长应为0~100000的整数'],
+    [{ newAccountDayPostCap: 1001 }, '新账号首日发帖上限应为0~1000的整数'],
+    [{ repeatPostHours: 'x' }, '重复内容拦截时长应为0~720的整数'],
   ])('refuses %o', async (change, msg) => {
     const scene = await consoleScene()
     const reply = await sendConsole(scene.t, '/console-api/settings/save', scene.moderator.token, {

@@ -4,7 +4,13 @@ import path from 'node:path'
 import type { TestApp } from './test-app.js'
 
 /** Tables whose rows count attempts rather than hold what users stored. */
-const bookkeeping = new Set(['login_throttles', 'email_code_lookups', 'picture_uploads', 'schema_migrations'])
+const bookkeeping = new Set([
+  'login_throttles',
+  'email_code_lookups',
+  'call_rate_buckets',
+  'picture_uploads',
+  'schema_migrations',
+])
 
 const tablesOf = (t: TestApp): string[] =>
   (

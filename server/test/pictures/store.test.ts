@@ -3,6 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
+import { folderFiles } from '../../src/pictures/files.js'
 import { pictureKindOf, pictureLimitBytes, settleUploads, uploadGraceMs } from '../../src/pictures/store.js'
 import { variantPath, type VariantName } from '../../src/pictures/variants.js'
 import { prepareDatabase } from '../../src/startup.js'
@@ -63,7 +64,7 @@ describe('pictureStore', () => {
     expect(readdirSync(dir)).toEqual(before)
   })
 
-  it('removes the uploads that no record came to hold, after the grace or at the next start', async () => {
+  it('removes the uploads that no record came to hold once past the grace, while serving or at a start', async () => {
     const t = await buildTestApp()
     const { pictures, repos } = t.app.market
     const author = await fixtureUser(t)
@@ -81,19 +82,25 @@ describe('pictureStore', () => {
 
     t.clock.advance(minutes(5))
     const young = await pictures.save('post', pngBytes())
-    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(0)
+    expect(
+      await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime() - uploadGraceMs),
+    ).toBe(0)
     t.clock.advance(minutes(6))
-    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(1)
+    expect(
+      await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime() - uploadGraceMs),
+    ).toBe(1)
     expect([existsSync(file(held)), existsSync(file(left)), existsSync(file(young))]).toEqual([
       true,
       false,
       true,
     ])
 
-    // At start-up nothing is in flight, whatever its age.
-    const restart = await prepareDatabase(t.config, { seed: false })
-    expect(restart.uploadsRemoved).toBe(1)
-    expect(existsSync(file(young))).toBe(false)
+    // A start leaves the upload in the grace too: another node may be writing its record.
+    const early = await prepareDatabase(t.config, { seed: false, clock: t.clock })
+    expect([early.uploadsRemoved, existsSync(file(young))]).toEqual([0, true])
+    t.clock.advance(minutes(5))
+    const late = await prepareDatabase(t.config, { seed: false, clock: t.clock })
+    expect([late.uploadsRemoved, existsSync(file(young))]).toEqual([1, false])
     expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
   })
 })

@@ -44,6 +44,7 @@ const changesOf = (t: TestApp, member: Member) =>
 const reviews = (t: TestApp) =>
   profileChanges({
     repos: t.app.market.repos,
+    watchedWords: t.app.market.watchedWords,
     pictures: t.app.market.pictures,
     clock: t.clock,
   })

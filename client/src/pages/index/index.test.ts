@@ -108,10 +108,12 @@ describe('home feed', () => {
     ['unreadable', ok({ postColumns: [{ id: '1' }] })],
   ])('says "加载栏目失败" and stays blank when the columns are %s', async (_case, answer) => {
     fake.on('/post-column/post-columns', answer)
+    fake.on('/post/posts', ok({ posts: [] }))
     const wrapper = mount(HomeFeed)
     expect(await shownToast()).toMatchObject({ text: '加载栏目失败', kind: 'text' })
     expect(wrapper.find('.index__strip').exists()).toBe(false)
-    expect(fake.callsTo('/post/posts')).toHaveLength(0)
+    // Only the shown column's first page, which went out beside the columns, before they were known.
+    expect(fake.callsTo('/post/posts').map((call) => call.query.postColumnId)).toEqual(['0'])
   })
 
   it('puts "全部" first and asks for page 1 of every column at once, with the token', async () => {
@@ -127,6 +129,13 @@ describe('home feed', () => {
       { postColumnId: '2', currentPage: '1', pageSize: '15' },
     ])
     expect(fake.callsTo('/post/posts').every((call) => call.headers.token === 'tok-1')).toBe(true)
+    // The shown column's page goes out first, before the columns call, at high priority; the others low.
+    expect(fake.calls[0]).toMatchObject({
+      path: '/post/posts',
+      query: { postColumnId: '0' },
+      priority: 'high',
+    })
+    expect(fake.callsTo('/post/posts').map((call) => call.priority)).toEqual(['high', 'low', 'low'])
   })
 
   it('holds the all column alone when the server has no column', async () => {

@@ -1,4 +1,4 @@
-import { ref, toRef } from 'vue'
+import { reactive, ref, toRef } from 'vue'
 import { toPostCardItem, type PostCardItem } from '@/api/post'
 import { runPagedCall } from '@/app/paged-call'
 import { runCall } from '@/app/use-call'
@@ -27,18 +27,22 @@ export function useHomeFeed() {
   const currentTab = ref(0)
   const currentFirstShowTab = ref(0)
 
-  /** Without a stored token the screen stays blank; the launch sequence sends the user to sign in. */
+  /**
+   * Without a stored token the screen stays blank; the launch sequence sends the user to sign in. The shown
+   * column, every column's own "全部", needs no list of columns: its first page goes out first, at high
+   * priority, beside the columns call; the other columns' first pages follow the columns at low priority.
+   */
   function openScreen(): void {
     if (getStoredToken() === '') return
+    const shown = reactive(feedColumn(allColumnId, allColumnName))
+    loadColumnPage(shown, shown.list.handle, 'high')
     void runCall('/post-column/post-columns', {
       read: (payload) => payload.postColumns,
       onSuccess: (columns) => {
-        columnOfPosts.value = [
-          feedColumn(allColumnId, allColumnName),
-          ...columns.map((column) => feedColumn(column.id, column.name)),
-        ]
-        // Every column's list exists from the start, drawn or not: all first pages go out at once.
-        for (const column of columnOfPosts.value) loadColumnPage(column, column.list.handle)
+        const others = columns.map((column) => feedColumn(column.id, column.name))
+        columnOfPosts.value = [shown, ...others]
+        // Every column's list exists from the start, drawn or not: all first pages are asked for at once.
+        for (const column of columnOfPosts.value.slice(1)) loadColumnPage(column, column.list.handle, 'low')
       },
       refusalToast: '加载栏目失败',
       failureToast: '加载栏目失败',
@@ -50,9 +54,10 @@ export function useHomeFeed() {
    * made for, so a reply lands there even when the user has moved to another column meanwhile. Page 1
    * (first load or refresh) replaces the column's posts.
    */
-  function loadColumnPage(column: FeedColumn, list: PagedListHandle): void {
+  function loadColumnPage(column: FeedColumn, list: PagedListHandle, priority?: RequestPriority): void {
     void runPagedCall('/post/posts', {
       list,
+      ...(priority ? { priority } : {}),
       params: { postColumnId: column.postColumnId },
       field: 'posts',
       toItem: toPostCardItem,

@@ -226,7 +226,8 @@ describe('sort switch', () => {
   it('does nothing before the first page has answered', async () => {
     let held: HeldCall | undefined
     await open({ before: (fake) => (held = fake.hold(paths.comments)) })
-    await screen.tap('按时间')
+    // The screen shows its blocks once the first comments are in: there is no switch to tap yet.
+    expect(screen.hasText('按时间')).toBe(false)
     expect(commentQueries()).toHaveLength(1)
     held?.release(ok({ comments: [] }))
     await flushPromises()

@@ -10,6 +10,8 @@ export const hotPostFadeMs = 300
 /** The hot posts of the detail screen, one title at a time, turning while the screen lives. */
 export function useHotPostCarousel() {
   const hotPosts = ref<HotPostLine[]>([])
+  /** The call has ended, answered or not: the screen lays out its blocks once, without the block coming late. */
+  const settled = ref(false)
   const currentHotPostIndex = ref(0)
   let hotPostTimerId: ReturnType<typeof setInterval> | undefined
   let fadeInTimer: ReturnType<typeof setTimeout> | undefined
@@ -30,6 +32,7 @@ export function useHotPostCarousel() {
       refusalToast: '加载热文失败',
       failureToast: '加载热文失败',
     })
+    settled.value = true
   }
 
   function show(lines: HotPostLine[]): void {
@@ -50,5 +53,5 @@ export function useHotPostCarousel() {
     }, hotPostFadeMs)
   }
 
-  return reactive({ hotPosts, currentHotPostIndex, loadHotPosts })
+  return reactive({ hotPosts, settled, currentHotPostIndex, loadHotPosts })
 }

@@ -20,6 +20,10 @@ describe('the audit log’s fields', () => {
     ['{"status":"dismissed"}', ['状态：举报驳回']],
     ['{"userId":9,"status":"rejected"}', ['用户编号：9', '状态：已驳回']],
     ['{"content":"图书馆闭馆","reachesLaterUsers":1}', ['通知内容：图书馆闭馆', '之后注册的用户：也收到']],
+    ['{"isHeld":1,"words":["加V","代写"]}', ['审核：待审核', '命中词：加V、代写']],
+    ['{"reportId":12,"words":["casino"]}', ['举报编号：12', '命中词：casino']],
+    ['{"word":"微信","action":"mask"}', ['敏感词：微信', '处理方式：替换']],
+    ['{"newAccountDayPostCap":3,"repeatPostHours":24}', ['新账号首日发帖上限：3', '重复内容拦截：24小时']],
   ])('reads %s in Chinese', (json, lines) => {
     expect(fieldLines(json)).toEqual(lines)
   })

@@ -24,6 +24,17 @@ export const actionNames: Record<string, string> = {
   'report.uphold': '举报成立',
   'report.dismiss': '驳回举报',
   'notice.send': '发送系统通知',
+  'post.hold': '敏感词：帖子待审核',
+  'comment.hold': '敏感词：评论待审核',
+  'post.flag': '敏感词：标记帖子',
+  'comment.flag': '敏感词：标记评论',
+  'post.approveHeld': '通过待审帖子',
+  'post.rejectHeld': '驳回待审帖子',
+  'comment.approveHeld': '通过待审评论',
+  'comment.rejectHeld': '驳回待审评论',
+  'watchedWord.add': '添加敏感词',
+  'watchedWord.update': '编辑敏感词',
+  'watchedWord.remove': '删除敏感词',
 }
 
 export const targetNames: Record<string, string> = {
@@ -36,6 +47,7 @@ export const targetNames: Record<string, string> = {
   profileChange: '资料修改',
   report: '举报',
   notice: '系统通知',
+  watchedWord: '敏感词',
 }
 
 const flagWords = (no: string, yes: string) => (value: unknown) =>
@@ -91,6 +103,16 @@ const fieldWords: Record<string, FieldWords> = {
   avatarPath: { label: '头像' },
   content: { label: '通知内容' },
   reachesLaterUsers: { label: '之后注册的用户', value: flagWords('不收到', '也收到') },
+  isHeld: { label: '审核', value: flagWords('已审核', '待审核') },
+  words: { label: '命中词', value: list },
+  reportId: { label: '举报编号' },
+  word: { label: '敏感词' },
+  action: { label: '处理方式', value: words({ block: '禁止', hold: '审核', mask: '替换', flag: '标记' }) },
+  newAccountDayPostCap: { label: '新账号首日发帖上限' },
+  repeatPostHours: {
+    label: '重复内容拦截',
+    value: (value) => (typeof value === 'number' ? `${value}小时` : undefined),
+  },
 }
 
 function fieldLine(key: string, value: unknown): string {

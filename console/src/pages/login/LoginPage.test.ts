@@ -72,8 +72,10 @@ describe('console sign-in', () => {
   it('checks the address and password by the phone client’s rules before sending', async () => {
     const wrapper = await signIn('admin', '12')
     expect(server.sent).toEqual([])
-    // The kit shows a field's error after a short debounce.
-    await vi.waitFor(() => expect(wrapper.text()).toContain('请输入正确的QQ邮箱'))
-    expect(wrapper.text()).toContain('密码由字母数字组成，长度为6~16位')
+    // The kit shows each field's error after a short debounce, one field after the other.
+    await vi.waitFor(() => {
+      expect(wrapper.text()).toContain('请输入正确的QQ邮箱')
+      expect(wrapper.text()).toContain('密码由字母数字组成，长度为6~16位')
+    })
   })
 })

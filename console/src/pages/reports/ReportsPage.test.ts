@@ -23,6 +23,7 @@ const post = {
   pictures: ['post/308-1.png'],
   commentNum: 2,
   isViolation: 0,
+  isHeld: 0,
   isFinish: 0,
   sendTime: '2026-12-22 10:06:58',
 }
@@ -56,6 +57,7 @@ const commentGroup = {
     picture: '',
     author: person(8, '桂园三楼'),
     isViolation: 0,
+    isHeld: 0,
     sendTime: '2026-12-22 11:00:00',
   },
   reports: [report(5, person(5, '不吃香菜'))],

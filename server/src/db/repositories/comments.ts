@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
+import { heldQueue } from '../held-queue.js'
 import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import { contains } from '../like.js'
 import type { PageWindow } from '../paging.js'
@@ -20,6 +21,8 @@ export interface CommentRow {
   upperFirstLevelCommentId: number | null
   content: string
   attachPicturePath: string | null
+  /** 1: waiting for review; only its writer is shown it. */
+  isHeld: Flag
   createdAt: number
   userNickname: string
   userHeadPortraitPicturePath: string
@@ -39,48 +42,96 @@ export interface CommentStateRow {
   userId: number
   level: 1 | 2 | 3
   upperFirstLevelCommentId: number | null
-  isViolation: number
+  upperSecondLevelCommentId: number | null
+  isViolation: Flag
+  isHeld: Flag
+  content: string
 }
 
+/** The columns of a comment row as the thread shows it, from `comments` and its writer `users`. */
+const commentColumns = sql`
+  comments.id AS id, comments.post_id AS "postId", comments.user_id AS "userId", comments.level AS level,
+  comments.upper_first_level_comment_id AS "upperFirstLevelCommentId", comments.content AS content,
+  comments.attach_picture_path AS "attachPicturePath", comments.is_held AS "isHeld",
+  comments.created_at AS "createdAt",
+  users.nickname AS "userNickname", users.avatar_path AS "userHeadPortraitPicturePath",
+  comments.backer_count AS "backerNum"`
+
+/** Slots id0 … id(n-1), for a list of n ids. */
+const idSlots = (slot: (name: string) => unknown, count: number) =>
+  sql.join(Array.from({ length: count }, (_, index) => slot(`id${index}`)))
+
+const idValues = (ids: readonly number[]) => Object.fromEntries(ids.map((id, index) => [`id${index}`, id]))
+
 /**
- * One page of a post's shown first-level comments in each order, walked along the index of that order (named:
- * the planner cannot tell from the parameters that the partial indexes fit), so a page reads its own rows only.
+ * The replies under the first-level comments (shape: how many) that the viewer is shown (the viewer's own held
+ * replies too), in the order they were written, each
+ * with the user it answers: the writer of the reply named by a reply to a reply, otherwise of the first-level
+ * comment.
+ */
+const repliesOf = readyQuery<ReplyRow>(
+  (slot, shape) => sql`
+    SELECT ${commentColumns}, answered.user_id AS "passivityUserId",
+        answered_user.nickname AS "passivityUserNickname"
+      FROM comments
+        JOIN users ON users.id = comments.user_id
+        JOIN comments AS answered
+          ON answered.id = coalesce(comments.upper_second_level_comment_id, comments.upper_first_level_comment_id)
+        JOIN users AS answered_user ON answered_user.id = answered.user_id
+      WHERE (comments.is_violation = 0 OR (comments.is_held = 1 AND comments.user_id = ${slot('viewerId')}))
+        AND comments.upper_first_level_comment_id IN (${idSlots(slot, shape)})
+      ORDER BY comments.created_at ASC, comments.id ASC`,
+)
+
+/** Which of the comments (shape: how many) the user likes. */
+const likedOf = readyQuery<{ commentId: number }>(
+  (slot, shape) => sql`
+    SELECT comment_id AS "commentId" FROM comment_backers
+      WHERE user_id = ${slot('userId')} AND comment_id IN (${idSlots(slot, shape)})`,
+)
+
+/**
+ * One page of a post's shown first-level comments in each order, found along the index of that order (named:
+ * the planner cannot tell from the parameters that the partial indexes fit) before anything else is read, so
+ * a page reads its own rows only, however deep it lies in the thread.
  */
 const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
   (
     [
-      [
-        'likes',
-        'comments_first_level_by_likes',
-        'comments.backer_count DESC, comments.created_at DESC, comments.id DESC',
-      ],
-      ['newest', 'comments_first_level_by_time', 'comments.created_at DESC, comments.id DESC'],
-      ['oldest', 'comments_first_level_by_time', 'comments.created_at ASC, comments.id ASC'],
+      ['likes', 'comments_first_level_by_likes', ['backer_count', 'created_at', 'id'], 'DESC'],
+      ['newest', 'comments_first_level_by_time', ['created_at', 'id'], 'DESC'],
+      ['oldest', 'comments_first_level_by_time', ['created_at', 'id'], 'ASC'],
     ] as const
-  ).map(([order, index, orderBy]) => [
+  ).map(([order, index, columns, direction]) => [
     order,
     readyQuery<CommentRow>(
       (slot) => sql`
-        SELECT comments.id AS id, comments.post_id AS "postId", comments.user_id AS "userId",
-            comments.level AS level, comments.upper_first_level_comment_id AS "upperFirstLevelCommentId",
-            comments.content AS content, comments.attach_picture_path AS "attachPicturePath",
-            comments.created_at AS "createdAt", users.nickname AS "userNickname",
-            users.avatar_path AS "userHeadPortraitPicturePath", comments.backer_count AS "backerNum"
-          FROM comments INDEXED BY ${sql.raw(index)}
+        SELECT ${commentColumns}
+          FROM (
+            SELECT id, backer_count, created_at FROM comments INDEXED BY ${sql.raw(index)}
+              WHERE post_id = ${slot('postId')} AND level = 1 AND is_violation = 0
+              ORDER BY ${sql.raw(columns.map((column) => `${column} ${direction}`).join(', '))}
+              LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+          ) AS page
+            JOIN comments ON comments.id = page.id
             JOIN users ON users.id = comments.user_id
-          WHERE comments.post_id = ${slot('postId')} AND comments.level = 1 AND comments.is_violation = 0
-          ORDER BY ${sql.raw(orderBy)}
-          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+          ORDER BY ${sql.raw(columns.map((column) => `page.${column} ${direction}`).join(', '))}`,
     ),
   ]),
 )
 
 export function commentsRepository(db: Kysely<Database>) {
-  const shownComments = () =>
+  /** The comments the viewer is shown: those not removed, and the viewer's own that wait for review. */
+  const shownComments = (viewerId: number) =>
     db
       .selectFrom('comments')
       .innerJoin('users', 'users.id', 'comments.userId')
-      .where('comments.isViolation', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('comments.isViolation', '=', 0),
+          eb.and([eb('comments.isHeld', '=', 1), eb('comments.userId', '=', viewerId)]),
+        ]),
+      )
       .select([
         'comments.id',
         'comments.postId',
@@ -89,6 +140,7 @@ export function commentsRepository(db: Kysely<Database>) {
         'comments.upperFirstLevelCommentId',
         'comments.content',
         'comments.attachPicturePath',
+        'comments.isHeld',
         'comments.createdAt',
         'users.nickname as userNickname',
         'users.avatarPath as userHeadPortraitPicturePath',
@@ -102,61 +154,80 @@ export function commentsRepository(db: Kysely<Database>) {
       return row.id
     },
 
+    /** Sets the moderation flags of a comment: removed for violation, and waiting for review. */
+    async setModeration(id: number, flags: { isViolation: Flag; isHeld: Flag }): Promise<void> {
+      await db.updateTable('comments').set(flags).where('id', '=', id).execute()
+    },
+
+    /** The user's comments and their flags since the time (all of them for null), oldest first. */
+    ofUserSince(userId: number, since: number | null) {
+      let query = db
+        .selectFrom('comments')
+        .select(['id', 'isViolation', 'isHeld'])
+        .where('userId', '=', userId)
+      if (since !== null) query = query.where('createdAt', '>=', since)
+      return query.orderBy('createdAt').orderBy('id').execute()
+    },
+
     findState(id: number): Promise<CommentStateRow | undefined> {
       return db
         .selectFrom('comments')
-        .select(['id', 'postId', 'userId', 'level', 'upperFirstLevelCommentId', 'isViolation'])
+        .select([
+          'id',
+          'postId',
+          'userId',
+          'level',
+          'upperFirstLevelCommentId',
+          'upperSecondLevelCommentId',
+          'isViolation',
+          'isHeld',
+          'content',
+        ])
         .where('id', '=', id)
         .executeTakeFirst()
     },
 
-    /** One page of a post's first-level comments that are not removed. */
-    listFirstLevel(
+    /**
+     * One page of a post's first-level comments that are not removed; the first page starts with the
+     * viewer's own comments that wait for review, newest first, which nobody else is shown.
+     */
+    async listFirstLevel(
       postId: number,
       order: CommentOrder,
       page: { offset: number; limit: number },
+      viewerId: number,
     ): Promise<CommentRow[]> {
       const query = firstLevelPages.get(order) as ReadyQuery<CommentRow>
-      return query(db, { postId, limit: page.limit, offset: page.offset })
+      const shown = await query(db, { postId, limit: page.limit, offset: page.offset })
+      if (page.offset > 0) return shown
+      const ownHeld = await shownComments(viewerId)
+        .where('comments.postId', '=', postId)
+        .where('comments.level', '=', 1)
+        .where('comments.isHeld', '=', 1)
+        .where('comments.userId', '=', viewerId)
+        .orderBy('comments.createdAt', 'desc')
+        .orderBy('comments.id', 'desc')
+        .execute()
+      return [...ownHeld, ...shown]
     },
 
-    findFirstLevel(id: number): Promise<CommentRow | undefined> {
-      return shownComments().where('comments.id', '=', id).where('comments.level', '=', 1).executeTakeFirst()
+    findFirstLevel(id: number, viewerId: number): Promise<CommentRow | undefined> {
+      return shownComments(viewerId)
+        .where('comments.id', '=', id)
+        .where('comments.level', '=', 1)
+        .executeTakeFirst()
     },
 
-    /** The replies under the given first-level comments, in the order they were written. */
-    async listReplies(firstLevelIds: readonly number[]): Promise<ReplyRow[]> {
+    /** The replies under the given first-level comments that the viewer is shown, in the order written. */
+    async listReplies(firstLevelIds: readonly number[], viewerId: number): Promise<ReplyRow[]> {
       if (firstLevelIds.length === 0) return []
-      return (
-        shownComments()
-          // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
-          .innerJoin('comments as answered', (join) =>
-            join.on((eb) =>
-              eb(
-                'answered.id',
-                '=',
-                eb.fn.coalesce('comments.upperSecondLevelCommentId', 'comments.upperFirstLevelCommentId'),
-              ),
-            ),
-          )
-          .innerJoin('users as answeredUser', 'answeredUser.id', 'answered.userId')
-          .select(['answered.userId as passivityUserId', 'answeredUser.nickname as passivityUserNickname'])
-          .where('comments.upperFirstLevelCommentId', 'in', firstLevelIds)
-          .orderBy('comments.createdAt', 'asc')
-          .orderBy('comments.id', 'asc')
-          .execute()
-      )
+      return repliesOf(db, { ...idValues(firstLevelIds), viewerId }, firstLevelIds.length)
     },
 
     /** Which of the comments the user likes. */
     async likedBy(userId: number, commentIds: readonly number[]): Promise<Set<number>> {
       if (commentIds.length === 0) return new Set()
-      const rows = await db
-        .selectFrom('commentBackers')
-        .select('commentId')
-        .where('userId', '=', userId)
-        .where('commentId', 'in', commentIds)
-        .execute()
+      const rows = await likedOf(db, { userId, ...idValues(commentIds) }, commentIds.length)
       return new Set(rows.map((row) => row.commentId))
     },
 
@@ -209,6 +280,7 @@ export interface ConsoleCommentRow {
   picture: string
   author: PersonRow
   isViolation: Flag
+  isHeld: Flag
   createdAt: number
 }
 
@@ -247,6 +319,7 @@ function commentModeration(db: Kysely<Database>) {
         'comments.content',
         'comments.attachPicturePath',
         'comments.isViolation',
+        'comments.isHeld',
         'comments.createdAt',
         'posts.title as postTitle',
         ...authorColumns,
@@ -262,11 +335,13 @@ function commentModeration(db: Kysely<Database>) {
       picture: row.attachPicturePath ?? '',
       author: authorOf(row),
       isViolation: row.isViolation,
+      isHeld: row.isHeld,
       createdAt: row.createdAt,
     }))
   }
 
   return {
+    ...heldQueue(db, 'comments'),
     moderationRows,
 
     /** One page of the matching comments, newest first, with the number of all matches. */
@@ -285,10 +360,6 @@ function commentModeration(db: Kysely<Database>) {
         .offset(window.offset)
         .execute()
       return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
-    },
-
-    async setViolation(id: number, isViolation: Flag): Promise<void> {
-      await db.updateTable('comments').set({ isViolation }).where('id', '=', id).execute()
     },
   }
 }

@@ -5,8 +5,11 @@ import {
   avatarNicknameAuditsRepository,
   type AvatarNicknameAuditsRepository,
 } from './avatar-nickname-audits.js'
+import { callRateBucketsRepository, type CallRateBucketsRepository } from './call-rate-buckets.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
+import { keyFingerprintsRepository, type KeyFingerprintsRepository } from './key-fingerprints.js'
+import { leasesRepository, type LeasesRepository } from './leases.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
 import { messagesRepository, type MessagesRepository } from './messages.js'
@@ -22,6 +25,7 @@ import { sessionsRepository, type SessionsRepository } from './sessions.js'
 import { settingsRepository, type SettingsRepository } from './settings.js'
 import { topMinutesRepository, type TopMinutesRepository } from './top-minutes.js'
 import { usersRepository, type UsersRepository } from './users.js'
+import { watchedWordsRepository, type WatchedWordsRepository } from './watched-words.js'
 
 export interface Repositories {
   users: UsersRepository
@@ -43,6 +47,10 @@ export interface Repositories {
   postPictures: PostPicturesRepository
   reports: ReportsRepository
   avatarNicknameAudits: AvatarNicknameAuditsRepository
+  watchedWords: WatchedWordsRepository
+  leases: LeasesRepository
+  keyFingerprints: KeyFingerprintsRepository
+  callRateBuckets: CallRateBucketsRepository
   /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
@@ -68,6 +76,10 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     postPictures: postPicturesRepository(db),
     reports: reportsRepository(db),
     avatarNicknameAudits: avatarNicknameAuditsRepository(db),
+    watchedWords: watchedWordsRepository(db),
+    leases: leasesRepository(db),
+    keyFingerprints: keyFingerprintsRepository(db),
+    callRateBuckets: callRateBucketsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
   }
 }

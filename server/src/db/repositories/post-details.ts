@@ -9,6 +9,8 @@ export interface PostStateRow {
   title: string
   isFinish: Flag
   isViolation: Flag
+  /** 1: waiting for a moderator; nobody but the author sees it. */
+  isHeld: Flag
   isCloseCommentPush: Flag
   topEndAt: number | null
 }
@@ -44,7 +46,8 @@ const detailRow = readyQuery<
 >(
   (slot) => sql`
     SELECT posts.id AS id, posts.user_id AS "userId", posts.title AS title, posts.is_finish AS "isFinish",
-        posts.is_violation AS "isViolation", posts.is_close_comment_push AS "isCloseCommentPush",
+        posts.is_violation AS "isViolation", posts.is_held AS "isHeld",
+        posts.is_close_comment_push AS "isCloseCommentPush",
         posts.top_end_at AS "topEndAt", posts.content AS content, posts.created_at AS "createdAt",
         posts.contact_way_name AS "contactWayName", posts.contact_way_phone AS "contactWayPhone",
         posts.contact_way_we_chat AS "contactWayWeChat", posts.contact_way_qq AS "contactWayQq",
@@ -79,6 +82,7 @@ export function postDetailsRepository(db: Kysely<Database>) {
     'posts.title',
     'posts.isFinish',
     'posts.isViolation',
+    'posts.isHeld',
     'posts.isCloseCommentPush',
     'posts.topEndAt',
   ] as const

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
+import { heldQueue } from '../held-queue.js'
 import { readyQuery } from '../ready-query.js'
 import { contains } from '../like.js'
 import type { PageWindow } from '../paging.js'
@@ -16,6 +17,8 @@ export interface PostSummaryRow {
   isFinish: Flag
   /** 1: removed for violation; only the author's own list shows such a post. */
   isViolation: Flag
+  /** 1: waiting for a moderator (isViolation is 1 meanwhile); only the author's own list shows it. */
+  isHeld: Flag
   authorNickname: string
   authorAvatarPath: string
   columnName: string
@@ -46,7 +49,7 @@ const summaryRows = readyQuery<
   (slot, shape) => sql`
     SELECT posts.id AS id, posts.title AS title, posts.content AS content, posts.created_at AS "createdAt",
         posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
-        users.nickname AS "authorNickname",
+        posts.is_held AS "isHeld", users.nickname AS "authorNickname",
         users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
         posts.comment_count AS "commentCount", posts.look_count AS "lookCount",
         (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
@@ -71,6 +74,50 @@ export function postsRepository(db: Kysely<Database>, options: PostListOptions =
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /** How many posts the user published since the time, removed and held ones included. */
+    async countOfUserSince(userId: number, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('userId', '=', userId)
+        .where('createdAt', '>=', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+
+    /** Whether the user published a post of this title and text since the time. */
+    async hasSameSince(userId: number, text: { title: string; content: string }, since: number) {
+      const row = await db
+        .selectFrom('posts')
+        .select('id')
+        .where('userId', '=', userId)
+        .where('createdAt', '>=', since)
+        .where('title', '=', text.title)
+        .where('content', '=', text.content)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    /**
+     * Sets the moderation flags of a post: removed for violation, and waiting for review. A removal also ends
+     * the post's pin: a removed post is on no list to be pinned in. The minutes left are not given back (as
+     * when its author cancels), and a restore brings no pin back.
+     */
+    async setModeration(id: number, flags: { isViolation: Flag; isHeld: Flag }): Promise<void> {
+      await db
+        .updateTable('posts')
+        .set(flags.isViolation === 1 ? { ...flags, topEndAt: null } : flags)
+        .where('id', '=', id)
+        .execute()
+    },
+
+    /** The user's posts and their flags since the time (all of them for null), oldest first. */
+    ofUserSince(userId: number, since: number | null) {
+      let query = db.selectFrom('posts').select(['id', 'isViolation', 'isHeld']).where('userId', '=', userId)
+      if (since !== null) query = query.where('createdAt', '>=', since)
+      return query.orderBy('createdAt').orderBy('id').execute()
     },
 
     /** The contact details of the user's latest post, removed ones included: they are still the user's own. */
@@ -241,11 +288,15 @@ export interface ConsolePostRow {
   pictures: string[]
   commentNum: number
   isViolation: Flag
+  isHeld: Flag
   isFinish: Flag
   createdAt: number
 }
 
-/** The moderators' search over every post, and their removal flag. Every filter is bound as a parameter. */
+/**
+ * The moderators' search over every post, and the review queue of held posts. Every filter is bound as a
+ * parameter.
+ */
 function postModeration(db: Kysely<Database>) {
   const matching = (search: PostSearch) => {
     let query = db
@@ -283,6 +334,7 @@ function postModeration(db: Kysely<Database>) {
         'posts.title',
         'posts.content',
         'posts.isViolation',
+        'posts.isHeld',
         'posts.isFinish',
         'posts.createdAt',
         'postColumns.name as columnName',
@@ -310,12 +362,14 @@ function postModeration(db: Kysely<Database>) {
       pictures: pictures.filter((picture) => picture.postId === row.id).map((picture) => picture.path),
       commentNum: Number(row.commentNum ?? 0),
       isViolation: row.isViolation,
+      isHeld: row.isHeld,
       isFinish: row.isFinish,
       createdAt: row.createdAt,
     }))
   }
 
   return {
+    ...heldQueue(db, 'posts'),
     moderationRows,
 
     /** One page of the matching posts, newest first, with the number of all matches. */
@@ -334,18 +388,6 @@ function postModeration(db: Kysely<Database>) {
         .offset(window.offset)
         .execute()
       return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
-    },
-
-    /**
-     * A removal also ends the post's pin: a removed post is on no list to be pinned in. The minutes left are
-     * not given back (as when its author cancels), and a restore brings no pin back.
-     */
-    async setViolation(id: number, isViolation: Flag): Promise<void> {
-      await db
-        .updateTable('posts')
-        .set(isViolation === 1 ? { isViolation, topEndAt: null } : { isViolation })
-        .where('id', '=', id)
-        .execute()
     },
   }
 }

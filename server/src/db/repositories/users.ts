@@ -105,6 +105,34 @@ export function usersRepository(db: Kysely<Database>) {
       await db.updateTable('users').set({ topMinute }).where('id', '=', id).execute()
     },
 
+    /**
+     * The market's own account, which files the reports and holds of the watched words: made on first use,
+     * cancelled from the start so that it can neither sign in nor receive notices or rewards.
+     */
+    async systemAccountId(at: number): Promise<number> {
+      const found = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', systemAccountEmail)
+        .executeTakeFirst()
+      if (found) return found.id
+      const row = await db
+        .insertInto('users')
+        .values({
+          email: systemAccountEmail,
+          nickname: '系统',
+          avatarPath: '',
+          passwordHash: '',
+          status: 'cancelled',
+          createdAt: at,
+          passwordChangedAt: at,
+          cancelledAt: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
     async count(): Promise<number> {
       const row = await db
         .selectFrom('users')
@@ -115,6 +143,8 @@ export function usersRepository(db: Kysely<Database>) {
   }
 }
 
+/** An address no QQ mailbox can have, so that nobody registers it. */
+const systemAccountEmail = 'system@lanxi.invalid'
 /** A user as the moderators see them, with the counts of what they wrote and reported. */
 export interface ConsoleUserRow extends PersonRow {
   role: UserRole

@@ -3,6 +3,7 @@ import { moderatorPlugin } from '../../plugins/moderator.js'
 import { consoleAuditLogRoutes } from './audit-log.js'
 import { consoleColumnRoutes, consoleReportReasonRoutes } from './catalog.js'
 import { consoleCommentRoutes, consolePostRoutes } from './content.js'
+import { consoleHeldRoutes } from './held.js'
 import { consoleNoticeRoutes } from './notices.js'
 import { consoleOverviewRoutes } from './overview.js'
 import { consoleReportRoutes } from './reports.js'
@@ -10,6 +11,7 @@ import { consoleReviewRoutes } from './reviews.js'
 import { consoleSessionRoutes } from './session.js'
 import { consolePictureRoutes, consoleSettingsRoutes } from './settings.js'
 import { consoleUserRoutes } from './users.js'
+import { consoleWatchedWordRoutes } from './watched-words.js'
 
 /** The moderation console's API, registered below "/console-api" of the context path. */
 export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -24,6 +26,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(consoleCommentRoutes, { prefix: '/comments' })
   await app.register(consoleUserRoutes, { prefix: '/users' })
   await app.register(consoleReviewRoutes, { prefix: '/reviews' })
+  await app.register(consoleHeldRoutes, { prefix: '/held' })
+  await app.register(consoleWatchedWordRoutes, { prefix: '/watched-words' })
   await app.register(consoleReportRoutes, { prefix: '/reports' })
   await app.register(consoleNoticeRoutes, { prefix: '/notices' })
   await app.register(consoleAuditLogRoutes, { prefix: '/audit-log' })

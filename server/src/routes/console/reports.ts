@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { reportTargetOf, type ReportRow } from '../../db/repositories/reports.js'
-import { success } from '../../envelope.js'
+import { Refusal, success } from '../../envelope.js'
+import { eachItem, readBulkIds } from '../../moderation/bulk.js'
+import { moderationReason } from '../../moderation/texts.js'
 import { formatDisplayTime } from '../../lib/display-time.js'
 import { dismissReports, upholdReports, type ReportDecision } from '../../moderation/reports.js'
 import { signedInUser } from '../../plugins/auth.js'
@@ -10,6 +12,12 @@ import { contractRoute } from '../../schemas/contract.js'
 import { presentComment, presentPost } from './present.js'
 
 const reportIdText = '举报编号不正确'
+
+function readReportDecision(text: string): boolean {
+  if (text === 'uphold') return true
+  if (text === 'dismiss') return false
+  throw new Refusal(400, '操作应为dismiss或uphold')
+}
 
 /** Open reports grouped by the post or comment they name, and the moderators' decisions on a group. */
 export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -80,6 +88,19 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   contractRoute(app, '/console-api/reports/dismiss', async (request) => {
     await dismissReports(repos, decision(request, request.body))
     return success('已驳回举报')
+  })
+
+  contractRoute(app, '/console-api/reports/bulk', async (request) => {
+    const { body } = request
+    const uphold = readReportDecision(body.decision)
+    const reason = moderationReason(body.reason, uphold)
+    const moderatorUserId = signedInUser(request).userId
+    const summary = await eachItem(readBulkIds(body.ids), async (reportId) => {
+      const decided = { moderatorUserId, reportId, reason, at: market.clock.now().getTime() }
+      if (uphold) await upholdReports(repos, decided, market.config.settings.defaults)
+      else await dismissReports(repos, decided)
+    })
+    return success(`已处理${summary.done.length}组举报`, summary)
   })
 
   contractRoute(app, '/console-api/reports/uphold', async (request) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { success } from '../../envelope.js'
+import { Refusal, success } from '../../envelope.js'
+import { eachItem, readBulkIds } from '../../moderation/bulk.js'
 import { formatDisplayTime } from '../../lib/display-time.js'
 import { signedInUser } from '../../plugins/auth.js'
 import { profileChanges } from '../../profile/changes.js'
@@ -13,6 +14,7 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const changes = profileChanges({
     repos: market.repos,
+    watchedWords: market.watchedWords,
     pictures: market.pictures,
     clock: market.clock,
   })
@@ -47,6 +49,20 @@ export const consoleReviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       moderatorUserId: signedInUser(request).userId,
     })
     return success('已通过')
+  })
+
+  contractRoute(app, '/console-api/reviews/bulk', async (request) => {
+    const { body } = request
+    if (body.decision !== 'approve' && body.decision !== 'reject') {
+      throw new Refusal(400, '操作应为approve或reject')
+    }
+    const approve = body.decision === 'approve'
+    if (!approve && body.reason.trim() === '') throw new Refusal(400, '请填写驳回原因')
+    const reviewer = { moderatorUserId: signedInUser(request).userId }
+    const summary = await eachItem(readBulkIds(body.ids), (id) =>
+      approve ? changes.approve(id, reviewer, body.reason) : changes.reject(id, body.reason, reviewer),
+    )
+    return success(`已处理${summary.done.length}条`, summary)
   })
 
   contractRoute(app, '/console-api/reviews/reject', async (request) => {

@@ -2,7 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Refusal, success } from '../../envelope.js'
 import { formatDisplayTime } from '../../lib/display-time.js'
-import { adjustTopMinutes, maxTopMinuteAdjustment, muteUser, unmuteUser } from '../../moderation/users.js'
+import {
+  adjustTopMinutes,
+  cleanUpUser,
+  maxCleanUpDays,
+  maxTopMinuteAdjustment,
+  muteUser,
+  unmuteUser,
+} from '../../moderation/users.js'
 import { signedInUser } from '../../plugins/auth.js'
 import { readId, readPageWindow, readWholeNumber } from '../../request-numbers.js'
 import { contractRoute } from '../../schemas/contract.js'
@@ -66,6 +73,18 @@ export const consoleUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const done = action(request, request.body)
     await muteUser(market.repos, { ...done, until: request.body.until }, timeZone)
     return success('已禁言', { user: await userRecord(done.userId) })
+  })
+
+  contractRoute(app, '/console-api/users/clean-up', async (request) => {
+    const { body } = request
+    const done = action(request, body)
+    const days = readWholeNumber(body.days, 0, maxCleanUpDays)
+    if (days === null) throw new Refusal(400, `清理天数应为0~${maxCleanUpDays}`)
+    const removed = await cleanUpUser(market.repos, { ...done, days, muteUntil: body.muteUntil }, timeZone)
+    return success(`已删除${removed.removedPostNum}条帖子、${removed.removedCommentNum}条评论并禁言`, {
+      ...removed,
+      user: await userRecord(done.userId),
+    })
   })
 
   contractRoute(app, '/console-api/users/unmute', async (request) => {
