@@ -220,7 +220,7 @@ describe('backup and restore', () => {
 
   it('refuses to replace a market whose database a server still has open, and replaces it once closed', async () => {
     const t = await buildTestApp()
-    await ensureBuiltInPictures(t.config.uploadDir)
+    await ensureBuiltInPictures(folderFiles(t.config.uploadDir))
     const { folder } = await makeBackup(t.config, t.clock)
     const target = testConfig(temporaryDir())
     await restoreBackup(folder, target)
