@@ -32,6 +32,12 @@ test('a moderator signs in to the console and opens every screen under the page 
     if (response.url().startsWith(app.picBase)) pictures.push(response.status())
   })
   await page.goto('/console/')
+  // Without an icon of its own the browser asks for /favicon.ico, which is not there.
+  await expect(page.locator('link[rel="icon"]')).toHaveCount(1)
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href')
+  const iconReply = await page.request.get(new URL(icon ?? '', page.url()).href)
+  expect(iconReply.status()).toBe(200)
+  expect(iconReply.headers()['content-type']).toMatch(/^image\//)
   await page.getByPlaceholder('例如 10001@qq.com').fill('10001@qq.com')
   await page.getByPlaceholder('请输入密码').fill('lanxi2026')
   await page.getByRole('button', { name: '登录' }).click()

@@ -167,13 +167,18 @@ export function openDatabase(file: string, options: SqliteOptions = {}): SqliteM
     dialect: lockWaitingDialect(sqlite),
     plugins: [new CamelCasePlugin()],
   })
+  // Kysely's destroy closes the handle only once Kysely has run a query on it; a database used only through
+  // `sqlite` is closed here.
+  const close = async (): Promise<void> => {
+    await db.destroy()
+    if (sqlite.open) sqlite.close()
+  }
   return {
     sqlite,
     db,
     migrate: async () => applyMigrations(sqlite),
     checkpoint: (mode) => checkpoint(sqlite, mode),
-    // Kysely's destroy closes the better-sqlite3 handle as well.
-    close: () => db.destroy(),
+    close,
   }
 }
 

@@ -1,8 +1,10 @@
-import { constants, existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { addressKeyFingerprint } from '../accounts/address-key.js'
 import type { Clock } from '../clock.js'
 import type { Config } from '../config.js'
+import { pictureFilesOf, type PictureFiles } from '../pictures/files.js'
 import { makePrivateFolder, privateFileMode } from '../private-files.js'
 import { serverRoot } from '../server-root.js'
 import { configuredEngine, databaseBackupForms } from './database-backup.js'
@@ -11,6 +13,7 @@ import {
   manifestFormat,
   readManifest,
   sha256Of,
+  sha256OfBytes,
   type Manifest,
   type PictureEntry,
 } from './manifest.js'
@@ -18,9 +21,9 @@ import { eachAtOnce } from './parallel.js'
 import { formatBytes, silentProgress, type Progress } from './progress.js'
 
 // A backup is one folder below the backup folder, named by its time: the database as its engine backs it
-// up, the pictures (originals and variants) as the picture host serves them, the address key, and the
-// manifest. It is written under a working name and renamed when whole, so a folder with a plain name is
-// always a complete backup.
+// up, the pictures (originals and variants) as the picture host serves them, read from the picture store of
+// either kind, the address key when it lives in a file, and the manifest. It is written under a working name
+// and renamed when whole, so a folder with a plain name is always a complete backup.
 
 export const serverVersion = (
   JSON.parse(readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }
@@ -114,33 +117,26 @@ export async function listBackups(backupDir: string): Promise<string[]> {
   return names.filter((name) => backupNamePattern.test(name)).sort()
 }
 
-async function* filesBelow(root: string, folder = ''): AsyncGenerator<string> {
-  const entries = await readdir(path.join(root, folder), { withFileTypes: true }).catch(() => [])
-  for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
-    const relative = folder === '' ? entry.name : `${folder}/${entry.name}`
-    if (entry.isDirectory()) yield* filesBelow(root, relative)
-    else if (entry.isFile()) yield relative
-  }
-}
-
 /**
- * Copies the pictures that are not in `done` yet, linking each one that the previous backup holds unchanged.
- * A picture removed while the walk runs is left out.
+ * Copies the pictures of the store that are not in `done` yet, linking each one that the previous backup holds
+ * unchanged. Each entry is made from the bytes the backup holds: a picture is written whole and never changed
+ * in place, and one put anew gets a new time, which is read before its bytes. A picture removed while the walk
+ * runs is left out.
  */
 async function copyPictures(
-  uploadDir: string,
+  files: PictureFiles,
   target: string,
   previous: { folder: string; entries: Map<string, PictureEntry> } | null,
   done: Map<string, PictureEntry>,
   progress: Progress,
 ): Promise<number> {
   let linkedCount = 0
+  const keys = (await files.list('')).filter((key) => !done.has(key)).sort()
   const waiting: { path: string; bytes: number; modifiedAt: number }[] = []
-  for await (const relative of filesBelow(uploadDir)) {
-    if (done.has(relative)) continue
-    const info = await stat(path.join(uploadDir, relative)).catch(() => null)
-    if (info) waiting.push({ path: relative, bytes: info.size, modifiedAt: info.mtimeMs })
-  }
+  await eachAtOnce(keys, async (key) => {
+    const info = await files.stat(key)
+    if (info) waiting.push({ path: key, bytes: info.size, modifiedAt: info.modifiedAt.getTime() })
+  })
   progress.part(
     'pictures',
     waiting.length,
@@ -167,14 +163,16 @@ async function copyPictures(
         return
       }
     }
-    const copied = await copyFile(path.join(uploadDir, file.path), to, constants.COPYFILE_FICLONE).then(
-      () => true,
-      (error: NodeJS.ErrnoException) => {
-        if (error.code === 'ENOENT') return false
-        throw error
-      },
-    )
-    if (copied) done.set(file.path, { ...file, sha256: await sha256Of(to) })
+    const bytes = await files.get(file.path)
+    if (bytes !== null) {
+      await writeFile(to, bytes, { flag: 'wx', mode: privateFileMode })
+      done.set(file.path, {
+        path: file.path,
+        bytes: bytes.length,
+        sha256: sha256OfBytes(bytes),
+        modifiedAt: file.modifiedAt,
+      })
+    }
     progress.step(file.bytes)
   })
   return linkedCount
@@ -196,6 +194,18 @@ async function fileEntry(file: string) {
   return { bytes: (await stat(file)).size, sha256: await sha256Of(file) }
 }
 
+/**
+ * A key in a file is copied like every other part. A key given in `ADDRESS_KEY` stays where the operator keeps
+ * the other secrets: the backup names only its fingerprint, so that a restore can tell the right key.
+ */
+async function backUpAddressKey(config: Config, working: string): Promise<Manifest['parts']['addressKey']> {
+  if (config.addressKey !== null)
+    return { source: 'ADDRESS_KEY', fingerprint: addressKeyFingerprint(config.addressKey) }
+  const keyFile = path.join(working, addressKeyName)
+  await copyFile(config.addressKeyFile, keyFile)
+  return { file: addressKeyName, ...(await fileEntry(keyFile)) }
+}
+
 export interface BackupSummary {
   folder: string
   manifest: Manifest
@@ -212,6 +222,7 @@ export async function makeBackup(
   config: Config,
   clock: Clock,
   progress: Progress = silentProgress,
+  files: PictureFiles = pictureFilesOf(config),
 ): Promise<BackupSummary> {
   if (config.databaseUrl !== null) {
     throw new Error(
@@ -235,7 +246,7 @@ export async function makeBackup(
     const pictures = new Map<string, PictureEntry>()
     const picturesDir = path.join(working, picturesFolder)
     await mkdir(picturesDir, { mode: 0o700 })
-    let picturesLinked = await copyPictures(config.uploadDir, picturesDir, previous, pictures, progress)
+    let picturesLinked = await copyPictures(files, picturesDir, previous, pictures, progress)
 
     const form = databaseBackupForms[configuredEngine(config)]
     const databaseFile = path.join(working, form.file)
@@ -243,10 +254,8 @@ export async function makeBackup(
     progress.part('database', 1, databaseBytes)
     await form.dump(config, databaseFile)
     progress.step(databaseBytes)
-    picturesLinked += await copyPictures(config.uploadDir, picturesDir, previous, pictures, progress)
+    picturesLinked += await copyPictures(files, picturesDir, previous, pictures, progress)
 
-    const keyFile = path.join(working, addressKeyName)
-    await copyFile(config.addressKeyFile, keyFile)
     const facts = form.facts(databaseFile)
     const list = [...pictures.values()].sort((a, b) => a.path.localeCompare(b.path))
     const manifest: Manifest = {
@@ -258,7 +267,7 @@ export async function makeBackup(
       rows: facts.rows,
       parts: {
         database: { file: form.file, ...(await fileEntry(databaseFile)) },
-        addressKey: { file: addressKeyName, ...(await fileEntry(keyFile)) },
+        addressKey: await backUpAddressKey(config, working),
         pictures: {
           folder: picturesFolder,
           files: list.length,
@@ -296,13 +305,15 @@ export async function makeBackup(
 
 /** The one line a finished backup ends with. */
 export function backupSummaryLine({ folder, manifest, picturesLinked }: BackupSummary): string {
-  const { database, pictures } = manifest.parts
-  return (
-    `Backed up the market into ${folder}: the database (${formatBytes(database.bytes)}, schema ` +
-    `${manifest.schemaVersion}, ${manifest.rows.posts} posts, ${manifest.rows.comments} comments), ` +
-    `${pictures.files} pictures (${formatBytes(pictures.bytes)}, ${picturesLinked} unchanged since the ` +
-    `previous backup) and the address key.`
-  )
+  const { database, pictures, addressKey } = manifest.parts
+  const parts =
+    `the database (${formatBytes(database.bytes)}, schema ${manifest.schemaVersion}, ` +
+    `${manifest.rows.posts} posts, ${manifest.rows.comments} comments), ${pictures.files} pictures ` +
+    `(${formatBytes(pictures.bytes)}, ${picturesLinked} unchanged since the previous backup)`
+  return 'file' in addressKey
+    ? `Backed up the market into ${folder}: ${parts} and the address key.`
+    : `Backed up the market into ${folder}: ${parts}. The address key is not in the backup: it comes from ` +
+        "ADDRESS_KEY, so keep that key with the market's other secrets; a restore needs it."
 }
 
 const dayOf = (name: string): string => name.slice(0, 8)

@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
+import { existsSync } from 'node:fs'
 import { copyFile, rename, rm } from 'node:fs/promises'
 import type { Config } from '../config.js'
 import { openSqlite } from '../db/database.js'
@@ -36,6 +37,8 @@ export interface DatabaseBackupForm {
   facts(copy: string): DatabaseFacts
   /** A fault the engine finds in a copy ("integrity_check: …"), or null. */
   fault(copy: string): string | null
+  /** Whether another process, such as a running server, holds the database of `config` open. */
+  inUse(config: Config): boolean
   /** Makes the copy the database of `config`, replacing what is there. */
   restore(copy: string, config: Config): Promise<void>
 }
@@ -93,6 +96,21 @@ export const sqliteBackupForm: DatabaseBackupForm = {
       const result = sqlite.pragma('integrity_check', { simple: true })
       return result === 'ok' ? null : `integrity_check: ${String(result)}`
     })
+  },
+  inUse(config) {
+    if (!existsSync(config.dbFile)) return false
+    // Every connection to a database in WAL mode holds a shared lock on its index for as long as it is open,
+    // busy or idle; leaving WAL needs that lock alone, so it fails while any other connection is open.
+    const sqlite = new BetterSqlite3(config.dbFile, { fileMustExist: true, timeout: 0 })
+    try {
+      sqlite.pragma('journal_mode = DELETE')
+      return false
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return true
+      throw error
+    } finally {
+      sqlite.close()
+    }
   },
   async restore(copy, config) {
     const placing = `${config.dbFile}.restoring`

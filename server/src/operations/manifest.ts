@@ -35,7 +35,11 @@ const Manifest = t.Object({
   rows: t.Object(Object.fromEntries(countedTables.map((table) => [table, t.Integer({ minimum: 0 })]))),
   parts: t.Object({
     database: t.Intersect([t.Object({ file: t.String() }), FileEntry]),
-    addressKey: t.Intersect([t.Object({ file: t.String() }), FileEntry]),
+    addressKey: t.Union([
+      t.Intersect([t.Object({ file: t.String() }), FileEntry]),
+      // Given in ADDRESS_KEY, so not in the backup: its fingerprint tells the key a restore must be given.
+      t.Object({ source: t.Literal('ADDRESS_KEY'), fingerprint: t.String({ pattern: '^[0-9a-f]{64}$' }) }),
+    ]),
     pictures: t.Object({
       folder: t.String(),
       files: t.Integer({ minimum: 0 }),
@@ -57,6 +61,8 @@ export class DamagedBackupError extends Error {
     this.name = 'DamagedBackupError'
   }
 }
+
+export const sha256OfBytes = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex')
 
 export async function sha256Of(file: string): Promise<string> {
   const hash = createHash('sha256')

@@ -1,10 +1,11 @@
-import { constants } from 'node:fs'
-import { chmod, copyFile, mkdir, readdir, rm, stat } from 'node:fs/promises'
+import { chmod, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { addressKeyFingerprint } from '../accounts/address-key.js'
 import type { Config } from '../config.js'
 import { migrationsDir, readMigrations } from '../db/migrator.js'
+import { pictureFilesOf, type PictureFiles } from '../pictures/files.js'
 import { makePrivateFolder, privateFileMode } from '../private-files.js'
-import { databaseBackupForms } from './database-backup.js'
+import { configuredEngine, databaseBackupForms } from './database-backup.js'
 import { DamagedBackupError, readManifest, sha256Of, type Manifest } from './manifest.js'
 import { eachAtOnce } from './parallel.js'
 import { formatBytes, silentProgress, type Progress } from './progress.js'
@@ -39,7 +40,8 @@ export async function verifyBackup(backup: string, progress: Progress = silentPr
   await checkFile(databaseFile, database, `the database (${database.file})`)
   const fault = databaseBackupForms[manifest.engine].fault(databaseFile)
   if (fault !== null) throw new DamagedBackupError(`the database (${database.file})`, `fails ${fault}`)
-  await checkFile(path.join(backup, addressKey.file), addressKey, `the address key (${addressKey.file})`)
+  if ('file' in addressKey)
+    await checkFile(path.join(backup, addressKey.file), addressKey, `the address key (${addressKey.file})`)
   progress.part('checking pictures', pictures.list.length, pictures.bytes)
   await eachAtOnce(pictures.list, async (entry) => {
     await checkFile(path.join(backup, pictures.folder, entry.path), entry, `picture ${entry.path}`)
@@ -48,13 +50,44 @@ export async function verifyBackup(backup: string, progress: Progress = silentPr
   return manifest
 }
 
-/** What of a market the data folder already holds, or null when it holds none. */
-async function marketIn(config: Config): Promise<string | null> {
+/** What of a market the data folder and the picture store already hold, or null when they hold none. */
+async function marketIn(config: Config, files: PictureFiles): Promise<string | null> {
   const size = (await stat(config.dbFile).catch(() => null))?.size ?? 0
   if (size > 0) return `the database ${config.dbFile}`
   if ((await stat(config.addressKeyFile).catch(() => null)) !== null)
     return `the address key ${config.addressKeyFile}`
-  if ((await readdir(config.uploadDir).catch(() => [])).length > 0) return `pictures in ${config.uploadDir}`
+  if ((await files.list('')).length > 0) return `pictures in ${pictureStoreName(config)}`
+  return null
+}
+
+const pictureStoreName = ({ pictureStore, uploadDir }: Config): string =>
+  pictureStore.kind === 'folder' ? uploadDir : `s3://${pictureStore.bucket}/${pictureStore.prefix}`
+
+/**
+ * The key of the backup must be the key the restored market runs with: the server refuses to start on a
+ * database with another one. Returns the key file's bytes to place, or null when `ADDRESS_KEY` gives the key.
+ */
+async function addressKeyToPlace(backup: string, manifest: Manifest, config: Config): Promise<Buffer | null> {
+  const { addressKey } = manifest.parts
+  const differs = (otherwise: string) =>
+    new RestoreRefusedError(
+      'ADDRESS_KEY differs from the address key the backed-up market ran with, and the server would refuse ' +
+        `to start on it. Set ADDRESS_KEY to that key${otherwise}`,
+    )
+  if ('file' in addressKey) {
+    const key = await readFile(path.join(backup, addressKey.file))
+    if (config.addressKey === null) return key
+    if (addressKeyFingerprint(config.addressKey) !== addressKeyFingerprint(key))
+      throw differs(', or unset it to use the key in the backup')
+    return null
+  }
+  if (config.addressKey === null) {
+    throw new RestoreRefusedError(
+      'the backup holds no address key: the market ran with ADDRESS_KEY. Set ADDRESS_KEY to that key and ' +
+        'restore again',
+    )
+  }
+  if (addressKeyFingerprint(config.addressKey) !== addressKey.fingerprint) throw differs('')
   return null
 }
 
@@ -71,13 +104,25 @@ export interface RestoreSummary {
 export async function restoreBackup(
   backup: string,
   config: Config,
-  { replace = false, progress = silentProgress }: { replace?: boolean; progress?: Progress } = {},
+  {
+    replace = false,
+    progress = silentProgress,
+    files = pictureFilesOf(config),
+  }: { replace?: boolean; progress?: Progress; files?: PictureFiles } = {},
 ): Promise<RestoreSummary> {
-  const found = await marketIn(config)
+  const found = await marketIn(config, files)
   if (found !== null && !replace) {
     throw new RestoreRefusedError(
       `the data folder already holds a market (${found}); restore into an empty data folder, ` +
         'or stop the server and pass --replace to overwrite it',
+    )
+  }
+  // A server that still has the database open would go on in the replaced files, and what it is told
+  // afterwards would be acknowledged and lost.
+  if (found !== null && databaseBackupForms[configuredEngine(config)].inUse(config)) {
+    throw new RestoreRefusedError(
+      `the database ${config.dbFile} is open in another process, such as the server: stop the server, ` +
+        'then restore',
     )
   }
   const manifest = await verifyBackup(backup, progress)
@@ -88,24 +133,24 @@ export async function restoreBackup(
         `server version that made it (${manifest.serverVersion}) or a later one`,
     )
   }
-  const { database, addressKey, pictures } = manifest.parts
+  const keyFile = await addressKeyToPlace(backup, manifest, config)
+  const { database, pictures } = manifest.parts
   makePrivateFolder(config.dataDir)
-  if (replace) await rm(config.uploadDir, { recursive: true, force: true })
-  makePrivateFolder(config.uploadDir)
+  if (replace) {
+    if (files.localFolder !== null) await rm(files.localFolder, { recursive: true, force: true })
+    else await eachAtOnce(await files.list(''), (key) => files.remove(key))
+  }
+  if (files.localFolder !== null) makePrivateFolder(files.localFolder)
   progress.part('restoring pictures', pictures.list.length, pictures.bytes)
-  const folders = new Set<string>()
   await eachAtOnce(pictures.list, async (entry) => {
-    const to = path.join(config.uploadDir, entry.path)
-    if (!folders.has(path.dirname(to))) {
-      await mkdir(path.dirname(to), { recursive: true, mode: 0o700 })
-      folders.add(path.dirname(to))
-    }
-    await copyFile(path.join(backup, pictures.folder, entry.path), to, constants.COPYFILE_FICLONE)
+    await files.put(entry.path, await readFile(path.join(backup, pictures.folder, entry.path)))
     progress.step(entry.bytes)
   })
-  makePrivateFolder(path.dirname(config.addressKeyFile))
-  await copyFile(path.join(backup, addressKey.file), config.addressKeyFile)
-  await chmod(config.addressKeyFile, privateFileMode)
+  if (keyFile !== null) {
+    makePrivateFolder(path.dirname(config.addressKeyFile))
+    await writeFile(config.addressKeyFile, keyFile, { mode: privateFileMode })
+    await chmod(config.addressKeyFile, privateFileMode)
+  }
   makePrivateFolder(path.dirname(config.dbFile))
   await databaseBackupForms[manifest.engine].restore(path.join(backup, database.file), config)
   return { manifest, into: config.dataDir }
@@ -117,6 +162,9 @@ export function restoreSummaryLine({ manifest, into }: RestoreSummary): string {
     `Restored the backup of ${manifest.createdAt} (server ${manifest.serverVersion}, schema ` +
     `${manifest.schemaVersion}) into ${into}: the database (${formatBytes(database.bytes)}, ` +
     `${manifest.rows.posts} posts, ${manifest.rows.comments} comments, ${manifest.rows.users} users), ` +
-    `${pictures.files} pictures (${formatBytes(pictures.bytes)}) and the address key. Start the server on it.`
+    `${pictures.files} pictures (${formatBytes(pictures.bytes)}) and ` +
+    ('file' in manifest.parts.addressKey
+      ? 'the address key. Start the server on it.'
+      : 'no address key: start the server on it with the same ADDRESS_KEY.')
   )
 }

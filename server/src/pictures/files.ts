@@ -1,4 +1,5 @@
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { randomBytes } from 'node:crypto'
+import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Client } from 'minio'
 import type { Config } from '../config.js'
@@ -18,7 +19,10 @@ export interface PictureFiles {
    * disk (with ranges and revalidation); null for a bucket.
    */
   readonly localFolder: string | null
-  /** Writes the bytes under the key; with `exclusive`, refuses to replace a file that exists. */
+  /**
+   * Writes the bytes under the key, whole: a reader (the picture host, a backup) finds the old file, the new
+   * one or none, never a part. With `exclusive`, refuses to replace a file that exists.
+   */
   put(key: string, bytes: Uint8Array, options?: { exclusive?: boolean }): Promise<void>
   /** The bytes under the key, or null when there are none. */
   get(key: string): Promise<Buffer | null>
@@ -50,6 +54,9 @@ function checkKey(key: string): void {
 const isMissing = (error: unknown): boolean =>
   ['ENOENT', 'NoSuchKey', 'NotFound'].includes(String((error as { code?: unknown }).code))
 
+/** Files being written are named so; they are no pictures yet, so no listing shows them. */
+const writingPrefix = '.writing-'
+
 export function folderFiles(folder: string): PictureFiles {
   const root = path.resolve(folder)
   const fileOf = (key: string): string => {
@@ -61,8 +68,15 @@ export function folderFiles(folder: string): PictureFiles {
     async put(key, bytes, { exclusive = false } = {}) {
       const file = fileOf(key)
       await mkdir(path.dirname(file), { recursive: true, mode: 0o700 })
-      // "wx": never overwrite, not even on the unthinkable name collision.
-      await writeFile(file, bytes, { flag: exclusive ? 'wx' : 'w' })
+      // Written beside it and put in place in one step; a link, unlike a rename, never replaces a file, not
+      // even on the unthinkable name collision.
+      const writing = path.join(path.dirname(file), `${writingPrefix}${randomBytes(8).toString('hex')}`)
+      await writeFile(writing, bytes, { flag: 'wx' })
+      try {
+        await (exclusive ? link(writing, file) : rename(writing, file))
+      } finally {
+        await rm(writing, { force: true })
+      }
     },
     async get(key) {
       return readFile(fileOf(key)).catch((error: unknown) => {
@@ -91,7 +105,7 @@ export function folderFiles(folder: string): PictureFiles {
         throw error
       })
       return entries
-        .filter((entry) => entry.isFile())
+        .filter((entry) => entry.isFile() && !entry.name.startsWith(writingPrefix))
         .map((entry) =>
           path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
         )

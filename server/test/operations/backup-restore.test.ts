@@ -9,11 +9,14 @@ import { defaultAvatarPath } from '../../src/pictures/built-in.js'
 import { Raster } from '../../src/pictures/raster.js'
 import { countedTables } from '../../src/operations/database-backup.js'
 import { readManifest } from '../../src/operations/manifest.js'
-import { restoreBackup } from '../../src/operations/restore.js'
-import { makeBackup } from '../../src/operations/backup.js'
+import { restoreBackup, verifyBackup } from '../../src/operations/restore.js'
+import { backupSummaryLine, makeBackup } from '../../src/operations/backup.js'
+import { silentProgress } from '../../src/operations/progress.js'
 import { ensureBuiltInPictures } from '../../src/pictures/built-in.js'
-import { folderFiles } from '../../src/pictures/files.js'
+import { variantPath } from '../../src/pictures/variants.js'
+import { folderFiles, pictureFilesOf, type PictureFiles } from '../../src/pictures/files.js'
 import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
+import { startS3StandIn } from '../helpers/s3.js'
 import { buildTestApp, temporaryDir, testConfig } from '../helpers/test-app.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -138,7 +141,7 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/backup-cli.ts'],
         serverEnv(dir, backupDir),
       )
-      expect(await backup.exited).toBe(0)
+      expect(await backup.exited, backup.output()).toBe(0)
       const afterBackup = acknowledged.length
       while (acknowledged.length < afterBackup + 10) await new Promise((resolve) => setTimeout(resolve, 20))
       running.on = false
@@ -158,7 +161,7 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/restore-cli.ts', folder!],
         serverEnv(restored, backupDir),
       )
-      expect(await restore.exited).toBe(0)
+      expect(await restore.exited, restore.output()).toBe(0)
       expect(restore.output()).toMatch(
         new RegExp(`Restored the backup of ${manifest.createdAt} .+ into ${restored}: `),
       )
@@ -208,12 +211,31 @@ describe('backup and restore', () => {
         ['--import', 'tsx', 'src/operations/backup-cli.ts'],
         serverEnv(dir, backupDir),
       )
-      expect(await second.exited).toBe(0)
+      expect(await second.exited, second.output()).toBe(0)
       expect(second.output()).toMatch(
         new RegExp(`${manifest.parts.pictures.files} unchanged since the previous backup`),
       )
     },
   )
+
+  it('refuses to replace a market whose database a server still has open, and replaces it once closed', async () => {
+    const t = await buildTestApp()
+    await ensureBuiltInPictures(folderFiles(t.config.uploadDir))
+    const { folder } = await makeBackup(t.config, t.clock)
+    const target = testConfig(temporaryDir())
+    await restoreBackup(folder, target)
+    // Opened as the server opens it, and left idle.
+    const serving = openDatabase(target.dbFile)
+    serving.sqlite.prepare('SELECT count(*) FROM users').get()
+    await expect(restoreBackup(folder, target, { replace: true })).rejects.toThrow(
+      /the database .*market\.sqlite is open in another process, such as the server: stop the server/,
+    )
+    expect(serving.sqlite.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 })
+    await serving.close()
+    await expect(restoreBackup(folder, target, { replace: true })).resolves.toMatchObject({
+      into: target.dataDir,
+    })
+  })
 
   it.each([
     [
@@ -247,5 +269,104 @@ describe('backup and restore', () => {
     const target = temporaryDir()
     await expect(restoreBackup(damaged, testConfig(target))).rejects.toThrow(message)
     expect(existsSync(path.join(target, 'market.sqlite'))).toBe(false)
+  })
+
+  it('backs up a picture put anew while the backup reads it as the bytes it holds', async () => {
+    const t = await buildTestApp()
+    const folder = folderFiles(t.config.uploadDir)
+    await folder.put('avatar/default.png', Buffer.from('first'))
+    // Put anew after the backup has looked at it and before it reads it.
+    let putAnew = false
+    const files: PictureFiles = {
+      ...folder,
+      async get(key) {
+        if (!putAnew) {
+          putAnew = true
+          await folder.put(key, Buffer.from('second and longer'))
+        }
+        return folder.get(key)
+      },
+    }
+    const { folder: backup } = await makeBackup(t.config, t.clock, silentProgress, files)
+    const manifest = await verifyBackup(backup)
+    expect(manifest.parts.pictures.list).toMatchObject([{ path: 'avatar/default.png', bytes: 17 }])
+    const target = testConfig(temporaryDir())
+    await restoreBackup(backup, target)
+    expect(readFileSync(path.join(target.uploadDir, 'avatar/default.png'), 'utf8')).toBe('second and longer')
+  })
+})
+
+const storeKinds: [string, (name: string) => Promise<Record<string, string>>][] = [
+  ['the local folder', async (name) => ({ UPLOAD_DIR: path.join(temporaryDir(), name) })],
+  ['an S3-compatible bucket', (name) => startS3StandIn(name)],
+]
+
+describe.each(storeKinds)('backups of the pictures in %s', (_kind, storeSettings) => {
+  it('hold every picture of the store, link the unchanged ones next time and restore them into the store', async () => {
+    const t = await buildTestApp(await storeSettings('market'))
+    const files = pictureFilesOf(t.config)
+    await ensureBuiltInPictures(files)
+    const post = await t.app.market.pictures.save('post', new Raster(300, 200, [20, 90, 40]).toPng())
+    const keys = (await files.list('')).sort()
+    expect(keys).toEqual(expect.arrayContaining([defaultAvatarPath, post, variantPath(post, 'webp')]))
+
+    const first = await makeBackup(t.config, t.clock)
+    expect(first.manifest.parts.pictures.list.map((entry) => entry.path)).toEqual(keys)
+    expect(first.picturesLinked).toBe(0)
+    const second = await makeBackup(t.config, t.clock)
+    expect(second.picturesLinked).toBe(keys.length)
+
+    const restoredStore = await storeSettings('restored')
+    const target = testConfig(temporaryDir(), restoredStore)
+    await restoreBackup(second.folder, target)
+    const restored = pictureFilesOf(target)
+    expect((await restored.list('')).sort()).toEqual(keys)
+    for (const key of keys) expect((await restored.get(key))?.equals((await files.get(key))!), key).toBe(true)
+
+    // A store that holds pictures holds a market, whichever data folder the database goes to.
+    await expect(restoreBackup(second.folder, testConfig(temporaryDir(), restoredStore))).rejects.toThrow(
+      /already holds a market \(pictures in /,
+    )
+  })
+})
+
+describe('a backup of a market whose address key is given in ADDRESS_KEY', () => {
+  const key = 'ab'.repeat(32)
+
+  it('holds no key, says so, and names the key a restore must be given', async () => {
+    const t = await buildTestApp({ ADDRESS_KEY: key })
+    await ensureBuiltInPictures(folderFiles(t.config.uploadDir))
+    const summary = await makeBackup(t.config, t.clock)
+    expect(existsSync(path.join(summary.folder, 'address.key'))).toBe(false)
+    expect(summary.manifest.parts.addressKey).toEqual({
+      source: 'ADDRESS_KEY',
+      fingerprint: expect.any(String),
+    })
+    expect(backupSummaryLine(summary)).toMatch(
+      /\. The address key is not in the backup: it comes from ADDRESS_KEY, so keep that key with the market's other secrets; a restore needs it\.$/,
+    )
+
+    for (const [given, refusal] of [
+      [{}, /the backup holds no address key: the market ran with ADDRESS_KEY/],
+      [
+        { ADDRESS_KEY: 'cd'.repeat(32) },
+        /ADDRESS_KEY differs from the address key the backed-up market ran with/,
+      ],
+    ] as const) {
+      await expect(restoreBackup(summary.folder, testConfig(temporaryDir(), given))).rejects.toThrow(refusal)
+    }
+    const target = testConfig(temporaryDir(), { ADDRESS_KEY: key })
+    await restoreBackup(summary.folder, target)
+    expect(existsSync(target.dbFile)).toBe(true)
+    expect(existsSync(target.addressKeyFile)).toBe(false)
+  })
+
+  it('is not restored with another ADDRESS_KEY when the backup holds the key file', async () => {
+    const t = await buildTestApp()
+    writeFileSync(t.config.addressKeyFile, Buffer.alloc(32, 1))
+    const { folder } = await makeBackup(t.config, t.clock)
+    const target = testConfig(temporaryDir(), { ADDRESS_KEY: 'cd'.repeat(32) })
+    await expect(restoreBackup(folder, target)).rejects.toThrow(/, or unset it to use the key in the backup$/)
+    expect(existsSync(target.dbFile)).toBe(false)
   })
 })

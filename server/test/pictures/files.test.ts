@@ -53,4 +53,23 @@ describe('the picture files in the local folder', () => {
     )
     expect((await files.get('post/a.png'))?.toString()).toBe('first')
   })
+
+  it('show no reader a file before it is whole', async () => {
+    const files = folderFiles(temporaryDir())
+    // Written in many pieces, so a reader has many chances to come between them.
+    const bytes = Buffer.alloc(32 * 1024 * 1024, 7)
+    const sizes = new Set<number | null>()
+    const listings = new Set<string>()
+    let writing = true
+    const put = files.put('post/a.png', bytes, { exclusive: true }).finally(() => (writing = false))
+    while (writing) {
+      const [found, keys] = await Promise.all([files.stat('post/a.png'), files.list('')])
+      sizes.add(found?.size ?? null)
+      listings.add(keys.join(' '))
+    }
+    await put
+    expect([...sizes].filter((size) => size !== null && size !== bytes.length)).toEqual([])
+    expect([...listings].filter((keys) => keys !== '' && keys !== 'post/a.png')).toEqual([])
+    expect(await files.list('')).toEqual(['post/a.png'])
+  })
 })

@@ -140,8 +140,11 @@ describe('post card', () => {
     })
     await countLine().trigger('click')
     await thumbnails()[1]!.trigger('click')
-    await flushPromises()
-    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3')
+    // The previewer's code loads on its first opening, however long that takes.
+    await vi.waitFor(
+      () => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3'),
+      { timeout: 10_000 },
+    )
     const previewed = [...document.querySelectorAll('.van-image-preview img')].map((img) =>
       img.getAttribute('src'),
     )

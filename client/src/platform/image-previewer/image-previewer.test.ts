@@ -16,6 +16,11 @@ function shownIndex(): string | null {
   return document.querySelector('.van-image-preview__index')?.textContent ?? null
 }
 
+/** Waits until the previewer shows the position: its code loads on the first opening, however long that takes. */
+async function shows(index: string): Promise<void> {
+  await vi.waitFor(() => expect(shownIndex()).toBe(index), { timeout: 10_000 })
+}
+
 // A left swipe across the track, as a finger does it.
 async function swipeLeft(): Promise<void> {
   const track = document.querySelector<HTMLElement>('.van-image-preview .van-swipe__track')!
@@ -37,8 +42,7 @@ describe('image previewer', () => {
 
   it('opens at the given picture with its position as a number', async () => {
     previewImages({ urls, current: 1 })
-    await settle()
-    expect(shownIndex()).toBe('2 / 3')
+    await shows('2 / 3')
     const shown = [...document.querySelectorAll('.van-image-preview img')].map((img) =>
       img.getAttribute('src'),
     )
@@ -47,10 +51,10 @@ describe('image previewer', () => {
 
   it('goes on from the last picture to the first', async () => {
     previewImages({ urls, current: 2 })
+    await shows('3 / 3')
     await settle()
-    expect(shownIndex()).toBe('3 / 3')
     await swipeLeft()
-    expect(shownIndex()).toBe('1 / 3')
+    await shows('1 / 3')
   })
 
   it('stays shut when closed while its code still loads', async () => {
