@@ -78,6 +78,7 @@ describe('picture host variants', () => {
     const avatar = await store.save('avatar', await jpegOf(800, 600))
     const small = await store.save('avatar', await jpegOf(140, 140))
     const gif = await store.save('comment', await sharp(smallPng()).gif().toBuffer())
+    await store.variantsWritten()
     const app = await buildPictureApp(config)
     return { app, avatar, small, gif }
   }

@@ -6,6 +6,7 @@ import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { pictureTooLargeText } from '../refusal-texts.js'
+import { strippedPicture } from './decoding.js'
 import { makeVariants, removeVariants, writeVariants } from './variants.js'
 
 /** The largest picture a user may upload: 2 MiB. */
@@ -66,14 +67,17 @@ export async function readPicturePart(part: MultipartFile): Promise<Buffer> {
 
 export interface PictureStore {
   /**
-   * Checks the bytes and writes them under a new random name in the folder, with their lighter variants.
-   * Returns the record path ("comment/3f…a1.png"), relative to the upload directory, as the picture host
-   * serves it. The upload is journaled before the file is written, so that a crash before its record exists
-   * leaves no file for long: `settleUploads` removes the files that no record came to hold.
+   * Checks and decodes the bytes and writes the picture, upright and without metadata, under a new random
+   * name in the folder; its lighter variants follow after the call, from the same queue of decodes. Returns
+   * the record path ("comment/3f…a1.png"), relative to the upload directory, as the picture host serves it.
+   * The upload is journaled before the file is written, so that a crash before its record exists leaves no
+   * file for long: `settleUploads` removes the files that no record came to hold.
    */
   save(folder: PictureFolder, bytes: Uint8Array): Promise<string>
   /** Removes a picture written by `save` and its variants, e.g. when the record that was to hold it is refused. */
   remove(recordPath: string): Promise<void>
+  /** Resolves once every variant begun so far is written. */
+  variantsWritten(): Promise<void>
 }
 
 function fileIn(root: string, recordPath: string): string {
@@ -85,22 +89,36 @@ function fileIn(root: string, recordPath: string): string {
 
 export function pictureStore(uploadDir: string, repos: Repositories, clock: Clock): PictureStore {
   const root = path.resolve(uploadDir)
+  // The variants being made, by record path: a picture removed meanwhile waits for them, then loses them too.
+  const pending = new Map<string, Promise<void>>()
+  const writeVariantsLater = (recordPath: string, picture: Buffer) => {
+    const made = makeVariants(recordPath, picture)
+      .then((variants) => writeVariants(root, recordPath, variants))
+      // A picture without variants is sent as it is.
+      .catch(() => undefined)
+      .finally(() => pending.delete(recordPath))
+    pending.set(recordPath, made)
+  }
   return {
     async save(folder, bytes) {
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
-      const variants = await makeVariants(recordPath, bytes)
+      const picture = await strippedPicture(bytes, kind)
       if (isJournaled(folder)) await repos.pictureUploads.begin(recordPath, clock.now().getTime())
       await mkdir(path.join(root, folder), { recursive: true, mode: 0o700 })
       // "wx": never overwrite, not even on the unthinkable name collision.
-      await writeFile(fileIn(root, recordPath), bytes, { flag: 'wx' })
-      await writeVariants(root, recordPath, variants)
+      await writeFile(fileIn(root, recordPath), picture, { flag: 'wx' })
+      writeVariantsLater(recordPath, picture)
       return recordPath
     },
     async remove(recordPath) {
+      await pending.get(recordPath)
       await rm(fileIn(root, recordPath), { force: true })
       await removeVariants(root, recordPath)
       await repos.pictureUploads.end(recordPath)
+    },
+    async variantsWritten() {
+      await Promise.all(pending.values())
     },
   }
 }

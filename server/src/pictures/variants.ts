@@ -1,6 +1,6 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { decoder } from './thumbnails.js'
+import { decodePicture } from './decoding.js'
 
 // Lighter copies of a stored picture, made once when it is stored: a WebP of the whole picture and, for
 // avatars, squares of the sizes they are shown at. They live below `variants/`, named after the record path,
@@ -32,25 +32,32 @@ const isAvatar = (recordPath: string): boolean => recordPath.startsWith('avatar/
 /**
  * The variants of a picture to be stored under `recordPath`. A WebP or GIF is sent as it is (a GIF may move);
  * an avatar no larger than a size has no variant of that size. A picture that cannot be decoded has none: it
- * is sent as it is, and the callers that must refuse such pictures decode them first.
+ * is sent as it is (the store decodes every upload before it keeps it).
  */
 export async function makeVariants(recordPath: string, bytes: Uint8Array): Promise<Map<VariantName, Buffer>> {
   const variants = new Map<VariantName, Buffer>()
   try {
     if (!/\.(webp|gif)$/i.test(recordPath)) {
-      variants.set('webp', await decoder(bytes).autoOrient().webp({ quality: webpQuality }).toBuffer())
+      variants.set(
+        'webp',
+        await decodePicture(bytes, (picture) =>
+          picture.autoOrient().webp({ quality: webpQuality }).toBuffer(),
+        ),
+      )
     }
     if (isAvatar(recordPath)) {
-      const { width, height } = await decoder(bytes).metadata()
       for (const size of pictureSizes) {
         const side = avatarSides[size]
-        if (Math.min(width, height) <= side) continue
-        const square = await decoder(bytes)
-          .autoOrient()
-          .resize(side, side, { fit: 'cover', position: 'centre' })
-          .webp({ quality: webpQuality })
-          .toBuffer()
-        variants.set(size, square)
+        const square = await decodePicture(bytes, (picture, { width, height }) =>
+          Math.min(width, height) <= side
+            ? Promise.resolve(null)
+            : picture
+                .autoOrient()
+                .resize(side, side, { fit: 'cover', position: 'centre' })
+                .webp({ quality: webpQuality })
+                .toBuffer(),
+        )
+        if (square !== null) variants.set(size, square)
       }
     }
   } catch {

@@ -42,7 +42,9 @@ describe('pictureStore', () => {
     const second = await store.save('post', pngBytes())
     expect(first).toMatch(/^post\/[0-9a-f]{32}\.png$/)
     expect(second).not.toBe(first)
-    expect(readFileSync(path.join(dir, first)).equals(pngBytes())).toBe(true)
+    expect(await sharp(readFileSync(path.join(dir, first))).metadata()).toMatchObject(
+      await sharp(pngBytes()).metadata().then(({ format, width, height }) => ({ format, width, height })),
+    )
     await store.remove(first)
     expect(readdirSync(path.join(dir, 'post'))).toEqual([path.basename(second)])
   })
@@ -59,6 +61,9 @@ describe('pictureStore', () => {
     const tooLarge = Buffer.alloc(pictureLimitBytes + 1)
     pngBytes().copy(tooLarge)
     await expect(store.save('comment', tooLarge)).rejects.toMatchObject({ msg: '图片大小不能超过2M' })
+    await expect(store.save('comment', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0]))).rejects.toMatchObject({
+      msg: '图片已损坏或无法读取',
+    })
     await expect(store.remove('../outside.png')).rejects.toThrow(/outside the upload folder/)
     expect(readdirSync(dir)).toEqual(before)
   })
@@ -125,7 +130,6 @@ describe('picture variants', () => {
     ],
     ['a comment picture', 'comment', () => jpegOf(800, 600), { webp: 'webp 800×600' }],
     ['a WebP, sent as it is', 'post', () => sharp(pngBytes()).webp().toBuffer(), {}],
-    ['a picture that cannot be decoded', 'comment', async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0]), {}],
   ] as const)(
     'makes %s its variants when stored and removes them with it',
     async (_case, folder, bytes, expected) => {
@@ -133,6 +137,7 @@ describe('picture variants', () => {
       const dir = t.config.uploadDir
       const store = t.app.market.pictures
       const recordPath = await store.save(folder, await bytes())
+      await store.variantsWritten()
       expect(await variantsOf(dir, recordPath)).toEqual(expected)
       await store.remove(recordPath)
       expect(await variantsOf(dir, recordPath)).toEqual({})

@@ -13,7 +13,7 @@ const limits = {
 }
 
 describe('per-user call rates', () => {
-  it('counts every write of a signed-in user and the search, but not reads or the token checks', () => {
+  it('counts every write, read and search of a signed-in user, but not the token checks', () => {
     const classes = Object.fromEntries(
       (Object.keys(servedCalls) as ServedPath[]).map((path) => [path, rateClassOf(path)]),
     )
@@ -26,13 +26,13 @@ describe('per-user call rates', () => {
       '/console-api/pictures/upload',
     ] as const)
       expect(classes[path], path).toBe('writes')
+    for (const path of ['/post/posts', '/message/get-messages', '/console-api/posts/search'] as const)
+      expect(classes[path], path).toBe('reads')
     for (const path of [
-      '/post/posts',
       '/user/no-expire',
       '/user/have-login',
       '/user/login-by-password',
       '/console-api/session/login',
-      '/console-api/posts/search',
     ] as const)
       expect(classes[path], path).toBeNull()
   })
