@@ -302,6 +302,27 @@ describe('top minutes', () => {
       ['user.takeTopMinutes', '{"topMinute":0}'],
     ])
   })
+
+  it('lets no moderator act on their own account', async () => {
+    const scene = await consoleScene()
+    const { t, moderator } = scene
+    const before = await t.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', moderator.id)
+      .execute()
+    for (const [path, params] of [
+      ['/console-api/users/adjust-top-minutes', { direction: 'grant', minutes: 600, reason: '奖励' }],
+      ['/console-api/users/unmute', { reason: '解除' }],
+    ] as const) {
+      const reply = await sendConsole(t, path, moderator.token, { params: { id: moderator.id, ...params } })
+      expect(json(reply), path).toEqual({ state: false, msg: '不能对自己的账号操作' })
+    }
+    expect(
+      await t.database.db.selectFrom('users').selectAll().where('id', '=', moderator.id).execute(),
+    ).toEqual(before)
+    expect(await auditEntries(t)).toEqual([])
+  })
 })
 
 describe('settings, columns and reasons', () => {

@@ -113,12 +113,19 @@ export function messagesRepository(db: Kysely<Database>) {
     },
 
     /** The id of the newest message of anyone; 0 when there is none. */
-    async newestId(): Promise<number> {
-      const row = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.max('messages.id').as('id'))
-        .executeTakeFirst()
-      return Number(row?.id ?? 0)
+    /** The newest message the user sees: of their own or a system notice that reaches them; 0 for none. */
+    async newestSeenId(userId: number): Promise<number> {
+      const newest = async (where: (eb: MessagesBuilder) => ReturnType<MessagesBuilder['and']>) => {
+        const row = await db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.max('messages.id').as('id'))
+          .where(where)
+          .executeTakeFirst()
+        return Number(row?.id ?? 0)
+      }
+      // Two look-ups, each along its own index, rather than one that reads every message.
+      const own = await newest((eb) => eb.and([eb('messages.receiverUserId', '=', userId)]))
+      return Math.max(own, await newest((eb) => noticeReaching(eb, userId)))
     },
 
     async findListAnchor(sessionId: number): Promise<number | undefined> {
