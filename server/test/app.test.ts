@@ -56,6 +56,26 @@ describe('error envelope', () => {
     expect(t.logs.join('')).toContain('disk full at /var/lib/market')
   })
 
+  it.each([
+    ['the database', 'SQLITE_FULL'],
+    ['the picture folder', 'ENOSPC'],
+  ])('says that storage is short when %s finds the disk full', async (_place, code) => {
+    const t = await buildTestApp()
+    t.app.post('/lanxi/test/full', async () => {
+      throw Object.assign(new Error('database or disk is full'), { code })
+    })
+    const reply = await t.app.inject({ method: 'POST', url: '/lanxi/test/full' })
+    expect([reply.statusCode, json(reply)]).toEqual([507, { state: false, msg: '存储空间不足，请稍后再试' }])
+  })
+
+  it('tells no cache to keep an API reply', async () => {
+    const t = await buildTestApp()
+    for (const url of ['/lanxi/system-settings/get', '/lanxi/user/get-user', '/lanxi/no-such-call']) {
+      const reply = await t.app.inject({ method: 'GET', url })
+      expect(reply.headers['cache-control'], url).toBe('no-store')
+    }
+  })
+
   it('answers a POST without body and without content type', async () => {
     const t = await buildTestApp()
     const reply = await t.app.inject({ method: 'POST', url: '/lanxi/user/no-expire' })

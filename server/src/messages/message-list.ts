@@ -36,8 +36,7 @@ export async function messagePage(
   const firstPage = page.offset === 0
   const read = await repos.snapshot(async (tx) => {
     const anchor = await tx.messages.findListAnchor(viewer.sessionId)
-    const upToId =
-      firstPage || anchor === undefined ? await tx.messages.newestSeenId(viewer.userId) : anchor
+    const upToId = firstPage || anchor === undefined ? await tx.messages.newestSeenId(viewer.userId) : anchor
     const rows = await tx.messages.listPage(viewer.userId, upToId, page)
     return { anchor, upToId, rows, unread: await tx.messages.countUnread(viewer.userId) }
   })

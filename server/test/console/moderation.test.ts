@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { changeModeratorRole } from '../../src/moderation/roles.js'
-import { comment, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
+import { comment, fixturePost, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
 import { get, json, postForm, register } from '../helpers/test-app.js'
 import {
   auditEntries,
@@ -426,6 +426,19 @@ describe('the overview', () => {
     expect(overview.days).toHaveLength(30)
     expect(overview.days.at(-1)).toMatchObject({ date: '2026-12-22', posts: 1 })
     expect(overview.days[0]!.date).toBe('2026-11-23')
+  })
+
+  it('answers from figures at most ten seconds old', async () => {
+    const scene = await consoleScene()
+    const postsToday = async () =>
+      ((await moderate(scene, '/console-api/overview/get')) as { overview: { postsToday: number } }).overview
+        .postsToday
+    expect(await postsToday()).toBe(1)
+    await fixturePost(scene.t, scene.member)
+    scene.t.clock.advance(9_999)
+    expect(await postsToday()).toBe(1)
+    scene.t.clock.advance(1)
+    expect(await postsToday()).toBe(2)
   })
 })
 
