@@ -150,9 +150,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.addHook('onClose', async () => clearInterval(cleanUpTimer))
     // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
     const settleTimer = setInterval(() => {
-      settleUploads(config.uploadDir, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
-        app.log.error({ err: error }, 'settling the picture uploads failed'),
-      )
+      settleUploads(
+        config.uploadDir,
+        repos,
+        clock.now().getTime() - uploadGraceMs,
+        clock.now().getTime(),
+      ).catch((error: unknown) => app.log.error({ err: error }, 'settling the picture uploads failed'))
     }, uploadGraceMs).unref()
     app.addHook('onClose', async () => clearInterval(settleTimer))
   }

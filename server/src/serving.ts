@@ -186,12 +186,16 @@ function scheduleCleanUps(config: Config): { stop(): Promise<void> } {
       ),
     )
   const settle = () =>
-    settleUploads(config.uploadDir, repos, systemClock.now().getTime() - uploadGraceMs).catch(
-      (error: unknown) =>
-        log.error(
-          { reason: error instanceof Error ? error.message : String(error) },
-          'settling the picture uploads failed',
-        ),
+    settleUploads(
+      config.uploadDir,
+      repos,
+      systemClock.now().getTime() - uploadGraceMs,
+      systemClock.now().getTime(),
+    ).catch((error: unknown) =>
+      log.error(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'settling the picture uploads failed',
+      ),
     )
   void cleanUp()
   const timer = setInterval(() => void cleanUp(), cleanUpIntervalMs).unref()

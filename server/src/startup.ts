@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { checkpoint, openDatabase } from './db/database.js'
 import { applyMigrations } from './db/migrator.js'
@@ -24,16 +25,17 @@ export interface PreparedDatabase {
  */
 export async function prepareDatabase(
   config: Config,
-  { seed }: { seed: boolean },
+  { seed, clock = systemClock }: { seed: boolean; clock?: Clock },
 ): Promise<PreparedDatabase> {
   makePrivateFolder(config.dataDir)
   const database = openDatabase(config.dbFile)
   try {
     const migrationsApplied = applyMigrations(database.sqlite)
     await ensureBuiltInPictures(config.uploadDir)
-    // Before listening, no upload is in flight: every journaled one is settled.
+    // Before listening, no upload is in flight: every journaled one is settled (a console picture after its
+    // own grace).
     const repos = createRepositories(database.db)
-    const uploadsRemoved = await settleUploads(config.uploadDir, repos, Infinity)
+    const uploadsRemoved = await settleUploads(config.uploadDir, repos, Infinity, clock.now().getTime())
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {

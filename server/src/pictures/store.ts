@@ -17,15 +17,6 @@ export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
 /** Folders of the upload directory that hold users' pictures, one per kind of record. */
 export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report' | 'system'
 
-/**
- * The folders whose pictures get their record in the request that uploads them, so that a picture no record
- * holds after the grace period is a leftover. A console picture ("system") waits for a later call, a column's
- * or a setting's save, however long the moderator takes, and is kept.
- */
-export type JournaledFolder = Exclude<PictureFolder, 'system'>
-
-const isJournaled = (folder: PictureFolder): folder is JournaledFolder => folder !== 'system'
-
 const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
 
 const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0): boolean =>
@@ -104,7 +95,7 @@ export function pictureStore(uploadDir: string, repos: Repositories, clock: Cloc
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
       const picture = await strippedPicture(bytes, kind)
-      if (isJournaled(folder)) await repos.pictureUploads.begin(recordPath, clock.now().getTime())
+      await repos.pictureUploads.begin(recordPath, clock.now().getTime())
       await mkdir(path.join(root, folder), { recursive: true, mode: 0o700 })
       // "wx": never overwrite, not even on the unthinkable name collision.
       await writeFile(fileIn(root, recordPath), picture, { flag: 'wx' })
@@ -127,15 +118,29 @@ export function pictureStore(uploadDir: string, repos: Repositories, clock: Cloc
 export const uploadGraceMs = 10 * 60 * 1000
 
 /**
+ * A console picture ("system/") waits for a later call, a column's or a setting's save, however long the
+ * moderator takes over the form, even across a restart; a day later it is a leftover.
+ */
+export const consolePictureGraceMs = 24 * 60 * 60 * 1000
+
+/**
  * Settles the uploads journaled before `before`: a picture that a record holds stays, every other one is
  * removed. At start-up nothing is in flight, so every upload is settled; while serving, only those older than
- * the grace period. Returns the number of files removed.
+ * the grace period. A console picture is settled only once its own grace has passed, at `now`. Returns the
+ * number of files removed.
  */
-export async function settleUploads(uploadDir: string, repos: Repositories, before: number): Promise<number> {
+export async function settleUploads(
+  uploadDir: string,
+  repos: Repositories,
+  before: number,
+  now: number,
+): Promise<number> {
   const root = path.resolve(uploadDir)
   let removed = 0
   for (const upload of await repos.pictureUploads.startedBefore(before)) {
-    if (!(await repos.pictureUploads.isHeld(upload.path))) {
+    const held = await repos.pictureUploads.isHeld(upload.path)
+    if (!held && upload.path.startsWith('system/') && upload.startedAt > now - consolePictureGraceMs) continue
+    if (!held) {
       await rm(fileIn(root, upload.path), { force: true })
       await removeVariants(root, upload.path)
       removed += 1

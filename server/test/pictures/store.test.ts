@@ -43,7 +43,9 @@ describe('pictureStore', () => {
     expect(first).toMatch(/^post\/[0-9a-f]{32}\.png$/)
     expect(second).not.toBe(first)
     expect(await sharp(readFileSync(path.join(dir, first))).metadata()).toMatchObject(
-      await sharp(pngBytes()).metadata().then(({ format, width, height }) => ({ format, width, height })),
+      await sharp(pngBytes())
+        .metadata()
+        .then(({ format, width, height }) => ({ format, width, height })),
     )
     await store.remove(first)
     expect(readdirSync(path.join(dir, 'post'))).toEqual([path.basename(second)])
@@ -86,9 +88,23 @@ describe('pictureStore', () => {
 
     t.clock.advance(minutes(5))
     const young = await pictures.save('post', pngBytes())
-    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(0)
+    expect(
+      await settleUploads(
+        t.config.uploadDir,
+        repos,
+        t.clock.now().getTime() - uploadGraceMs,
+        t.clock.now().getTime(),
+      ),
+    ).toBe(0)
     t.clock.advance(minutes(6))
-    expect(await settleUploads(t.config.uploadDir, repos, t.clock.now().getTime() - uploadGraceMs)).toBe(1)
+    expect(
+      await settleUploads(
+        t.config.uploadDir,
+        repos,
+        t.clock.now().getTime() - uploadGraceMs,
+        t.clock.now().getTime(),
+      ),
+    ).toBe(1)
     expect([existsSync(file(held)), existsSync(file(left)), existsSync(file(young))]).toEqual([
       true,
       false,
@@ -96,9 +112,33 @@ describe('pictureStore', () => {
     ])
 
     // At start-up nothing is in flight, whatever its age.
-    const restart = await prepareDatabase(t.config, { seed: false })
+    const restart = await prepareDatabase(t.config, { seed: false, clock: t.clock })
     expect(restart.uploadsRemoved).toBe(1)
     expect(existsSync(file(young))).toBe(false)
+    expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps a console picture for a day, for the form that is to name it, then removes it', async () => {
+    const t = await buildTestApp()
+    const { pictures, repos } = t.app.market
+    const named = await pictures.save('system', pngBytes())
+    const left = await pictures.save('system', pngBytes())
+    const file = (recordPath: string) => existsSync(path.join(t.config.uploadDir, recordPath))
+    const settle = () =>
+      settleUploads(
+        t.config.uploadDir,
+        repos,
+        t.clock.now().getTime() - uploadGraceMs,
+        t.clock.now().getTime(),
+      )
+
+    t.clock.advance(minutes(60))
+    expect(await settle()).toBe(0)
+    expect((await prepareDatabase(t.config, { seed: false, clock: t.clock })).uploadsRemoved).toBe(0)
+    await repos.settings.overwrite({ qqGroupQrCodePicPath: named }, t.clock.now().getTime())
+    t.clock.advance(minutes(24 * 60))
+    expect(await settle()).toBe(1)
+    expect([file(named), file(left)]).toEqual([true, false])
     expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
   })
 })
