@@ -5,6 +5,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { readLatestCode } from '../src/mail/outbox.js'
+import { buildPictureApp } from '../src/picture-app.js'
 import { buildTestApp, json, postForm, signedInUser } from './helpers/test-app.js'
 
 describe('error envelope', () => {
@@ -66,6 +67,17 @@ describe('error envelope', () => {
     })
     const reply = await t.app.inject({ method: 'POST', url: '/lanxi/test/full' })
     expect([reply.statusCode, json(reply)]).toEqual([507, { state: false, msg: '存储空间不足，请稍后再试' }])
+  })
+
+  it('gives every connection of both servers a time for its headers, its request and its quiet', async () => {
+    const t = await buildTestApp()
+    const pictures = await buildPictureApp(t.config)
+    for (const server of [t.app.server, pictures.server]) {
+      expect([server.headersTimeout, server.requestTimeout, server.keepAliveTimeout, server.timeout]).toEqual(
+        [10_000, 60_000, 5_000, 60_000],
+      )
+    }
+    await pictures.close()
   })
 
   it('tells no cache to keep an API reply', async () => {
