@@ -274,8 +274,16 @@ async function check(scene: Scene): Promise<string[]> {
     )
     const builtIn = new Set([defaultAvatarPath, systemNoticeAvatarPath])
     const files = picturesBelow(path.join(scene.dir, 'pictures'))
-    const orphans = files.filter((file) => !held.has(file) && !builtIn.has(file))
-    if (orphans.length > 0) problems.push(`${orphans.length} picture files that no record holds`)
+    // A variant belongs to the picture it is named after ("variants/<record path>[.<size>].webp").
+    const pictureOf = (file: string) =>
+      file.startsWith('variants/')
+        ? file.slice('variants/'.length).replace(/(\.(small|large))?\.webp$/, '')
+        : file
+    const orphans = files.filter((file) => !held.has(pictureOf(file)) && !builtIn.has(pictureOf(file)))
+    if (orphans.length > 0)
+      problems.push(
+        `${orphans.length} picture files that no record holds, e.g. ${orphans.slice(0, 3).join(', ')}`,
+      )
     console.log(
       `integrity_check ${String(integrity)}, foreign key violations ${foreignKeys.length}, ` +
         `acknowledged comments present ${present}/${acknowledged.length}, pin records ${pinRecords} for ` +

@@ -15,7 +15,7 @@ import { loginThrottle } from './accounts/login-throttle.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import './context.js'
-import { openDatabase } from './db/database.js'
+import { emptyLog, openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
@@ -100,7 +100,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     repos,
     emailCodes,
-    accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
+    accounts: accountService({
+      repos,
+      clock,
+      config,
+      emailCodes,
+      throttle,
+      keyOf,
+      pictures,
+      mailer,
+      emptyLog: () => emptyLog(database.sqlite),
+      log: app.log,
+    }),
     pictures,
     callRates: callRates(config.rateLimits, clock),
     readSettings: () => repos.settings.read(config.settings.defaults),

@@ -1,10 +1,12 @@
 import nodemailer from 'nodemailer'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Mail } from './mail.js'
-import { writeOutboxMail } from './outbox.js'
+import { removeOutboxMails, writeOutboxMail } from './outbox.js'
 
 export interface Mailer {
   send(mail: Mail): Promise<void>
+  /** Drops whatever the mailer keeps of the mails to an address (the development outbox keeps them all). */
+  forget(address: string): Promise<void>
 }
 
 export interface MailerConfig {
@@ -21,12 +23,19 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger): Mail
       async send(mail) {
         await transport.sendMail({ from: config.mailFrom, ...mail })
       },
+      async forget() {
+        // Sent mails are kept by nobody here.
+      },
     }
   }
   return {
     async send(mail) {
-      const file = writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail })
-      log.info({ file }, 'mail written to the development outbox')
+      writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail })
+      // The file is named after the recipient, whose address stays out of the log.
+      log.info({ folder: config.mailOutboxDir }, 'mail written to the development outbox')
+    },
+    async forget(address) {
+      removeOutboxMails(config.mailOutboxDir, address)
     },
   }
 }
