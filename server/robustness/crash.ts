@@ -350,6 +350,10 @@ async function main(): Promise<void> {
       `${killed} serving processes killed with SIGKILL under load: ${hanging} requests left hanging ` +
         `(neither answered nor closed after ${hangingAfterMs / 1000} s); ${JSON.stringify(counts)}`,
     )
+    // A killed process may leave an upload whose record it never wrote; the next start settles it.
+    await stop(server, 'SIGTERM')
+    server = start(scene)
+    await ready(scene, server)
     await stop(server, 'SIGTERM')
     const problems = await check(scene)
     if (counts.hanging > 0) problems.push(`${counts.hanging} requests neither answered nor closed`)
