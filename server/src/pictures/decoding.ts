@@ -55,7 +55,7 @@ const decodeMemoryBytes = 512 * 1024 * 1024
 const bytesPerPixel = 8
 /** Decodes at once, whatever their size: each keeps one core busy. */
 const decodesAtOnce = 2
-/** Beyond this many waiting decodes a process is overloaded, and says so rather than queueing for minutes. */
+/** Beyond this many decodes waiting for a reply a process is overloaded, and says so rather than queueing. */
 const waitingLimit = 64
 
 interface Waiting {
@@ -63,24 +63,32 @@ interface Waiting {
   start: () => void
 }
 
+/**
+ * The queue of a process's decodes. Those a reply waits for go first; the variants made after a reply wait
+ * behind them, and are never refused.
+ */
 function decodeQueue() {
   let memoryInUse = 0
   let running = 0
-  const waiting: Waiting[] = []
+  const waiting: Record<'reply' | 'later', Waiting[]> = { reply: [], later: [] }
   const next = () => {
-    for (let head = waiting[0]; head !== undefined; head = waiting[0]) {
+    for (;;) {
+      const line = waiting.reply.length > 0 ? waiting.reply : waiting.later
+      const head = line[0]
+      if (head === undefined) return
       const fits =
         running === 0 || (running < decodesAtOnce && memoryInUse + head.memory <= decodeMemoryBytes)
       if (!fits) return
-      waiting.shift()
+      line.shift()
       head.start()
     }
   }
-  return async function run<T>(pixels: number, work: () => Promise<T>): Promise<T> {
-    if (waiting.length >= waitingLimit) throw new Refusal(503, serverBusyText)
+  return async function run<T>(pixels: number, work: () => Promise<T>, later: boolean): Promise<T> {
+    const line = later ? waiting.later : waiting.reply
+    if (!later && line.length >= waitingLimit) throw new Refusal(503, serverBusyText)
     const memory = pixels * bytesPerPixel
     await new Promise<void>((start) => {
-      waiting.push({
+      line.push({
         memory,
         start: () => {
           memoryInUse += memory
@@ -104,22 +112,27 @@ const queued = decodeQueue()
 
 /**
  * Decodes the picture in its turn with `work`, given a fresh decoder of it and its size: of its first frame,
- * as every variant shows it, or of all its frames. Whatever the decoder cannot read is refused as unreadable.
+ * as every variant shows it, or of all its frames; `later` for work that no reply waits for. Whatever the
+ * decoder cannot read is refused as unreadable.
  */
 export async function decodePicture<T>(
   bytes: Uint8Array,
   work: (picture: Sharp, size: PictureDimensions) => Promise<T>,
-  { allFrames = false } = {},
+  { allFrames = false, later = false } = {},
 ): Promise<T> {
   const size = await measurePicture(bytes)
   const animated = allFrames && size.frames > 1
-  return queued(animated ? size.pixels : size.width * size.height, async () => {
-    try {
-      return await work(sharp(bytes, { limitInputPixels: maxPicturePixels, animated }), size)
-    } catch {
-      throw unreadablePicture()
-    }
-  })
+  return queued(
+    animated ? size.pixels : size.width * size.height,
+    async () => {
+      try {
+        return await work(sharp(bytes, { limitInputPixels: maxPicturePixels, animated }), size)
+      } catch {
+        throw unreadablePicture()
+      }
+    },
+    later,
+  )
 }
 
 export type EncodedKind = 'jpg' | 'png' | 'gif' | 'webp'

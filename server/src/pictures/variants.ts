@@ -40,22 +40,29 @@ export async function makeVariants(recordPath: string, bytes: Uint8Array): Promi
     if (!/\.(webp|gif)$/i.test(recordPath)) {
       variants.set(
         'webp',
-        await decodePicture(bytes, (picture) =>
-          picture.autoOrient().webp({ quality: webpQuality }).toBuffer(),
+        await decodePicture(
+          bytes,
+          (picture) => picture.autoOrient().webp({ quality: webpQuality }).toBuffer(),
+          {
+            later: true,
+          },
         ),
       )
     }
     if (isAvatar(recordPath)) {
       for (const size of pictureSizes) {
         const side = avatarSides[size]
-        const square = await decodePicture(bytes, (picture, { width, height }) =>
-          Math.min(width, height) <= side
-            ? Promise.resolve(null)
-            : picture
-                .autoOrient()
-                .resize(side, side, { fit: 'cover', position: 'centre' })
-                .webp({ quality: webpQuality })
-                .toBuffer(),
+        const square = await decodePicture(
+          bytes,
+          (picture, { width, height }) =>
+            Math.min(width, height) <= side
+              ? Promise.resolve(null)
+              : picture
+                  .autoOrient()
+                  .resize(side, side, { fit: 'cover', position: 'centre' })
+                  .webp({ quality: webpQuality })
+                  .toBuffer(),
+          { later: true },
         )
         if (square !== null) variants.set(size, square)
       }
