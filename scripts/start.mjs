@@ -108,7 +108,10 @@ await runStep(['run', 'build', '-w', 'console', '--silent', '--', '--logLevel', 
   VITE_API_BASE: process.env.VITE_API_BASE || contextPath,
 })
 
-const server = await run(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+// The server runs compiled, with plain Node: no compiler process beside it.
+console.log('Building the server ...')
+await runStep(['run', 'build', '-w', 'server', '--silent'])
+const server = await run(process.execPath, ['dist/server.js'], {
   cwd: path.join(root, 'server'),
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,5 +1,6 @@
-// Runs every check of the project: type-check, lint, the client, console and server unit tests,
-// and the browser end-to-end tests against the real server. Prints a summary of all tests at the end.
+// Runs every check of the project: type-check, lint, the client, console and server unit tests, the same unit
+// tests once more with the machine's clock years ahead, and the browser end-to-end tests against the real
+// server. Prints a summary of all tests at the end.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,6 +22,17 @@ function vitestStep(name, cwd) {
   }
 }
 
+// The unit tests again, with every clock of their processes three years ahead (Debian's faketime): a test
+// whose outcome follows the real date instead of its own test clock fails here today, not on a later day.
+function futureClockStep(cwd) {
+  return {
+    name: `${cwd} tests, three years ahead`,
+    cwd,
+    cmd: ['faketime', '-f', '+3y', npx, 'vitest', 'run', '--reporter=dot'],
+    needs: { program: 'faketime', install: 'apt-get install faketime' },
+  }
+}
+
 const steps = [
   { name: 'typecheck', cmd: ['npm', 'run', 'typecheck'] },
   { name: 'lint', cmd: ['npm', 'run', 'lint'] },
@@ -28,6 +40,7 @@ const steps = [
   vitestStep('client tests', 'client'),
   vitestStep('console tests', 'console'),
   vitestStep('server tests', 'server'),
+  ...['contract', 'client', 'console', 'server'].map(futureClockStep),
   {
     name: 'browser tests',
     cwd: 'e2e',
@@ -50,8 +63,16 @@ function countPlaywright(file) {
 
 const totals = { passed: 0, failed: 0, skipped: 0 }
 const failedSteps = []
+const hasProgram = (program) =>
+  spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0
+
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`)
+  if (step.needs && !hasProgram(step.needs.program)) {
+    console.log(`${step.needs.program} is missing: install it with \`${step.needs.install}\``)
+    failedSteps.push(`${step.name} (${step.needs.program} missing)`)
+    continue
+  }
   const [bin, ...args] = step.cmd
   const result = spawnSync(bin, args, {
     cwd: path.join(root, step.cwd ?? '.'),

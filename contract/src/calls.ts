@@ -89,7 +89,8 @@ export const calls = {
   '/comment/pub-comment': multipart(
     {
       postId: numberText(),
-      type: numberText(),
+      // A reply to a comment of a level the client does not know goes without one, and is refused.
+      type: t.Optional(numberText()),
       content: t.String({ maxLength: 2000 }),
       upperFirstLevelCommentId: t.Optional(numberText()),
       upperSecondLevelCommentId: t.Optional(numberText()),

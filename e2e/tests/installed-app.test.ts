@@ -144,6 +144,12 @@ test('a repeat launch without any network shows the splash from the device and r
   expect(await logo.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0)
   await expect(next.getByText('加载设置失败')).toBeVisible()
   await expect(next.getByText('应用已退出')).toBeVisible()
+
+  // A page cannot close itself: the end screen's one control starts the app again, here with the network back.
+  await context.setOffline(false)
+  await next.getByRole('button', { name: '重新打开' }).click()
+  await expect(next.locator('#splash')).toBeHidden()
+  await expect(next).toHaveURL(loginUrl)
 })
 
 test.describe('a new build deployed', () => {

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
+import { constants as zlibConstants } from 'node:zlib'
 import { accountService } from './accounts/accounts.js'
 import { callRates } from './accounts/call-rates.js'
 import { addressKeyer, readOrCreateAddressKey } from './accounts/address-key.js'
@@ -49,6 +50,9 @@ import { bodyLimitBytes, serverOptions, uploadLimitBytes } from './server-option
 
 export { buildPictureApp } from './picture-app.js'
 
+/** Replies below this size fit one packet of a common path (1,500 bytes less the headers): compressing gains nothing. */
+export const compressionThresholdBytes = 1400
+
 export interface AppOptions {
   /** Time source; tests move it to reach expiries and limits. */
   clock?: Clock
@@ -83,7 +87,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await repos.settings.insertMissing(config.settings.defaults, clock.now().getTime())
   await repos.settings.overwrite(config.settings.explicit, clock.now().getTime())
 
-  const mailer = options.mailer ?? createMailer(config, app.log)
+  const mailer = options.mailer ?? createMailer(config, app.log, clock)
   const keyOf = addressKeyer(readOrCreateAddressKey(config.addressKeyFile))
   const emailCodes = emailCodeService({
     repos,
@@ -129,10 +133,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       .filter((page) => existsSync(page))
       .flatMap((page) => inlineBlockHashes(readFileSync(page, 'utf8'))),
     tls: config.tls !== null,
+    apiPrefix: config.contextPath,
   })
-  // Replies and built files above 1 KiB go out compressed to clients that accept it (lists shrink to a
-  // fifth); files the build compressed already are sent as they are.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // Replies that do not fit one packet go out compressed to clients that accept it (lists shrink to a fifth),
+  // at fast levels and in one step: a reply is small, and a compression stream per reply costs more than the
+  // compression. Files the build compressed already are sent as they are.
+  await app.register(compress, {
+    threshold: compressionThresholdBytes,
+    syncThreshold: 256 * 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2 } },
+    zlibOptions: { level: 1 },
+  })
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],

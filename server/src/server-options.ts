@@ -1,4 +1,10 @@
-import { LogController, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
@@ -40,6 +46,21 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Socket):
 }
 
 /**
+ * Each serving process would say "Server listening" at `info`, one line per process before the banner; the
+ * line goes to `debug`, so that at start the banner alone tells the user where to go.
+ */
+class MarketLogController extends LogController {
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    logger.debug(listenTextResolver(address))
+  }
+}
+
+/**
  * How long a connection may take, so that none is held open for long by a slow or silent client: its
  * request's headers, the whole request (an upload of 2 MiB on a slow phone connection included), and the
  * quiet between two requests of a kept-alive connection; a socket without traffic at all is closed too.
@@ -72,7 +93,7 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
         }),
       },
     },
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    logController: new MarketLogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,
     // A parameter that the call does not know is refused, not silently dropped.

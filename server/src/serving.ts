@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
 import { startBackgroundThread, type BackgroundThread } from './background.js'
-import { systemClock } from './clock.js'
+import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { openDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
@@ -148,10 +148,12 @@ async function listen(
 /** The API and the picture host of one serving process, listening. */
 async function serve(
   config: Config,
+  clock: Clock,
   meter: EventLoopMeter,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
   const app = await buildApp(config, {
+    clock,
     background: true,
     cleansUp: config.workers === 1,
     logStream: process.stdout,
@@ -175,11 +177,11 @@ async function serve(
  * The clean-up of expired records, now and every `cleanUpIntervalMs`, and the settling of picture uploads past
  * their grace, for a primary that serves nothing.
  */
-function scheduleCleanUps(config: Config): { stop(): Promise<void> } {
+function scheduleCleanUps(config: Config, clock: Clock): { stop(): Promise<void> } {
   const database = openDatabase(config.dbFile)
   const repos = createRepositories(database.db)
   const cleanUp = () =>
-    cleanUpExpired(repos, systemClock, config).catch((error: unknown) =>
+    cleanUpExpired(repos, clock, config).catch((error: unknown) =>
       log.error(
         { reason: error instanceof Error ? error.message : String(error) },
         'the clean-up of expired records failed',
@@ -189,8 +191,8 @@ function scheduleCleanUps(config: Config): { stop(): Promise<void> } {
     settleUploads(
       config.uploadDir,
       repos,
-      systemClock.now().getTime() - uploadGraceMs,
-      systemClock.now().getTime(),
+      clock.now().getTime() - uploadGraceMs,
+      clock.now().getTime(),
     ).catch((error: unknown) =>
       log.error(
         { reason: error instanceof Error ? error.message : String(error) },
@@ -221,14 +223,14 @@ function onStopSignal(stop: () => Promise<void>): void {
 }
 
 /** A serving process started by the primary: serves until it is told to stop. */
-export async function runWorker(config: Config): Promise<void> {
+export async function runWorker(config: Config, clock: Clock = systemClock): Promise<void> {
   const meter = eventLoopMeter('worker')
   process.on('message', (message: unknown) => {
     if (!isProcessMessage(message) || message.kind !== 'event-loop') return
     if (message.action === 'start') meter.start()
     else process.send?.({ kind: 'event-loop-delay', delays: [meter.report()] } satisfies ProcessMessage)
   })
-  const server = await serve(config, meter)
+  const server = await serve(config, clock, meter)
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ProcessMessage)
 }
@@ -237,12 +239,12 @@ export async function runWorker(config: Config): Promise<void> {
  * The starting process, after the database is prepared: starts the hot ranking, then serves itself (one
  * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
  */
-export async function runPrimary(config: Config): Promise<Ports> {
-  const ranking = startBackgroundThread(config.dbFile, log)
+export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
+  const ranking = startBackgroundThread(config.dbFile, log, { clock })
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
-    const server = await serve(config, meter)
+    const server = await serve(config, clock, meter)
     answerParent(meter, async () => [])
     onStopSignal(async () => {
       await server.close()
@@ -250,7 +252,7 @@ export async function runPrimary(config: Config): Promise<Ports> {
     })
     return server.ports
   }
-  return runCluster(config, ranking, meter)
+  return runCluster(config, clock, ranking, meter)
 }
 
 function answerParent(
@@ -271,7 +273,12 @@ function answerParent(
   })
 }
 
-async function runCluster(config: Config, ranking: BackgroundThread, meter: EventLoopMeter): Promise<Ports> {
+async function runCluster(
+  config: Config,
+  clock: Clock,
+  ranking: BackgroundThread,
+  meter: EventLoopMeter,
+): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
   // Each serving process accepts its connections from the shared socket itself. Handed out by the primary
@@ -334,7 +341,7 @@ async function runCluster(config: Config, ranking: BackgroundThread, meter: Even
       ),
     )
   })
-  const cleanUps = scheduleCleanUps(config)
+  const cleanUps = scheduleCleanUps(config, clock)
   onStopSignal(async () => {
     stopping = true
     await cleanUps.stop()

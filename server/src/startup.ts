@@ -39,18 +39,18 @@ export async function prepareDatabase(
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
-      const started = Date.now()
+      const started = performance.now()
       seeded = await seedMarket(repos, {
         uploadDir: config.uploadDir,
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,
-        now: Date.now(),
+        now: clock.now().getTime(),
         newUserTopMinute:
           config.settings.explicit.newUserTopMinute ?? config.settings.defaults.newUserTopMinute,
       })
       if (seeded) {
         console.log(
-          `Seeded the demo market in ${Date.now() - started} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
+          `Seeded the demo market in ${Math.round(performance.now() - started)} ms: ${seeded.columns} columns, ${seeded.posts} posts ` +
             `with ${seeded.pictures} pictures, ${seeded.comments} comments.`,
         )
       }

@@ -248,8 +248,20 @@ describe('built client', () => {
     })
     // Over plain HTTP the browser is not told to keep to HTTPS.
     expect(page.headers['strict-transport-security']).toBeUndefined()
+    // A JSON reply is no page: it carries only what applies to it.
     const call = await t.app.inject({ method: 'GET', url: '/lanxi/system-settings/get' })
-    expect(call.headers['x-content-type-options']).toBe('nosniff')
+    expect(call.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    })
+    for (const pageOnly of [
+      'referrer-policy',
+      'x-frame-options',
+      'cross-origin-opener-policy',
+      'x-xss-protection',
+    ]) {
+      expect(call.headers[pageOnly]).toBeUndefined()
+    }
     const consolePage = await t.app.inject({ method: 'GET', url: '/console/users' })
     expect(consolePage.body).toContain('<title>管理后台</title>')
     expect(consolePage.headers['content-security-policy']).toBe(policy)
@@ -297,7 +309,7 @@ describe('refusals of the HTTP parser', () => {
 })
 
 describe('compression', () => {
-  it('compresses replies above 1 KiB for clients that accept it and leaves small ones alone', async () => {
+  it('compresses replies larger than a packet for clients that accept it and leaves small ones alone', async () => {
     const t = await buildTestApp()
     const token = await signedInUser(t, '12345@qq.com')
     const { sqlite } = t.database

@@ -36,7 +36,7 @@ describe('files of secrets', () => {
 
   it('keeps the outbox and each mail, which hold live codes, to the owner', () => {
     const outbox = path.join(temporaryDir(), 'outbox')
-    const file = writeOutboxMail(outbox, { to: '12345@qq.com', from: 'a@b', subject: 's', text: '123456' })
+    const file = writeOutboxMail(outbox, { to: '12345@qq.com', from: 'a@b', subject: 's', text: '123456' }, 0)
     expect([modeOf(outbox), modeOf(file)]).toEqual(['700', '600'])
   })
 })

@@ -3,7 +3,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { openSqlite } from '../src/db/database.js'
-import { occupiedPort, startNodeScript, waitFor, type Run } from './helpers/processes.js'
+import {
+  occupiedPort,
+  processTestTimeoutMs,
+  startNodeScript,
+  waitFor,
+  type Run,
+} from './helpers/processes.js'
 import { temporaryDir } from './helpers/test-app.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -12,7 +18,7 @@ function startServer(env: Record<string, string>): Run {
   return startNodeScript(serverDir, ['--import', 'tsx', 'src/server.ts'], { LOG_LEVEL: 'warn', ...env })
 }
 
-describe('server start', () => {
+describe('server start', { timeout: processTestTimeoutMs }, () => {
   it('starts on free ports, prints the address to open, answers, and stops cleanly on SIGTERM', async () => {
     const dir = temporaryDir()
     const run = startServer({ DATA_DIR: dir, PORT: '0', PIC_PORT: '0', CLIENT_DIST: path.join(dir, 'none') })
@@ -22,6 +28,26 @@ describe('server start', () => {
     expect(await reply.json()).toMatchObject({ state: true, systemSettings: { appVersion: '1.0.0' } })
     run.stop('SIGTERM')
     expect(await run.exited).toBe(0)
+  })
+
+  it.each([
+    ['info', 0],
+    ['debug', 4],
+  ])('at LOG_LEVEL %s, says "Server listening" in %i lines at start', async (level, lines) => {
+    const dir = temporaryDir()
+    const run = startServer({
+      LOG_LEVEL: level,
+      WORKERS: '2',
+      DATA_DIR: dir,
+      PORT: '0',
+      PIC_PORT: '0',
+      CLIENT_DIST: path.join(dir, 'none'),
+    })
+    await waitFor(run, /─{60}/)
+    run.stop('SIGTERM')
+    expect(await run.exited).toBe(0)
+    // Two serving processes, each with the API and the picture host.
+    expect(run.output().match(/Server listening/g) ?? []).toHaveLength(lines)
   })
 
   it.each([
@@ -54,7 +80,9 @@ describe('server start', () => {
         env: { ...process.env, DATA_DIR: dir, PORT: '0', PIC_PORT: '0', LOG_LEVEL: 'warn', WORKERS: workers },
       })
       let output = ''
+      // Both streams, so that a start that fails shows why.
       child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
       const run = { output: () => output, exited, stop: (signal: NodeJS.Signals) => child.kill(signal) }
       const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
@@ -122,5 +150,5 @@ describe('server start', () => {
     expect(banner).not.toContain('another1')
     withOtherPassword.stop('SIGTERM')
     expect(await withOtherPassword.exited).toBe(0)
-  }, 60_000)
+  })
 })

@@ -5,6 +5,7 @@ import {
   freePort,
   isFree,
   occupiedPort,
+  processTestTimeoutMs,
   startNodeScript,
   startProgram,
   waitFor,
@@ -25,7 +26,7 @@ function npmStart(env: Record<string, string>) {
   return startProgram('npm', ['start'], repoRoot, { PASSWORD_HASH_COST: '10', ...env })
 }
 
-describe('npm start', () => {
+describe('npm start', { timeout: processTestTimeoutMs }, () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'stops the server on %s, waits for it, and leaves its ports free for the next start',
     async (signal) => {
@@ -59,11 +60,11 @@ describe('npm start', () => {
       const output = run.output()
       // Neither the builds (the service worker's included) nor the requests fill the terminal.
       expect(output).not.toMatch(/vite v\d|incoming request|request completed/)
-      expect(output.lastIndexOf('Server listening')).toBeLessThan(output.indexOf('岚溪集市 is running'))
+      // Nor do the serving processes at start: the banner alone says where to go.
+      expect(output).not.toContain('Server listening')
       expect(await isFree(port)).toBe(true)
       expect(await isFree(picPort)).toBe(true)
     },
-    60_000,
   )
 
   it.each(['PORT', 'PIC_PORT'])(

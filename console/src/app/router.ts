@@ -1,4 +1,10 @@
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalizedLoaded,
+  type RouteLocationRaw,
+  type RouteRecordRaw,
+} from 'vue-router'
 import { moderator } from './session-store'
 
 /** The console's screens, in the order of the side menu. */
@@ -95,8 +101,23 @@ const routes: RouteRecordRaw[] = [
 
 export const router = createRouter({ history: createWebHistory('/console/'), routes })
 
+/**
+ * The sign-in screen, to come back to `from` once signed in. The sign-in screen itself keeps the page it was
+ * asked for: a sign-in never comes back to the sign-in screen.
+ */
+export function signInFor(from: RouteLocationNormalizedLoaded): RouteLocationRaw {
+  if (from.name === 'login') return { name: 'login', query: from.query }
+  return { name: 'login', query: { next: from.fullPath } }
+}
+
+/** Where a sign-in goes: the console page it was asked for, or the overview. */
+export function afterSignIn(next: unknown): string {
+  if (typeof next !== 'string' || !next.startsWith('/') || next.startsWith('//')) return '/'
+  return router.resolve(next).name === 'login' ? '/' : next
+}
+
 router.beforeEach((to) => {
-  if (to.name !== 'login' && moderator.value === null) return { name: 'login', query: { next: to.fullPath } }
+  if (to.name !== 'login' && moderator.value === null) return signInFor(to)
   return true
 })
 

@@ -2,7 +2,7 @@ import type { ConsoleCallPath, ConsolePayload } from '@lanxi/contract/console'
 import { ElMessage } from 'element-plus'
 import { ref } from 'vue'
 import { callConsole, type ConsoleInput } from './request'
-import { router } from './router'
+import { router, signInFor } from './router'
 import { endSession } from './session-store'
 
 export interface CallOptions {
@@ -31,7 +31,7 @@ export async function runCall<P extends ConsoleCallPath>(
       ElMessage.error(result.msg || options.failureText || '操作失败')
       if (result.signedOut) {
         endSession()
-        await router.replace({ name: 'login', query: { next: router.currentRoute.value.fullPath } })
+        await router.replace(signInFor(router.currentRoute.value))
       }
       return null
     case 'failed':

@@ -137,14 +137,14 @@ class LockWaitingDriver extends SqliteDriver {
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const giveUpAt = Date.now() + lockWaitMs
+    const giveUpAt = performance.now() + lockWaitMs
     for (let waitMs = 1; ; waitMs = Math.min(waitMs * 2, 8)) {
       this.sqlite.pragma('busy_timeout = 0')
       try {
         await super.beginTransaction(connection)
         return
       } catch (error) {
-        if (!isBusy(error) || Date.now() >= giveUpAt) throw error
+        if (!isBusy(error) || performance.now() >= giveUpAt) throw error
       } finally {
         this.sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
       }

@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { serverRoot } from '../server-root.js'
 import type { Sqlite } from './database.js'
 
-export const migrationsDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'migrations',
-)
+export const migrationsDir = path.join(serverRoot, 'migrations')
 
 export interface Migration {
   file: string

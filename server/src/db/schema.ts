@@ -102,6 +102,10 @@ export interface PostsTable {
   isCloseCommentPush: Generated<Flag>
   isViolation: Generated<Flag>
   createdAt: number
+  /** Kept by triggers: looks, likes, and comments and replies not removed for violation. */
+  lookCount: Generated<number>
+  backerCount: Generated<number>
+  commentCount: Generated<number>
 }
 
 export interface PostPicturesTable {
@@ -143,6 +147,8 @@ export interface CommentsTable {
   attachPicturePath: string | null
   isViolation: Generated<Flag>
   createdAt: number
+  /** Kept by triggers: the comment's likes. */
+  backerCount: Generated<number>
 }
 
 export interface CommentBackersTable {

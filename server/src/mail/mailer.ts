@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../clock.js'
 import type { Mail } from './mail.js'
 import { removeOutboxMails, writeOutboxMail } from './outbox.js'
 
@@ -16,7 +17,7 @@ export interface MailerConfig {
 }
 
 /** SMTP when an address is configured; otherwise the development outbox in the data folder. */
-export function createMailer(config: MailerConfig, log: FastifyBaseLogger): Mailer {
+export function createMailer(config: MailerConfig, log: FastifyBaseLogger, clock: Clock): Mailer {
   if (config.smtpUrl !== null) {
     const transport = nodemailer.createTransport(config.smtpUrl)
     return {
@@ -30,7 +31,7 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger): Mail
   }
   return {
     async send(mail) {
-      writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail })
+      writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail }, clock.now().getTime())
       // The file is named after the recipient, whose address stays out of the log.
       log.info({ folder: config.mailOutboxDir }, 'mail written to the development outbox')
     },

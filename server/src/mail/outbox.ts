@@ -8,8 +8,8 @@ import type { Mail } from './mail.js'
 
 let lastStamp = 0
 
-function nextStamp(): number {
-  lastStamp = Math.max(Date.now(), lastStamp + 1)
+function nextStamp(now: number): number {
+  lastStamp = Math.max(now, lastStamp + 1)
   return lastStamp
 }
 
@@ -27,12 +27,13 @@ function fileSuffix(recipient: string): string {
  * linked to its own name, so a reader never meets a half-written mail; the link also refuses a name that
  * exists, which another serving process may have taken in the same millisecond.
  */
-export function writeOutboxMail(outboxDir: string, mail: Mail): string {
+/** `now` is the time the mail is written; it names the file and is its `sentAt`. */
+export function writeOutboxMail(outboxDir: string, mail: Mail, now: number): string {
   // The mails hold live codes: the folder and each file are the server user's only.
   makePrivateFolder(outboxDir)
   chmodSync(outboxDir, 0o700)
   for (;;) {
-    const stamp = nextStamp()
+    const stamp = nextStamp(now)
     const file = path.join(outboxDir, `${formatStamp(stamp)}${fileSuffix(mail.to)}`)
     // The text comes first, so that a reader searching the raw file for a code meets the code before anything else.
     const body = {

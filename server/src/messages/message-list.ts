@@ -38,24 +38,30 @@ export async function messagePage(
     const anchor = await tx.messages.findListAnchor(viewer.sessionId)
     const upToId = firstPage || anchor === undefined ? await tx.messages.newestSeenId(viewer.userId) : anchor
     const rows = await tx.messages.listPage(viewer.userId, upToId, page)
-    return { anchor, upToId, rows, unread: await tx.messages.countUnread(viewer.userId) }
+    const registeredAt = (await tx.users.findById(viewer.userId))?.createdAt ?? 0
+    return { anchor, upToId, rows, registeredAt, unread: await tx.messages.countUnread(viewer.userId) }
   })
   if (firstPage && read.anchor !== read.upToId) {
     await repos.transaction((tx) => tx.messages.setListAnchor(viewer.sessionId, read.upToId))
   }
   return {
-    messages: read.rows.map((row) => toMessage(row, viewer.timeZone)),
+    messages: read.rows.map((row) => toMessage(row, viewer.timeZone, read.registeredAt)),
     noReadMessageNum: read.unread,
   }
 }
 
-/** A stored message as the list shows it now: the sender, the comments and the post as they currently are. */
-export function toMessage(row: MessageRow, timeZone: string): Message {
+/**
+ * A stored message as the list shows it now: the sender, the comments and the post as they currently are. A
+ * notice to everyone that also reaches later users (a welcome) reaches a user who registered after it at the
+ * registration, and is dated so: never before the account it greets.
+ */
+function toMessage(row: MessageRow, timeZone: string, registeredAt: number): Message {
+  const reachedAt = row.receiverUserId === null ? Math.max(row.createdAt, registeredAt) : row.createdAt
   const common = {
     id: row.id,
     isRead: row.receiverUserId === null ? row.isNoticeRead : row.isRead,
     // Minute precision, as every time of a post is shown.
-    sendTime: formatDisplayTime(row.createdAt, timeZone).slice(0, 16),
+    sendTime: formatDisplayTime(reachedAt, timeZone).slice(0, 16),
   }
   if (row.type === 0) {
     return {

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock.js'
 import type { Config } from '../config.js'
 import { openDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories/index.js'
@@ -17,11 +18,15 @@ export function parseNoticeArguments(args: readonly string[]): NoticeToEveryone 
 }
 
 /** Sends the notice into the configured database, migrating it first; returns the notice's message id. */
-export async function sendNoticeFromCommandLine(config: Config, notice: NoticeToEveryone): Promise<number> {
+export async function sendNoticeFromCommandLine(
+  config: Config,
+  notice: NoticeToEveryone,
+  clock: Clock = systemClock,
+): Promise<number> {
   await prepareDatabase(config, { seed: false })
   const database = openDatabase(config.dbFile)
   try {
-    return await sendSystemNoticeToEveryone(createRepositories(database.db), notice, Date.now())
+    return await sendSystemNoticeToEveryone(createRepositories(database.db), notice, clock.now().getTime())
   } finally {
     await database.close()
   }

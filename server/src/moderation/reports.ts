@@ -169,6 +169,9 @@ export async function upholdReports(
     )
     const rewarded: number[] = []
     for (const report of reports) {
+      // A report of one's own content (filed before such reports were refused) earns nothing: the author has
+      // the removal notice already.
+      if (report.reporterUserId === record.authorUserId) continue
       if (!(await isActive(tx, report.reporterUserId))) continue
       if (reportRewardMinute > 0) {
         await tx.topMinutes.grant({

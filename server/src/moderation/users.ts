@@ -2,8 +2,9 @@ import type { Repositories } from '../db/repositories/index.js'
 import type { UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
 import { parseDisplayTime } from '../lib/display-time.js'
+import { sendSystemNotice } from '../messages/notices.js'
 import { writeAudit } from './audit.js'
-import { isMuted, muteEndText } from './mutes.js'
+import { isMuted, muteEndText, muteLiftedNotice, mutedNotice } from './mutes.js'
 import { moderationReason } from './texts.js'
 
 const userNotFoundText = '用户不存在'
@@ -46,6 +47,11 @@ export async function muteUser(
     const user = await activeUser(tx, action)
     if (user.role === 'moderator') throw new Refusal(409, '不能禁言管理员')
     await tx.users.setMute(user.id, mutedUntil, reason)
+    await sendSystemNotice(
+      tx,
+      { receiverUserId: user.id, content: mutedNotice(mutedUntil, reason, timeZone) },
+      action.at,
+    )
     await writeAudit(
       tx,
       {
@@ -68,6 +74,11 @@ export async function unmuteUser(repos: Repositories, action: UserAction, timeZo
     const user = await activeUser(tx, action)
     if (!isMuted(user.mutedUntil, action.at)) throw new Refusal(409, '该用户未被禁言')
     await tx.users.setMute(user.id, null, '')
+    await sendSystemNotice(
+      tx,
+      { receiverUserId: user.id, content: muteLiftedNotice(user.mutedUntil, reason, timeZone) },
+      action.at,
+    )
     await writeAudit(
       tx,
       {

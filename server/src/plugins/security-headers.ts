@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { createHash } from 'node:crypto'
@@ -31,35 +30,74 @@ export function inlineBlockHashes(html: string): string[] {
 }
 
 /**
- * The security headers of the API and the served client (and of any other page this server serves):
- * Content-Security-Policy, X-Content-Type-Options, Referrer-Policy, and no framing by anyone.
+ * The security headers of the AP/** Header names (lower case) and values, worked out once and set on every reply they belong to. */
+type HeaderSet = Readonly<Record<string, string>>
+
+const hsts = { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
+
+/** What every document this server sends keeps to: no framing, no sniffing, no referrer, its own window. */
+const documentHeaders = (policy: string, resourcePolicy: string, tls: boolean): HeaderSet => ({
+  'content-security-policy': policy,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': resourcePolicy,
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  ...(tls ? hsts : {}),
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+})
+
+const policyText = (directives: [string, ...string[]][]) =>
+  directives.map((directive) => directive.join(' ')).join(';')
+
+/** Sets the headers `pick` chooses for the address on every reply, in the request's first hook. */
+function setHeaders(app: FastifyInstance, pick: (url: string) => HeaderSet): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(pick(request.url))
+    done()
+  })
+}
+
+/**
+ * The security headers of the served client and the console (and of any other page this server serves):
+ * Content-Security-Policy, X-Content-Type-Options, Referrer-Policy, no framing by anyone, and HSTS under TLS.
+ * Replies of the API (below `apiPrefix`) are JSON, which no browser renders as a page: they get only what
+ * applies to them, no sniffing, no loading or framing of anything if one is opened, HSTS.
  *
  * Styles: the page's inline blocks are allowed by hash only. Vue and Vant set inline styles through the
  * element's style object, which a policy does not govern, so no 'unsafe-inline' is needed.
  */
-export const pageSecurityHeaders = fp<PagePolicy>(
+export const pageSecurityHeaders = fp<PagePolicy & { apiPrefix: string }>(
   async (app: FastifyInstance, policy) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", ...policy.inlineHashes],
-          styleSrc: ["'self'", ...policy.inlineHashes],
-          imgSrc: ["'self'", 'data:', 'blob:', ...policy.pictureOrigins],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", ...policy.pictureOrigins],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'none'"],
-          ...(policy.tls ? { upgradeInsecureRequests: [] } : {}),
-        },
-      },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      hsts: policy.tls,
-    })
+    const page = documentHeaders(
+      policyText([
+        ['default-src', "'self'"],
+        ['script-src', "'self'", ...policy.inlineHashes],
+        ['style-src', "'self'", ...policy.inlineHashes],
+        ['img-src', "'self'", 'data:', 'blob:', ...policy.pictureOrigins],
+        ['font-src', "'self'", 'data:'],
+        ['connect-src', "'self'", ...policy.pictureOrigins],
+        ['object-src', "'none'"],
+        ['base-uri', "'self'"],
+        ['form-action', "'self'"],
+        ['frame-ancestors', "'none'"],
+        ...(policy.tls ? [['upgrade-insecure-requests'] as [string]] : []),
+      ]),
+      'same-origin',
+      policy.tls,
+    )
+    const api: HeaderSet = {
+      'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+      'cross-origin-resource-policy': 'same-origin',
+      ...(policy.tls ? hsts : {}),
+      'x-content-type-options': 'nosniff',
+    }
+    const below = `${policy.apiPrefix}/`
+    setHeaders(app, (url) => (url.startsWith(below) ? api : page))
   },
   { name: 'page-security-headers' },
 )
@@ -70,16 +108,16 @@ export const pageSecurityHeaders = fp<PagePolicy>(
  */
 export const pictureSecurityHeaders = fp<{ tls: boolean }>(
   async (app: FastifyInstance, { tls }) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: { defaultSrc: ["'none'"], imgSrc: ["'self'"], frameAncestors: ["'none'"] },
-      },
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      hsts: tls,
-    })
+    const headers = documentHeaders(
+      policyText([
+        ['default-src', "'none'"],
+        ['img-src', "'self'"],
+        ['frame-ancestors', "'none'"],
+      ]),
+      'cross-origin',
+      tls,
+    )
+    setHeaders(app, () => headers)
   },
   { name: 'picture-security-headers' },
 )

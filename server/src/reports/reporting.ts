@@ -50,16 +50,25 @@ function checkReportDraft(form: ReportForm): ReportDraft {
   return { target, reportReasonName: form.reportReasonName, description }
 }
 
-/** A post or comment that can still be reported; a removed one is already dealt with. */
-async function checkTarget(repos: Repositories, target: ReportTarget): Promise<void> {
+export const ownContentReportText = '不能举报自己发布的内容'
+
+/**
+ * A post or comment that can still be reported, by someone other than its author: a removed one is already
+ * dealt with, and one's own content is deleted, not reported (the reward would pay for one's own fault).
+ */
+async function checkTarget(repos: Repositories, target: ReportTarget, reporterUserId: number): Promise<void> {
+  let authorUserId: number
   if (target.type === 1) {
     const post = await repos.postDetails.findState(target.postId)
     if (!post) throw new Refusal(404, postNotFoundText)
     if (post.isViolation === 1) throw new Refusal(409, '该帖已被删除')
+    authorUserId = post.userId
   } else {
     const comment = await repos.comments.findState(target.commentId)
     if (!comment || comment.isViolation === 1) throw new Refusal(404, commentNotFoundText)
+    authorUserId = comment.userId
   }
+  if (authorUserId === reporterUserId) throw new Refusal(403, ownContentReportText)
 }
 
 export interface ReportingDeps {
@@ -69,20 +78,20 @@ export interface ReportingDeps {
   dailyCap: number
 }
 
+/** The refusal of an evidence form with more than one picture or a file under another name. */
+export const evidenceOnePictureText = '每次只能上传一张图片'
+
 /**
  * Files reports and takes their evidence. A user has at most one open report of a record and files at most
  * `dailyCap` reports in 24 hours; the checks and the new row are one transaction.
  */
-/** The refusal of an evidence form with more than one picture or a file under another name. */
-export const evidenceOnePictureText = '每次只能上传一张图片'
-
 export function reporting({ repos, pictures, clock, dailyCap }: ReportingDeps) {
   async function fileReport(form: ReportForm, reporterUserId: number): Promise<number> {
     const draft = checkReportDraft(form)
     const now = clock.now().getTime()
     return repos.transaction(async (tx) => {
       if (!(await tx.reports.reasonExists(draft.reportReasonName))) throw new Refusal(400, '举报原因不存在')
-      await checkTarget(tx, draft.target)
+      await checkTarget(tx, draft.target, reporterUserId)
       if (await tx.reports.hasOpen(reporterUserId, draft.target)) {
         throw new Refusal(409, '你已举报过该内容，请等待处理结果')
       }

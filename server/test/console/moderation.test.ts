@@ -132,6 +132,26 @@ describe('removing and restoring', () => {
     expect((await auditEntries(t)).map((entry) => entry.action)).toEqual(['post.remove', 'post.restore'])
   })
 
+  it('ends the pin of a removed post, which a restore does not bring back', async () => {
+    const scene = await consoleScene()
+    const { t, member, postId } = scene
+    await t.database.db.updateTable('users').set({ topMinute: 60 }).where('id', '=', member.id).execute()
+    expect(
+      json(await postForm(t, '/top-post/top-post', { postId, minute: 60 }, { token: member.token })),
+    ).toMatchObject({
+      state: true,
+    })
+    const mine = async () =>
+      json(await get(t, '/post/my-posts?currentPage=1&pageSize=15', member.token)).posts as {
+        isTop: number
+      }[]
+    expect((await mine())[0]).toMatchObject({ isTop: 1 })
+    await moderate(scene, '/console-api/posts/remove', { id: postId, reason: '广告' })
+    expect((await mine())[0]).toMatchObject({ isTop: 0 })
+    await moderate(scene, '/console-api/posts/restore', { id: postId, reason: '' })
+    expect((await mine())[0]).toMatchObject({ isTop: 0 })
+  })
+
   it('rolls the removal back when its audit entry cannot be written', async () => {
     const scene = await consoleScene()
     const { t, postId } = scene
@@ -237,6 +257,42 @@ describe('mutes', () => {
       state: false,
       msg: '栏目不存在',
     })
+  })
+
+  it('tell the user by a system notice when set and when lifted, with the end time and the reason', async () => {
+    const scene = await consoleScene()
+    const { t, member } = scene
+    const notices = async () => {
+      const rows = await t.database.db
+        .selectFrom('messages')
+        .select(['content', 'type', 'senderUserId'])
+        .where('receiverUserId', '=', member.id)
+        .orderBy('id')
+        .execute()
+      return rows.map((row) => [row.type, row.senderUserId, row.content])
+    }
+    await moderate(scene, '/console-api/users/mute', {
+      id: member.id,
+      until: '2026-12-30 18:00',
+      reason: '刷屏',
+    })
+    await moderate(scene, '/console-api/users/unmute', { id: member.id, reason: '误判' })
+    await moderate(scene, '/console-api/users/mute', {
+      id: member.id,
+      until: '2026-12-31 08:00',
+      reason: '辱骂',
+    })
+    await moderate(scene, '/console-api/users/unmute', { id: member.id, reason: '' })
+    expect(await notices()).toEqual([
+      [0, null, '您已被禁言至2026-12-30 18:00，期间不能发帖、评论或修改资料。原因：刷屏'],
+      [
+        0,
+        null,
+        '您原定至2026-12-30 18:00的禁言已由管理员提前解除，现在可以正常发帖、评论和修改资料。原因：误判',
+      ],
+      [0, null, '您已被禁言至2026-12-31 08:00，期间不能发帖、评论或修改资料。原因：辱骂'],
+      [0, null, '您原定至2026-12-31 08:00的禁言已由管理员提前解除，现在可以正常发帖、评论和修改资料。'],
+    ])
   })
 
   it('ends by itself at its end time', async () => {

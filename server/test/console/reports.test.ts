@@ -180,6 +180,34 @@ describe('upholding a group', () => {
     expect(await statusesOf(scene)).toMatchObject({ [scene.reportIds[1]!]: 'upheld' })
   })
 
+  it('pays nothing to the author of the content for a report of their own', async () => {
+    const scene = await reportedScene()
+    const { t, member, postId } = scene
+    // Filed before such reports were refused.
+    await t.database.db
+      .insertInto('reports')
+      .values({
+        reporterUserId: member.id,
+        type: 1,
+        postId,
+        commentId: null,
+        reportReasonName: '广告',
+        description: '自己举报自己',
+        status: 'open',
+        createdAt: t.clock.now().getTime(),
+      })
+      .execute()
+    const reply = await moderate(scene, '/console-api/reports/uphold', {
+      id: scene.reportIds[0]!,
+      reason: '广告',
+    })
+    expect(reply).toMatchObject({ rewardedNum: 2 })
+    expect((await rewardRows(scene)).map((row) => row.userId)).toEqual(scene.reporters.map((user) => user.id))
+    expect(await noticesOf(scene, member)).toEqual([
+      '您发布的帖子「出一辆自行车」被举报并经管理员核实违规，已被删除。原因：广告',
+    ])
+  })
+
   it('removes a reported comment from its thread', async () => {
     const scene = await reportedScene()
     const { t, member, postId, commentReportId } = scene

@@ -181,9 +181,8 @@ describe('migrator', () => {
       ).toEqual({
         posts_listing: { partial: 1, columns: ['created_at', 'id', 'top_end_at'] },
         posts_column_listing: { partial: 1, columns: ['post_column_id', 'created_at', 'id', 'top_end_at'] },
-        posts_text_listing: { partial: 1, columns: ['created_at', 'id', 'top_end_at', 'title', 'content'] },
       })
-      for (const index of ['posts_listing', 'posts_column_listing', 'posts_text_listing']) {
+      for (const index of ['posts_listing', 'posts_column_listing']) {
         const titles = old
           .prepare(
             `SELECT title FROM posts INDEXED BY ${index} WHERE is_violation = 0 AND post_column_id = 1`,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase, type MarketDatabase } from '../../src/db/database.js'
 import { applyMigrations } from '../../src/db/migrator.js'
 import { gramTokens } from '../../src/db/repositories/post-search.js'
-import { likeContains, postsRepository, type PostFilter } from '../../src/db/repositories/posts.js'
+import { postsRepository, type PostFilter } from '../../src/db/repositories/posts.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
 const now = Date.parse('2026-12-22T15:59:01.000Z')
@@ -43,6 +43,9 @@ function market(count: number): MarketDatabase {
   })()
   return database
 }
+
+/** A LIKE pattern for "contains the keyword", with the wildcards and the escape character escaped. */
+const likeContains = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`
 
 /** The list the way it was first worked out: every post read, tested and sorted. */
 function reference(database: MarketDatabase, filter: PostFilter, offset: number, limit: number): number[] {
@@ -94,9 +97,8 @@ describe('keyword lists', () => {
   it.each(keywords)('finds %s the same through the index as by reading every post', (_case, keyword) => {
     const database = market(600)
     const filter: PostFilter = { kind: 'keyword', keyword }
-    // Sorting the matches and walking the list newest first must agree, on the first and on later pages.
-    const sorting = postsRepository(database.db)
-    const walking = postsRepository(database.db, { sortedMatchLimit: 0 })
+    // Posts are out of time order, so the walk down the ids must still find the newest, on later pages too.
+    const posts = postsRepository(database.db)
     return (async () => {
       for (const [offset, limit] of [
         [0, 15],
@@ -105,8 +107,7 @@ describe('keyword lists', () => {
         [600, 15],
       ] as const) {
         const expected = reference(database, filter, offset, limit)
-        expect(await sorting.pageIds(filter, { offset, limit }, now)).toEqual(expected)
-        expect(await walking.pageIds(filter, { offset, limit }, now)).toEqual(expected)
+        expect(await posts.pageIds(filter, { offset, limit }, now)).toEqual(expected)
       }
       await database.close()
     })()
@@ -154,7 +155,7 @@ describe('deep pages', () => {
     await database.close()
   })
 
-  it('keep their per-week counts exact while two connections write at once', async () => {
+  it('keep their per-week and per-hour counts and the time bounds of the ids exact while two connections write at once', async () => {
     const database = market(300)
     const second = openDatabase(path.join(path.dirname(database.sqlite.name), 'market.sqlite'))
     const statements = (sqlite: MarketDatabase['sqlite']) =>
@@ -191,6 +192,27 @@ describe('deep pages', () => {
       )
       .all()
     expect(stored).toEqual(recounted)
+    const storedHours = database.sqlite
+      .prepare('SELECT list_id, hour, posts FROM post_list_hours WHERE posts > 0 ORDER BY 1, 2')
+      .all()
+    const recountedHours = database.sqlite
+      .prepare(
+        `SELECT 0 AS list_id, created_at / 3600000 AS hour, count(*) AS posts FROM posts WHERE is_violation = 0 GROUP BY 2
+         UNION ALL
+         SELECT post_column_id, created_at / 3600000, count(*) FROM posts WHERE is_violation = 0 GROUP BY 1, 2
+         ORDER BY 1, 2`,
+      )
+      .all()
+    expect(storedHours).toEqual(recountedHours)
+    // Every post below a block's end is no newer than the block's bound.
+    const unbounded = database.sqlite
+      .prepare(
+        `SELECT posts.id FROM posts
+           WHERE posts.created_at > (SELECT latest FROM post_time_bounds WHERE block >= posts.id / 64 ORDER BY block LIMIT 1)
+              OR NOT EXISTS (SELECT 1 FROM post_time_bounds WHERE block = posts.id / 64)`,
+      )
+      .all()
+    expect(unbounded).toEqual([])
     const posts = postsRepository(database.db, { deepPageOffset: 0 })
     expect(await posts.pageIds({ kind: 'every' }, { offset: 200, limit: 50 }, now)).toEqual(
       reference(database, { kind: 'every' }, 200, 50),

@@ -34,6 +34,12 @@ const memberAddress = '730001@qq.com'
 const newAddress = '730002@qq.com'
 const memberPassword = 'abc12345'
 
+/** A comment on the post by another user than the author, who can report it. */
+async function othersComment(t: TestApp, postId: number): Promise<number> {
+  const other = await fixtureUser(t)
+  return comment(t, other.token, { postId, type: 1, content: '加我微信低价出' })
+}
+
 /** A request that each routed call answers with success, in a scene made afresh for it. */
 export const examples: Partial<Record<CallPath, (scene: Scene) => Example | Promise<Example>>> = {
   '/system-settings/get': () => ({}),
@@ -98,12 +104,22 @@ export const examples: Partial<Record<CallPath, (scene: Scene) => Example | Prom
     return { params: { postId, uploadSequence: 1 }, file: pictureExample('postPic') }
   },
   '/report-reason/get': () => ({}),
-  '/report/report': ({ commentId }) => ({
-    params: { type: 2, commentId, reportReasonName: '广告', description: '刷屏' },
+  '/report/report': async ({ t, postId }) => ({
+    params: {
+      type: 2,
+      commentId: await othersComment(t, postId),
+      reportReasonName: '广告',
+      description: '刷屏',
+    },
   }),
   '/report-evidence-picture/upload': async ({ t, author, postId }) => {
     const filed = await send(t, '/report/report', author.token, {
-      params: { type: 1, postId, reportReasonName: '广告', description: '刷屏' },
+      params: {
+        type: 2,
+        commentId: await othersComment(t, postId),
+        reportReasonName: '广告',
+        description: '刷屏',
+      },
     })
     return {
       params: { reportId: json(filed).reportId as number, uploadSequence: 1 },

@@ -37,6 +37,13 @@ export function startProgram(command: string, args: string[], cwd: string, env: 
   return { output: () => output, exited, stop: (signal) => child.kill(signal) }
 }
 
+/**
+ * The limit of a test that starts real processes. Such a test waits for each process's own signal (its
+ * banner, a reply, its exit), never for a fixed time; this limit only ends a start that hangs, and lies far
+ * above a slow start on a busy machine.
+ */
+export const processTestTimeoutMs = 180_000
+
 export async function waitFor(run: Run, pattern: RegExp): Promise<RegExpMatchArray> {
   for (;;) {
     const match = pattern.exec(run.output())

@@ -148,6 +148,7 @@ describe('publishing comments and replies', () => {
     ['a text post id', { postId: 'abc', type: 1, content: '好' }, '帖子编号不正确'],
     ['an unknown post', { postId: 999, type: 1, content: '好' }, '帖子不存在'],
     ['type 4', { postId: 'POST', type: 4, content: '好' }, '评论类型不正确'],
+    ['no type', { postId: 'POST', content: '好' }, '评论类型不正确'],
     ['type 2 without an upper id', { postId: 'POST', type: 2, content: '好' }, '缺少回复的评论'],
     [
       'type 3 without the second upper id',

@@ -312,6 +312,13 @@ describe('system notices in the list', () => {
     })
     expect(earlyPage.messages[0]).not.toHaveProperty('commentId')
     expect((await messagePage(t, late)).messages.map((message) => message.id)).toEqual([welcome])
+    // The welcome is dated when it reached each user: never before the account it greets.
+    const sent = (page: { messages: { id: number; sendTime: string }[] }) =>
+      page.messages.find((message) => message.id === welcome)?.sendTime
+    expect([sent(earlyPage), sent(await messagePage(t, late))]).toEqual([
+      '2026-12-23 00:00',
+      '2026-12-23 00:01',
+    ])
 
     expect(json(await readOne(t, late, maintenance)), 'a notice sent before the account').toMatchObject({
       state: false,

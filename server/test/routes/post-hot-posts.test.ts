@@ -107,9 +107,11 @@ describe('/post/hot-posts', () => {
     await addLook(t, looked, reader)
     await addLike(t, liked, reader)
     const errors: string[] = []
-    const thread = startBackgroundThread(t.config.dbFile, {
-      error: (_details, message) => errors.push(message),
-    })
+    const thread = startBackgroundThread(
+      t.config.dbFile,
+      { error: (_details, message) => errors.push(message) },
+      { clock: t.clock },
+    )
     await thread.firstRanking
     await thread.stop()
     expect(errors).toEqual([])

@@ -5,6 +5,7 @@ import { jpegOf, pictureFile, storedPictures, upload } from '../helpers/upload-f
 
 interface Scene {
   t: TestApp
+  author: Member
   reporter: Member
   postId: number
   commentId: number
@@ -16,7 +17,7 @@ async function scene(env: Record<string, string> = {}): Promise<Scene> {
   const reporter = await addMember(t)
   const postId = await addPost(t, author, await addColumn(t, '二手闲置'), 5)
   const commentId = await addComment(t, postId, author)
-  return { t, reporter, postId, commentId }
+  return { t, author, reporter, postId, commentId }
 }
 
 const report = (t: TestApp, token: string, fields: Record<string, string | number>) =>
@@ -115,6 +116,18 @@ describe('/report/report', () => {
     expect(json(await report(t, reporter.token, { type: 2, commentId })).msg).toBe('评论不存在或已被删除')
   })
 
+  it('refuses the author’s report of their own post or comment', async () => {
+    const { t, author, reporter, postId } = await scene()
+    const reportersComment = await addComment(t, postId, reporter)
+    for (const [token, fields] of [
+      [author.token, { type: 1, postId }],
+      [reporter.token, { type: 2, commentId: reportersComment }],
+    ] as const) {
+      expect(json(await report(t, token, fields))).toEqual({ state: false, msg: '不能举报自己发布的内容' })
+    }
+    expect(await reportRows(t)).toEqual([])
+  })
+
   it('keeps one open report per user and record, and takes a new one once it is decided', async () => {
     const { t, reporter, postId } = await scene()
     const other = await addMember(t)
@@ -129,9 +142,9 @@ describe('/report/report', () => {
   })
 
   it('caps the reports of a user in 24 hours', async () => {
-    const { t, reporter, postId } = await scene({ REPORT_DAILY_CAP: '2' })
+    const { t, author, reporter, postId } = await scene({ REPORT_DAILY_CAP: '2' })
     const column = await addColumn(t, '跑腿代取')
-    const more = [await addPost(t, reporter, column, 1), await addPost(t, reporter, column, 2)]
+    const more = [await addPost(t, author, column, 1), await addPost(t, author, column, 2)]
     expect(json(await report(t, reporter.token, { type: 1, postId })).state).toBe(true)
     expect(json(await report(t, reporter.token, { type: 1, postId: more[0] as number })).state).toBe(true)
     expect(json(await report(t, reporter.token, { type: 1, postId: more[1] as number }))).toEqual({

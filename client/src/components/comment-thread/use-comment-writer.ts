@@ -39,7 +39,8 @@ export function useCommentWriter() {
     showToast(commentPictureTooLargeText)
   }
 
-  async function sendComment(postId: Id, address: CommentAddress): Promise<void> {
+  /** `address` is empty for a reply whose level is unknown: the server then refuses it with its reason. */
+  async function sendComment(postId: Id, address: CommentAddress | Record<string, never>): Promise<void> {
     if (isCommenting.value) return
     const problem = commentTextProblem(commentContent.value)
     if (problem !== null) {

@@ -216,6 +216,15 @@ describe('taps', () => {
     await tapSheetItem('复制')
     expect(copyText).toHaveBeenCalledWith(sampleNotice.content)
   })
+
+  it('gives a notification of a kind it does not know a like row, but no body and no "回复"', async () => {
+    await open([message(1, { isRead: 1, type: 2, backerNum: 3 })])
+    expect(item(0).find('.message-item__body').exists()).toBe(false)
+    expect(item(0).find('.message-item__reply').exists()).toBe(false)
+    await tap(item(0), '.comment-thread-like')
+    expect(fake.callsTo(paths.like)[0]?.fields).toEqual({ commentId: '902' })
+    expect(item(0).find('.comment-thread-like').text()).toBe('4')
+  })
 })
 
 describe('the message sheet', () => {
@@ -269,6 +278,7 @@ describe('replying in place', () => {
       3,
       { type: '3', upperFirstLevelCommentId: '901', upperSecondLevelCommentId: '902' },
     ],
+    ['a comment of a level it does not know', 4, {}],
   ])('answers %s with the fields of its level', async (_case, commentType, fields) => {
     await open([message(1, { isRead: 1, commentType })])
     await tap(item(0), '.message-item__reply')

@@ -38,18 +38,24 @@ export function replyPlaceholderFor(message: Message): string {
   return `回复@${message.senderUserNickname}：${firstLevelPlaceholder}`
 }
 
+/** A reply to a comment of a level the client does not know: no address fields, the server decides. */
+type UnknownLevel = Record<string, never>
+
 /**
  * What a reply to the notified comment answers: a comment on the post is answered in its own thread, a reply
- * in the thread above it. Null for a message without a comment of a known level.
+ * in the thread above it; a comment of another level gets no address fields.
  */
-export function replyAddress(message: Message): CommentAddress | null {
+export function replyAddress(message: Message): CommentAddress | UnknownLevel {
   const { commentId, commentType, upperFirstLevelCommentId } = message
-  if (commentId === undefined) return null
-  if (commentType === 1) return { type: 2, upperFirstLevelCommentId: commentId }
-  if ((commentType === 2 || commentType === 3) && upperFirstLevelCommentId !== undefined) {
+  if (commentId !== undefined && commentType === 1) return { type: 2, upperFirstLevelCommentId: commentId }
+  if (
+    commentId !== undefined &&
+    (commentType === 2 || commentType === 3) &&
+    upperFirstLevelCommentId !== undefined
+  ) {
     return { type: 3, upperFirstLevelCommentId, upperSecondLevelCommentId: commentId }
   }
-  return null
+  return {}
 }
 
 /**
@@ -189,7 +195,6 @@ export function useMessageList() {
   }
 
   function startReply(message: Message): void {
-    if (replyAddress(message) === null) return
     if (message.postIsFinish === 1) {
       showToast('帖子需求已结束')
       return
@@ -232,9 +237,8 @@ export function useMessageList() {
 
   function sendReply(): Promise<void> {
     const message = current.value
-    const address = message && replyAddress(message)
-    if (!message?.postId || !address) return Promise.resolve()
-    return writer.sendComment(message.postId, address)
+    if (message?.postId === undefined) return Promise.resolve()
+    return writer.sendComment(message.postId, replyAddress(message))
   }
 
   return reactive({

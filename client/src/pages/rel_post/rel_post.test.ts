@@ -62,6 +62,13 @@ describe('the rules of sending', () => {
     })
   })
 
+  it('keeps only the digits typed in the QQ field', async () => {
+    const composer = await filled({ qq: '12a4５5' })
+    expect(composer.contactsShown()[3]).toBe('1245')
+    await composer.send()
+    expect(composer.fake.callsTo(paths.send)[0]?.fields).toMatchObject({ contactWayQq: '1245' })
+  })
+
   it('accepts the edges: a title of 20, an 11-digit phone from 1, a QQ of 12', async () => {
     const composer = await filled({ title: '灯'.repeat(20), phone: '19999999999', qq: '1'.repeat(12) })
     await composer.send()
@@ -72,10 +79,14 @@ describe('the rules of sending', () => {
     for (const [way, toast] of [
       [{ contactWayName: '林'.repeat(11) }, '联系人为1-10字'],
       [{ contactWayWeChat: 'w'.repeat(51) }, '微信为1~50字'],
+      [{ contactWayQq: '12a45' }, '请输入正确的QQ'],
     ] as const) {
       const composer = await filled()
       composer.fake.on(paths.history, ok({ historyContactWay: way }))
       await composer.switchHistory()
+      await flushPromises()
+      // Shown exactly as it came, the QQ included.
+      expect(composer.contactsShown().join('')).toBe(Object.values(way).join(''))
       await composer.send()
       expect(await shownToast()).toMatchObject({ text: toast })
       expect(composer.fake.callsTo(paths.send)).toEqual([])

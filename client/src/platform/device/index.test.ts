@@ -32,15 +32,21 @@ describe('device runtime', () => {
     expect(restart).toHaveBeenCalledOnce()
   })
 
-  it('quits by tearing the app down and leaving only the end screen', async () => {
+  it('quits by tearing the app down and leaving only the end screen, with one control to start again', async () => {
     const { quitApp, registerAppTeardown } = await freshDevice()
     const teardown = vi.fn()
+    const restart = vi.fn()
     registerAppTeardown(teardown)
-    quitApp()
-    quitApp()
+    quitApp(restart)
+    quitApp(restart)
     expect(teardown).toHaveBeenCalledOnce()
     expect(document.body.children).toHaveLength(1)
-    expect(document.body.textContent).toBe('应用已退出')
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('应用已退出')
+    const buttons = document.querySelectorAll('button')
+    expect([...buttons].map((button) => button.textContent)).toEqual(['重新打开'])
+    expect(restart).not.toHaveBeenCalled()
+    buttons[0]!.click()
+    expect(restart).toHaveBeenCalledOnce()
   })
 
   it('hands a downloaded package to the browser as a file download', async () => {

@@ -41,25 +41,53 @@ export function registerAppTeardown(teardown: () => void): void {
   appTeardown = teardown
 }
 
-/** Leaves the application: the app is torn down and the page shows only the end screen. */
-export function quitApp(): void {
+/**
+ * Starts the application anew from its start address: a page cannot close its own window, so after quitting
+ * this is the one way back. The address keeps no screen of the last run.
+ */
+function startAgain(): void {
+  window.history.replaceState(null, '', window.location.pathname + window.location.search)
+  window.location.reload()
+}
+
+/**
+ * Leaves the application: the app is torn down and the page shows only the end screen, which says so and
+ * offers one control that starts the application again.
+ */
+export function quitApp(restart: () => void = startAgain): void {
   if (hasQuit) return
   hasQuit = true
   appTeardown?.()
   appTeardown = null
   const endScreen = document.createElement('div')
   endScreen.className = 'app-end-screen'
-  endScreen.setAttribute('role', 'status')
-  endScreen.textContent = '应用已退出'
+  const text = document.createElement('p')
+  text.setAttribute('role', 'status')
+  text.textContent = '应用已退出'
+  Object.assign(text.style, { margin: '0', color: 'var(--lanxi-text-secondary)', fontSize: '15px' })
+  const button = document.createElement('button')
+  button.type = 'button'
+  button.textContent = '重新打开'
+  Object.assign(button.style, {
+    height: '40px',
+    padding: '0 32px',
+    border: 'none',
+    borderRadius: '20px',
+    background: 'var(--lanxi-accent-ink)',
+    color: '#ffffff',
+    fontSize: '15px',
+  })
+  button.addEventListener('click', () => restart())
+  endScreen.append(text, button)
   Object.assign(endScreen.style, {
     position: 'fixed',
     inset: '0',
     display: 'flex',
+    flexDirection: 'column',
+    gap: '20px',
     alignItems: 'center',
     justifyContent: 'center',
     background: '#ffffff',
-    color: 'var(--lanxi-text-secondary)',
-    fontSize: '15px',
   })
   document.body.replaceChildren(endScreen)
 }

@@ -49,6 +49,26 @@ describe('console sign-in', () => {
     expect(router.currentRoute.value.name).toBe('login')
   })
 
+  it('after a refused account, goes on to the screen that was asked for, never back to the sign-in', async () => {
+    server.on('/console-api/session/login', refuse('该账号没有管理权限'))
+    const wrapper = await signIn('10002@qq.com', 'lanxi2026')
+    expect(router.currentRoute.value.fullPath).toBe('/login?next=/reports')
+    wrapper.unmount()
+    server.on('/console-api/session/login', ok(signedIn, '登录成功'))
+    await signIn('10001@qq.com', 'lanxi2026')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/reports'))
+  })
+
+  it.each(['/login?next=/reports', '//elsewhere.example/', 'https://elsewhere.example/'])(
+    'goes to the overview when asked for %s',
+    async (next) => {
+      await router.replace({ name: 'login', query: { next } })
+      server.on('/console-api/session/login', ok(signedIn, '登录成功'))
+      await signIn('10001@qq.com', 'lanxi2026')
+      await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('overview'))
+    },
+  )
+
   it('checks the address and password by the phone client’s rules before sending', async () => {
     const wrapper = await signIn('admin', '12')
     expect(server.sent).toEqual([])

@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import type { CommentBackersTable, CommentsTable, Database } from '../schema.js'
 
 /**
@@ -38,11 +39,38 @@ export interface CommentStateRow {
   isViolation: number
 }
 
-const backerCount = (eb: ExpressionBuilder<Database, 'comments'>) =>
-  eb
-    .selectFrom('commentBackers')
-    .whereRef('commentBackers.commentId', '=', 'comments.id')
-    .select((inner) => inner.fn.countAll<number>().as('count'))
+/**
+ * One page of a post's shown first-level comments in each order, walked along the index of that order (named:
+ * the planner cannot tell from the parameters that the partial indexes fit), so a page reads its own rows only.
+ */
+const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
+  (
+    [
+      [
+        'likes',
+        'comments_first_level_by_likes',
+        'comments.backer_count DESC, comments.created_at DESC, comments.id DESC',
+      ],
+      ['newest', 'comments_first_level_by_time', 'comments.created_at DESC, comments.id DESC'],
+      ['oldest', 'comments_first_level_by_time', 'comments.created_at ASC, comments.id ASC'],
+    ] as const
+  ).map(([order, index, orderBy]) => [
+    order,
+    readyQuery<CommentRow>(
+      (slot) => sql`
+        SELECT comments.id AS id, comments.post_id AS "postId", comments.user_id AS "userId",
+            comments.level AS level, comments.upper_first_level_comment_id AS "upperFirstLevelCommentId",
+            comments.content AS content, comments.attach_picture_path AS "attachPicturePath",
+            comments.created_at AS "createdAt", users.nickname AS "userNickname",
+            users.avatar_path AS "userHeadPortraitPicturePath", comments.backer_count AS "backerNum"
+          FROM comments INDEXED BY ${sql.raw(index)}
+            JOIN users ON users.id = comments.user_id
+          WHERE comments.post_id = ${slot('postId')} AND comments.level = 1 AND comments.is_violation = 0
+          ORDER BY ${sql.raw(orderBy)}
+          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+    ),
+  ]),
+)
 
 export function commentsRepository(db: Kysely<Database>) {
   const shownComments = () =>
@@ -50,7 +78,7 @@ export function commentsRepository(db: Kysely<Database>) {
       .selectFrom('comments')
       .innerJoin('users', 'users.id', 'comments.userId')
       .where('comments.isViolation', '=', 0)
-      .select((eb) => [
+      .select([
         'comments.id',
         'comments.postId',
         'comments.userId',
@@ -61,7 +89,7 @@ export function commentsRepository(db: Kysely<Database>) {
         'comments.createdAt',
         'users.nickname as userNickname',
         'users.avatarPath as userHeadPortraitPicturePath',
-        backerCount(eb).as('backerNum'),
+        'comments.backerCount as backerNum',
       ])
 
   return {
@@ -84,52 +112,41 @@ export function commentsRepository(db: Kysely<Database>) {
     },
 
     /** One page of a post's first-level comments that are not removed. */
-    async listFirstLevel(
+    listFirstLevel(
       postId: number,
       order: CommentOrder,
       page: { offset: number; limit: number },
     ): Promise<CommentRow[]> {
-      let query = shownComments().where('comments.postId', '=', postId).where('comments.level', '=', 1)
-      if (order === 'likes') query = query.orderBy('backerNum', 'desc')
-      const direction = order === 'oldest' ? 'asc' : 'desc'
-      const rows = await query
-        .orderBy('comments.createdAt', direction)
-        .orderBy('comments.id', direction)
-        .limit(page.limit)
-        .offset(page.offset)
-        .execute()
-      return rows.map(withCount)
+      const query = firstLevelPages.get(order) as ReadyQuery<CommentRow>
+      return query(db, { postId, limit: page.limit, offset: page.offset })
     },
 
-    async findFirstLevel(id: number): Promise<CommentRow | undefined> {
-      const row = await shownComments()
-        .where('comments.id', '=', id)
-        .where('comments.level', '=', 1)
-        .executeTakeFirst()
-      return row && withCount(row)
+    findFirstLevel(id: number): Promise<CommentRow | undefined> {
+      return shownComments().where('comments.id', '=', id).where('comments.level', '=', 1).executeTakeFirst()
     },
 
     /** The replies under the given first-level comments, in the order they were written. */
     async listReplies(firstLevelIds: readonly number[]): Promise<ReplyRow[]> {
       if (firstLevelIds.length === 0) return []
-      const rows = await shownComments()
-        // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
-        .innerJoin('comments as answered', (join) =>
-          join.on((eb) =>
-            eb(
-              'answered.id',
-              '=',
-              eb.fn.coalesce('comments.upperSecondLevelCommentId', 'comments.upperFirstLevelCommentId'),
+      return (
+        shownComments()
+          // The answered comment: the reply named by a reply to a reply, otherwise the first-level comment.
+          .innerJoin('comments as answered', (join) =>
+            join.on((eb) =>
+              eb(
+                'answered.id',
+                '=',
+                eb.fn.coalesce('comments.upperSecondLevelCommentId', 'comments.upperFirstLevelCommentId'),
+              ),
             ),
-          ),
-        )
-        .innerJoin('users as answeredUser', 'answeredUser.id', 'answered.userId')
-        .select(['answered.userId as passivityUserId', 'answeredUser.nickname as passivityUserNickname'])
-        .where('comments.upperFirstLevelCommentId', 'in', firstLevelIds)
-        .orderBy('comments.createdAt', 'asc')
-        .orderBy('comments.id', 'asc')
-        .execute()
-      return rows.map(withCount)
+          )
+          .innerJoin('users as answeredUser', 'answeredUser.id', 'answered.userId')
+          .select(['answered.userId as passivityUserId', 'answeredUser.nickname as passivityUserNickname'])
+          .where('comments.upperFirstLevelCommentId', 'in', firstLevelIds)
+          .orderBy('comments.createdAt', 'asc')
+          .orderBy('comments.id', 'asc')
+          .execute()
+      )
     },
 
     /** Which of the comments the user likes. */
@@ -167,17 +184,13 @@ export function commentsRepository(db: Kysely<Database>) {
           .execute()
       }
       const row = await db
-        .selectFrom('commentBackers')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('commentId', '=', commentId)
+        .selectFrom('comments')
+        .select('backerCount')
+        .where('id', '=', commentId)
         .executeTakeFirstOrThrow()
-      return { isLike, backerNum: Number(row.count) }
+      return { isLike, backerNum: row.backerCount }
     },
   }
-}
-
-function withCount<Row extends { backerNum: number | null }>(row: Row): Row & { backerNum: number } {
-  return { ...row, backerNum: Number(row.backerNum ?? 0) }
 }
 
 export type CommentsRepository = ReturnType<typeof commentsRepository>

@@ -364,8 +364,16 @@ export function consoleRepository(db: Kysely<Database>) {
         .execute()
     },
 
+    /**
+     * A removal also ends the post's pin: a removed post is on no list to be pinned in. The minutes left are
+     * not given back (as when its author cancels), and a restore brings no pin back.
+     */
     async setPostViolation(id: number, isViolation: Flag): Promise<void> {
-      await db.updateTable('posts').set({ isViolation }).where('id', '=', id).execute()
+      await db
+        .updateTable('posts')
+        .set(isViolation === 1 ? { isViolation, topEndAt: null } : { isViolation })
+        .where('id', '=', id)
+        .execute()
     },
 
     async setCommentViolation(id: number, isViolation: Flag): Promise<void> {

@@ -50,8 +50,7 @@ const detailRow = readyQuery<
         posts.contact_way_we_chat AS "contactWayWeChat", posts.contact_way_qq AS "contactWayQq",
         users.nickname AS "userNickname", users.avatar_path AS "userHeadPortraitPicturePath",
         post_columns.name AS "postColumnName",
-        (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "onlookerNum",
-        (SELECT count(*) FROM post_backers WHERE post_backers.post_id = posts.id) AS "backerNum",
+        posts.look_count AS "onlookerNum", posts.backer_count AS "backerNum",
         EXISTS (SELECT 1 FROM post_backers
           WHERE post_backers.post_id = posts.id AND post_backers.user_id = ${slot('viewerId')}) AS "viewerIsBacker",
         EXISTS (SELECT 1 FROM favorite_posts
@@ -86,11 +85,11 @@ export function postDetailsRepository(db: Kysely<Database>) {
 
   const countBackers = async (postId: number): Promise<number> => {
     const row = await db
-      .selectFrom('postBackers')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('postId', '=', postId)
+      .selectFrom('posts')
+      .select('backerCount')
+      .where('id', '=', postId)
       .executeTakeFirstOrThrow()
-    return Number(row.count)
+    return row.backerCount
   }
 
   return {

@@ -63,52 +63,93 @@ function matchOf(keyword: string): { table: 'post_search' | 'post_grams'; phrase
 }
 
 const tables = ['post_search', 'post_grams'] as const
+type SearchTable = (typeof tables)[number]
 
-const matchCounts = new Map(
-  tables.map((table) => [
-    table,
-    readyQuery<{ count: number }>(
-      (slot) => sql`
-        SELECT count(*) AS count FROM (
-          SELECT 1 FROM ${sql.raw(table)} WHERE ${sql.raw(table)} MATCH ${slot('phrase')} LIMIT ${slot('limit')}
-        )`,
-    ),
-  ]),
-)
-
-const sortedPages = new Map(
+/**
+ * The keyword's posts whose pin is still running, newest first. The index is asked once, for the span of ids
+ * the running pins cover (pins are recent, so the span is short), not once per pin.
+ */
+const runningPins = new Map(
   tables.map((table) => [
     table,
     readyQuery<{ id: number }>(
       (slot) => sql`
-        SELECT id FROM posts
-          WHERE id IN (SELECT rowid FROM ${sql.raw(table)} WHERE ${sql.raw(table)} MATCH ${slot('phrase')})
-            AND is_violation = 0
-          ORDER BY CASE WHEN top_end_at > ${slot('now')} THEN 0 ELSE 1 END, created_at DESC, id DESC
-          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
+        SELECT posts.id AS id FROM posts INDEXED BY posts_top
+          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0
+            AND posts.id IN (SELECT rowid FROM ${sql.raw(table)} WHERE ${sql.raw(table)} MATCH ${slot('phrase')}
+              AND rowid >= (SELECT min(id) FROM posts INDEXED BY posts_top WHERE top_end_at > ${slot('now')})
+              AND rowid <= (SELECT max(id) FROM posts INDEXED BY posts_top WHERE top_end_at > ${slot('now')}))
+          ORDER BY posts.created_at DESC, posts.id DESC`,
     ),
   ]),
 )
 
-export function postSearch(db: Kysely<Database>) {
-  return {
-    /** How many posts' titles or contents contain the keyword (removed ones among them), counted up to `limit`. */
-    async countMatches(keyword: string, limit: number): Promise<number> {
-      const { table, phrase } = matchOf(keyword)
-      const [row] = await (matchCounts.get(table) as ReadyQuery<{ count: number }>)(db, { phrase, limit })
-      return row?.count ?? 0
-    },
+/** The next matches below the post id `below`, highest id first, with what the list order needs of them. */
+const matchesBelow = new Map(
+  tables.map((table) => [
+    table,
+    readyQuery<{ id: number; createdAt: number; listed: number }>(
+      (slot) => sql`
+        SELECT posts.id AS id, posts.created_at AS "createdAt",
+            posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${slot('now')}) AS listed
+          FROM (SELECT rowid FROM ${sql.raw(table)}
+              WHERE ${sql.raw(table)} MATCH ${slot('phrase')} AND rowid < ${slot('below')}
+              ORDER BY rowid DESC LIMIT ${slot('limit')}) AS matches
+            JOIN posts ON posts.id = matches.rowid
+          ORDER BY posts.id DESC`,
+    ),
+  ]),
+)
 
+/** At least the newest time of every post whose id is below `below` (see post_time_bounds). */
+const timeBound = readyQuery<{ latest: number }>(
+  (slot) => sql`
+    SELECT latest FROM post_time_bounds WHERE block <= (${slot('below')} - 1) / 64 ORDER BY block DESC LIMIT 1`,
+)
+
+/** Matches read at a time; the first read takes what the page needs, each further one twice as many. */
+const firstRead = 32
+
+/** Newest first: time written, then id. */
+const newerFirst = (a: { createdAt: number; id: number }, b: { createdAt: number; id: number }) =>
+  b.createdAt - a.createdAt || b.id - a.id
+
+export function postSearch(db: Kysely<Database>) {
+  /**
+   * The first `count` posts of the rest of the list (after the running pins), newest first. Matches come from
+   * the index highest id first; since ids follow the times closely, the newest are found early, and the walk
+   * stops as soon as no post of a lower id can be newer than the last of the `count` found so far.
+   */
+  const newestMatches = async (table: SearchTable, phrase: string, count: number, now: number) => {
+    const found: { id: number; createdAt: number }[] = []
+    let below = Number.MAX_SAFE_INTEGER
+    for (let limit = Math.max(firstRead, count); ; limit *= 2) {
+      const rows = await (
+        matchesBelow.get(table) as ReadyQuery<{ id: number; createdAt: number; listed: number }>
+      )(db, { phrase, below, limit, now })
+      for (const row of rows) if (row.listed === 1) found.push(row)
+      if (rows.length < limit) break
+      below = (rows.at(-1) as { id: number }).id
+      found.sort(newerFirst)
+      const last = found[count - 1]
+      if (last === undefined) continue
+      const [bound] = await timeBound(db, { below })
+      if (bound === undefined || bound.latest <= last.createdAt) break
+    }
+    return found.sort(newerFirst).slice(0, count)
+  }
+
+  return {
     /** One page of the listed posts matching the keyword: running pins first, then newest first. */
-    async sortedPage(keyword: string, window: PageWindow, now: number): Promise<number[]> {
+    async page(keyword: string, window: PageWindow, now: number): Promise<number[]> {
       const { table, phrase } = matchOf(keyword)
-      const rows = await (sortedPages.get(table) as ReadyQuery<{ id: number }>)(db, {
-        phrase,
-        now,
-        limit: window.limit,
-        offset: window.offset,
-      })
-      return rows.map((row) => row.id)
+      const pins = await (runningPins.get(table) as ReadyQuery<{ id: number }>)(db, { phrase, now })
+      const fromPins = pins.slice(window.offset, window.offset + window.limit).map((row) => row.id)
+      const remaining = window.limit - fromPins.length
+      if (remaining === 0) return fromPins
+      const skipped = Math.max(0, window.offset - pins.length)
+      const rest = await newestMatches(table, phrase, skipped + remaining, now)
+      return [...fromPins, ...rest.slice(skipped).map((row) => row.id)]
     },
   }
 }

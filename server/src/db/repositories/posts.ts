@@ -53,37 +53,26 @@ export interface HotRanking {
   limit: number
 }
 
-export { ftsPhrase } from './post-search.js'
-
-/** A LIKE pattern for "contains the keyword", with the wildcards and the escape character escaped. */
-export function likeContains(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (special) => `\\${special}`)}%`
-}
-
 export interface PostsRepositoryOptions {
-  /**
-   * Up to this many posts matching a keyword are sorted by their times. With more, walking the list newest
-   * first and testing each post's text is cheaper: the page fills after a few rows.
-   */
-  sortedMatchLimit?: number
-  /** From this many posts before a page on, the page is found through the per-week counts of the list. */
+  /** From this many posts before a page on, the page is found through the per-week and per-hour counts. */
   deepPageOffset?: number
 }
 
-/** The span of one row of post_list_weeks. */
-const weekMs = 7 * 24 * 60 * 60 * 1000
+/** The spans of one row of post_list_hours and of post_list_weeks. */
+const hourMs = 60 * 60 * 1000
+const weekMs = 7 * 24 * hourMs
 
 /**
  * How the posts of a list are found. The index is named rather than left to the query planner: without
  * statistics it misjudges these partial indexes, and an index that fits the order lets a page stop early.
  */
-type ListIndex = 'posts_listing' | 'posts_column_listing' | 'posts_text_listing'
+type ListIndex = 'posts_listing' | 'posts_column_listing'
 
 /** The part of a list's condition after "is_violation = 0", with its slot values. */
 interface ListCondition {
   index: ListIndex
-  /** The list's key in post_list_weeks, or null when it has none (keyword lists). */
-  listId: number | null
+  /** The list's key in post_list_weeks and post_list_hours. */
+  listId: number
   values: Record<string, unknown>
 }
 
@@ -93,21 +82,24 @@ const conditionSql = (index: ListIndex, slot: (name: string) => unknown) => {
       return sql``
     case 'posts_column_listing':
       return sql`AND posts.post_column_id = ${slot('postColumnId')}`
-    case 'posts_text_listing':
-      return sql`AND (posts.title LIKE ${slot('pattern')} ESCAPE '\\' OR posts.content LIKE ${slot('pattern')} ESCAPE '\\')`
   }
 }
 
-const listIndexes: ListIndex[] = ['posts_listing', 'posts_column_listing', 'posts_text_listing']
+const listIndexes: ListIndex[] = ['posts_listing', 'posts_column_listing']
 
+/**
+ * The running pins of a list, newest first, as one JSON array of [id, created_at]: one row is much cheaper
+ * to hand over than a row per pin, and every page of the list reads them.
+ */
 const runningPins = new Map(
   listIndexes.map((index) => [
     index,
-    readyQuery<{ id: number; createdAt: number }>(
+    readyQuery<{ pins: string }>(
       (slot) => sql`
-        SELECT posts.id AS id, posts.created_at AS "createdAt" FROM posts INDEXED BY posts_top
-          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}
-          ORDER BY posts.created_at DESC, posts.id DESC`,
+        SELECT json_group_array(json_array(posts.id, posts.created_at)
+            ORDER BY posts.created_at DESC, posts.id DESC) AS pins
+          FROM posts INDEXED BY posts_top
+          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}`,
     ),
   ]),
 )
@@ -127,15 +119,33 @@ const restOfList = new Map(
   ]),
 )
 
-/** The weeks of a list from the first, newest first, whose running total from the newest exceeds `skipped`. */
-const listWeeksFrom = readyQuery<{ week: number; posts: number; through: number }>(
-  (slot) => sql`
-    SELECT week, posts, through FROM (
-      SELECT week, posts,
-          sum(posts) OVER (ORDER BY week DESC ROWS BETWEEN UNBOUNDED PRECEDING AND CURRENT ROW) AS through
-        FROM post_list_weeks WHERE list_id = ${slot('listId')} AND posts > 0
-    ) WHERE through > ${slot('skipped')} ORDER BY week DESC LIMIT ${slot('limit')}`,
-)
+/** A running pin of a list: its id and the time it was written. */
+type Pin = [id: number, createdAt: number]
+
+/** A span of a list's counts: its start (a time) and its posts, running pins included. */
+type ListSpan = [start: number, posts: number]
+
+/**
+ * A list's weeks, or its hours from `from` to `before` (exclusive, in hours), newest first, as one JSON array:
+ * a week holds 168 hours, and one row is much cheaper to hand over than a row per span.
+ */
+const listSpans = (table: 'post_list_weeks' | 'post_list_hours') => {
+  const unit = table === 'post_list_weeks' ? sql.raw('week') : sql.raw('hour')
+  const spanMs = table === 'post_list_weeks' ? weekMs : hourMs
+  return readyQuery<{ spans: string }>(
+    (slot) => sql`
+      SELECT json_group_array(json_array(${unit} * ${spanMs}, posts) ORDER BY ${unit} DESC) AS spans
+        FROM ${sql.raw(table)}
+        WHERE list_id = ${slot('listId')} AND ${unit} >= ${slot('from')} AND ${unit} < ${slot('before')}
+          AND posts > 0`,
+  )
+}
+const listWeeks = listSpans('post_list_weeks')
+const listHours = listSpans('post_list_hours')
+
+/** The one JSON array a query hands over, read. */
+const arrayOf = <Entry>(rows: Record<string, string>[], column: string): Entry[] =>
+  JSON.parse(rows[0]?.[column] ?? '[]') as Entry[]
 
 /** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
 const summaryRows = readyQuery<
@@ -149,9 +159,7 @@ const summaryRows = readyQuery<
         posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
         users.nickname AS "authorNickname",
         users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
-        (SELECT count(*) FROM comments WHERE comments.post_id = posts.id AND comments.is_violation = 0)
-          AS "commentCount",
-        (SELECT count(*) FROM post_onlookers WHERE post_onlookers.post_id = posts.id) AS "lookCount",
+        posts.comment_count AS "commentCount", posts.look_count AS "lookCount",
         (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
           FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
         (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
@@ -167,69 +175,84 @@ const summaryRows = readyQuery<
 const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id FROM hot_posts ORDER BY rank`)
 
 export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOptions = {}) {
-  const sortedMatchLimit = options.sortedMatchLimit ?? 1000
   const deepPageOffset = options.deepPageOffset ?? 1000
   const search = postSearch(db)
 
   /** How to walk the list of the filter, newest first. */
-  const walkOf = (filter: PostFilter): ListCondition => {
-    switch (filter.kind) {
-      case 'every':
-        return { index: 'posts_listing', listId: 0, values: {} }
-      case 'column':
-        return {
+  const walkOf = (filter: Exclude<PostFilter, { kind: 'keyword' }>): ListCondition =>
+    filter.kind === 'every'
+      ? { index: 'posts_listing', listId: 0, values: {} }
+      : {
           index: 'posts_column_listing',
           listId: filter.postColumnId,
           values: { postColumnId: filter.postColumnId },
         }
-      case 'keyword':
-        return {
-          index: 'posts_text_listing',
-          listId: null,
-          values: { pattern: likeContains(filter.keyword) },
-        }
-    }
-  }
 
   /**
-   * Where the rest of a list (after its running pins) is entered to skip `skipped` posts: a time to start
-   * before and the posts still to skip from there. Deep pages add up the per-week counts, which include the
-   * running pins, instead of stepping over every post before the page. Null when the list ends before.
+   * The span among `spans` (newest first, from `end` back, exclusive) where the rest of the list (after its
+   * running pins) passes `skipped` posts from `end` on: the span's start and end and the posts of the rest to
+   * skip there. The counts include the running pins (newest first), which the rest leaves out.
    */
-  const entryOf = async (
-    condition: ListCondition,
-    pins: { createdAt: number }[],
+  const spanOf = (
+    spans: ListSpan[],
+    spanMs: number,
+    end: number,
+    pins: Pin[],
     skipped: number,
-  ): Promise<{ before: number; offset: number } | null> => {
-    const fromStart = { before: Number.MAX_SAFE_INTEGER, offset: skipped }
-    if (condition.listId === null || skipped < deepPageOffset) return fromStart
-    // A week whose posts are all running pins adds nothing to the rest, so the week sought is at most
-    // twice the pins past the first week whose running total passes `skipped`.
-    const weeks = await listWeeksFrom(db, { listId: condition.listId, skipped, limit: 2 * pins.length + 1 })
-    for (const { week, posts, through } of weeks) {
-      const start = week * weekMs
-      const end = start + weekMs
-      const pinsFromWeek = pins.filter((pin) => pin.createdAt >= start).length
-      const pinsOfWeek = pins.filter((pin) => pin.createdAt >= start && pin.createdAt < end).length
-      const restThrough = through - pinsFromWeek
-      if (restThrough > skipped) {
-        const restBefore = restThrough - (posts - pinsOfWeek)
-        return { before: end, offset: skipped - restBefore }
+  ): { start: number; before: number; offset: number } | null => {
+    let restBefore = 0
+    // Pins come newest first; `pin` is the first one older than the spans read so far.
+    let pin = 0
+    while (pin < pins.length && (pins[pin] as Pin)[1] >= end) pin += 1
+    for (const [start, posts] of spans) {
+      let pinsOf = 0
+      while (pin < pins.length && (pins[pin] as Pin)[1] >= start) {
+        pin += 1
+        pinsOf += 1
       }
+      const rest = posts - pinsOf
+      if (restBefore + rest > skipped) return { start, before: start + spanMs, offset: skipped - restBefore }
+      restBefore += rest
     }
     return null
   }
 
+  /**
+   * Where the rest of a list (after its running pins) is entered to skip `skipped` posts: a time to start
+   * before and the posts still to skip from there. Deep pages add up the per-week counts and then the hours of
+   * that week instead of stepping over every post before the page. Null when the list ends before.
+   */
+  const entryOf = async (
+    condition: ListCondition,
+    pins: Pin[],
+    skipped: number,
+  ): Promise<{ before: number; offset: number } | null> => {
+    if (skipped < deepPageOffset) return { before: Number.MAX_SAFE_INTEGER, offset: skipped }
+    const { listId } = condition
+    const weeks = arrayOf<ListSpan>(
+      await listWeeks(db, { listId, from: 0, before: Number.MAX_SAFE_INTEGER }),
+      'spans',
+    )
+    const week = spanOf(weeks, weekMs, Number.MAX_SAFE_INTEGER, pins, skipped)
+    if (week === null) return null
+    const hours = arrayOf<ListSpan>(
+      await listHours(db, { listId, from: week.start / hourMs, before: week.before / hourMs }),
+      'spans',
+    )
+    const hour = spanOf(hours, hourMs, week.before, pins, week.offset)
+    return hour && { before: hour.before, offset: hour.offset }
+  }
+
   /** One page of a list walked newest first: running pins first, then the rest. */
   const walkedPage = async (condition: ListCondition, window: PageWindow, now: number): Promise<number[]> => {
-    const pins = await (runningPins.get(condition.index) as ReadyQuery<{ id: number; createdAt: number }>)(
-      db,
-      {
+    const pins = arrayOf<Pin>(
+      await (runningPins.get(condition.index) as ReadyQuery<{ pins: string }>)(db, {
         ...condition.values,
         now,
-      },
+      }),
+      'pins',
     )
-    const fromPins = pins.slice(window.offset, window.offset + window.limit).map((row) => row.id)
+    const fromPins = pins.slice(window.offset, window.offset + window.limit).map(([id]) => id)
     const remaining = window.limit - fromPins.length
     if (remaining === 0) return fromPins
     const entry = await entryOf(condition, pins, Math.max(0, window.offset - pins.length))
@@ -299,14 +322,10 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
 
     /**
      * The ids of one page of a list: posts whose pin is still running first, then the rest, newest first in
-     * both parts. A keyword with few matches has them sorted; any other list is walked newest first.
+     * both parts.
      */
     async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
-      if (filter.kind === 'keyword') {
-        const matches = await search.countMatches(filter.keyword, sortedMatchLimit + 1)
-        if (matches === 0) return []
-        if (matches <= sortedMatchLimit) return search.sortedPage(filter.keyword, window, now)
-      }
+      if (filter.kind === 'keyword') return search.page(filter.keyword, window, now)
       return walkedPage(walkOf(filter), window, now)
     },
 
