@@ -270,8 +270,8 @@ export function loadConfig(env: Environment = process.env): Config {
         perMinute: integer('RATE_LIMIT_READS_PER_MINUTE', 600, 1, 100_000),
       },
       pictureMegapixels: {
-        burst: integer('RATE_LIMIT_PICTURE_MEGAPIXELS_BURST', 300, 50, 100_000),
-        perMinute: integer('RATE_LIMIT_PICTURE_MEGAPIXELS_PER_MINUTE', 150, 1, 100_000),
+        burst: integer('RATE_LIMIT_PICTURE_MEGAPIXELS_BURST', 100, 50, 100_000),
+        perMinute: integer('RATE_LIMIT_PICTURE_MEGAPIXELS_PER_MINUTE', 100, 1, 100_000),
       },
     },
     publishing: {

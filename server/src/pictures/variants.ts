@@ -22,6 +22,12 @@ const variantNames: readonly VariantName[] = ['webp', ...pictureSizes]
 
 const webpQuality = 80
 
+/**
+ * The long side of the WebP of a whole picture at most: a phone's photo after the client's shrinking, and more
+ * than the previewer shows on any phone. A camera original is shown, and sent, no larger.
+ */
+const webpLongSide = 2560
+
 /** Where the variant of a record path is kept, relative to the upload directory. */
 export function variantPath(recordPath: string, name: VariantName): string {
   return name === 'webp' ? `variants/${recordPath}.webp` : `variants/${recordPath}.${name}.webp`
@@ -42,10 +48,13 @@ export async function makeVariants(recordPath: string, bytes: Uint8Array): Promi
         'webp',
         await decodePicture(
           bytes,
-          (picture) => picture.autoOrient().webp({ quality: webpQuality }).toBuffer(),
-          {
-            later: true,
-          },
+          (picture) =>
+            picture
+              .autoOrient()
+              .resize(webpLongSide, webpLongSide, { fit: 'inside', withoutEnlargement: true })
+              .webp({ quality: webpQuality })
+              .toBuffer(),
+          { later: true },
         ),
       )
     }

@@ -169,6 +169,7 @@ describe('picture variants', () => {
       { webp: 'webp 200×160', small: 'webp 120×120' },
     ],
     ['a comment picture', 'comment', () => jpegOf(800, 600), { webp: 'webp 800×600' }],
+    ['a camera original', 'post', () => jpegOf(3000, 2000), { webp: 'webp 2560×1707' }],
     ['a WebP, sent as it is', 'post', () => sharp(pngBytes()).webp().toBuffer(), {}],
   ] as const)(
     'makes %s its variants when stored and removes them with it',
