@@ -22,7 +22,12 @@ import { maxPicturePixels } from '../src/pictures/decoding.js'
 import type { LoadJob, LoadRequest, LoadResult } from './load-client.js'
 
 const postCount = 100_000
-const phaseMs = 5_000
+const phaseMs = 2_000
+/**
+ * Each attack is measured in this many turns of a phase alone and a phase under attack, so that what else the
+ * machine runs, which comes and goes, moves both alike.
+ */
+const turns = 3
 const attackConnections = 16
 const victimConnections = 4
 /** The people making the cheap call: enough that none of them reaches a limit of one person. */
@@ -57,6 +62,14 @@ async function freePort(): Promise<number> {
     })
   })
 }
+
+/** Several phases taken as one. */
+const joined = (results: readonly LoadResult[]): LoadResult => ({
+  latencies: results.flatMap((result) => result.latencies),
+  refused: results.reduce((sum, result) => sum + result.refused, 0),
+  errors: results.reduce((sum, result) => sum + result.errors, 0),
+  elapsedMs: results.reduce((sum, result) => sum + result.elapsedMs, 0),
+})
 
 const perSecond = (result: LoadResult) => result.latencies.length / (result.elapsedMs / 1000)
 
@@ -111,7 +124,7 @@ async function prepare(dbFile: string): Promise<Scene> {
   const now = Date.now()
   const filled = fillMarket(sqlite, { posts: postCount, users: 2_000, now })
   console.log(
-    `Filled ${filled.posts} posts in ${filled.milliseconds} ms; each phase runs ${phaseMs / 1000} s.`,
+    `Filled ${filled.posts} posts in ${filled.milliseconds} ms; each phase runs ${phaseMs / 1000} s, ${turns} turns of alone and under attack.`,
   )
   const insertSession = sqlite.prepare(
     'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -282,27 +295,33 @@ async function main(): Promise<void> {
     ] as const) {
       const server = await startServer(dir, limits)
       console.log(`\n${name}:`)
-      // The first phase warms the server up; each attack is then judged against the phase alone just before
-      // it, so that what else the machine runs moves both alike.
+      // The first phase warms the server up.
       await load(victim, victimJob(server.origin))
       const ratios: [string, number][] = []
       for (const [attack, requests] of attacks) {
-        const alone = await load(victim, victimJob(server.origin))
-        const [under, attacking] = await Promise.all([
-          load(victim, victimJob(server.origin)),
-          load(attacker, {
-            origin: server.origin,
-            requests,
-            connections: attackConnections,
-            durationMs: phaseMs,
-          }),
-        ])
-        const ratio = perSecond(under) / perSecond(alone)
+        const alone: LoadResult[] = []
+        const under: LoadResult[] = []
+        const attacking: LoadResult[] = []
+        for (let turn = 0; turn < turns; turn += 1) {
+          alone.push(await load(victim, victimJob(server.origin)))
+          const [victimResult, attackResult] = await Promise.all([
+            load(victim, victimJob(server.origin)),
+            load(attacker, {
+              origin: server.origin,
+              requests,
+              connections: attackConnections,
+              durationMs: phaseMs,
+            }),
+          ])
+          under.push(victimResult)
+          attacking.push(attackResult)
+        }
+        const ratio = perSecond(joined(under)) / perSecond(joined(alone))
         ratios.push([attack, ratio])
         console.log(`  ${attack}:`)
-        console.log(`    others' cheap call alone          ${describe(alone)}`)
-        console.log(`    others' cheap call under attack   ${describe(under)}  ×${ratio.toFixed(2)}`)
-        console.log(`    the attacker (${attackConnections} connections)    ${describe(attacking)}`)
+        console.log(`    others' cheap call alone          ${describe(joined(alone))}`)
+        console.log(`    others' cheap call under attack   ${describe(joined(under))}  ×${ratio.toFixed(2)}`)
+        console.log(`    the attacker (${attackConnections} connections)    ${describe(joined(attacking))}`)
       }
       const control = ratios[0]?.[1] ?? Number.NaN
       const rows = ratios.map(([attack, ratio], index) => {
