@@ -25,6 +25,8 @@ import { addressText, count, numberText, passwordText } from './fields.js'
 const shortText = () => t.String({ maxLength: 200 })
 const longText = () => t.String({ maxLength: 2000 })
 const idParam = { id: numberText() }
+/** Moves a catalog entry one place: "up" or "down". */
+const moveParams = { ...idParam, direction: t.String({ maxLength: 8 }) }
 /** A list page with the number of matching rows, for the console's pagers. */
 const pageReply = <R extends t.TProperties>(reply: R) => ({ ...reply, total: count() })
 const moderatorSession = { moderator: ConsoleModerator, pictureBase: t.String() }
@@ -60,13 +62,13 @@ export const consoleCalls = {
   '/console-api/columns/list': query(true, {}, { columns: t.Array(ConsoleColumn) }),
   '/console-api/columns/add': form(true, { name: shortText(), iconPath: shortText() }, { id: count() }),
   '/console-api/columns/update': form(true, { ...idParam, name: shortText(), iconPath: shortText() }, {}),
-  '/console-api/columns/move': form(true, { ...idParam, direction: t.String({ maxLength: 8 }) }, {}),
+  '/console-api/columns/move': form(true, moveParams, {}),
   '/console-api/columns/set-hidden': form(true, { ...idParam, hidden: numberText() }, {}),
 
   '/console-api/report-reasons/list': query(true, {}, { reasons: t.Array(ConsoleReportReason) }),
   '/console-api/report-reasons/add': form(true, { name: shortText() }, { id: count() }),
   '/console-api/report-reasons/rename': form(true, { ...idParam, name: shortText() }, {}),
-  '/console-api/report-reasons/move': form(true, { ...idParam, direction: t.String({ maxLength: 8 }) }, {}),
+  '/console-api/report-reasons/move': form(true, moveParams, {}),
   '/console-api/report-reasons/set-retired': form(true, { ...idParam, retired: numberText() }, {}),
 
   '/console-api/posts/search': query(

@@ -32,6 +32,11 @@ export const ConsoleOverview = t.Object({
   activeUsersThisWeek: count(),
   /** The last 30 days, oldest first, today last. */
   days: t.Array(ConsoleOverviewDay),
+  /**
+   * The backups of the answering node: when the newest good one began, and the latest failure after it, as
+   * display times ("" when there is none).
+   */
+  backup: t.Object({ lastGoodAt: t.String(), failedAt: t.String(), failure: t.String() }),
 })
 export type ConsoleOverview = t.Static<typeof ConsoleOverview>
 

@@ -1,4 +1,6 @@
+export * from './accounts.js'
 export * from './calls.js'
 export * from './fields.js'
 export * from './read.js'
 export * from './records.js'
+export * from './wire.js'

@@ -100,6 +100,7 @@ export function serverEnv(info: SystemInfo, overrides: Record<string, string> = 
     CLIENT_DIST: info.clientDist,
     CONSOLE_DIST: info.consoleDist,
     MAIL_OUTBOX_DIR: info.outboxDir,
+    BACKUP_DIR: path.join(info.dataDir, 'backups'),
     PUBLIC_PIC_BASE: info.picBase,
     SEED_IF_EMPTY: 'true',
     LOG_LEVEL: 'warn',

@@ -129,6 +129,8 @@ test('a moderator upholds a report, approves a profile change and mutes an autho
   })
 
   const desk = await openConsole(browser, app, moderator)
+  // A fresh market has no backup yet, and its overview says so.
+  await expect(desk.locator('.overview-backup')).toContainText('上次成功备份：无')
 
   await test.step('the moderator upholds the report: the post goes, the reporter is paid', async () => {
     await openScreen(desk, '举报处理')

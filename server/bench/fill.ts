@@ -89,16 +89,17 @@ export function fillMarket(sqlite: Sqlite, options: FillOptions): FillSummary {
     if (firstUser === undefined) throw new Error('the market needs at least one user')
     insertSession.run(firstUser, hashToken(token), now, now + 30 * dayMs)
 
-    const totalWeight = columnSeeds.reduce((sum, column) => sum + column.weight, 0)
+    // Columns as busy as in the demo market, which has the most posts in the busiest ones.
+    const totalWeight = columnSeeds.reduce((sum, column) => sum + column.posts.length, 0)
     const times = Array.from({ length: options.posts }, () => now - random.int(minuteMs, historyMs)).sort(
       (a, b) => a - b,
     )
     for (const createdAt of times) {
       let ticket = random.int(1, totalWeight)
-      const columnIndex = columnSeeds.findIndex((column) => (ticket -= column.weight) <= 0)
+      const columnIndex = columnSeeds.findIndex((column) => (ticket -= column.posts.length) <= 0)
       const column = columnSeeds[columnIndex]
       if (!column) throw new Error('no column drawn')
-      const text = random.pick(column.templates)(random)
+      const text = random.pick(column.posts)
       const pictureCount = random.chance(0.3) ? random.int(1, 9) : 0
       const pinned = createdAt > now - 2 * dayMs && random.chance(0.02)
       if (pinned) counts.runningPins += 1

@@ -12,7 +12,7 @@ import { openDatabase, type MarketDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
-import type { EventLoopDelay, ProcessMessage } from '../src/serving.js'
+import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
 import { fillMarket } from './fill.js'
 import type { LoadJob, LoadRequest, LoadResult, RequestResult } from './load.js'
 
@@ -117,8 +117,8 @@ function nextMessage<T>(child: ChildProcess, accept: (message: unknown) => messa
   })
 }
 
-const isDelayReport = (message: unknown): message is Extract<ProcessMessage, { kind: 'event-loop-delay' }> =>
-  typeof message === 'object' && message !== null && (message as ProcessMessage).kind === 'event-loop-delay'
+const isDelayReport = (message: unknown): message is Extract<MeterMessage, { kind: 'event-loop-delay' }> =>
+  typeof message === 'object' && message !== null && (message as MeterMessage).kind === 'event-loop-delay'
 
 async function startServer(dir: string): Promise<{ child: ChildProcess; port: number; workers: number }> {
   const port = await freePort()
@@ -209,10 +209,10 @@ async function main(): Promise<void> {
       return figuresOf(result.results[0] as RequestResult, result.elapsedMs)
     }
     const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
-      server.child.send({ kind: 'event-loop', action: 'start' } satisfies ProcessMessage)
+      server.child.send({ kind: 'event-loop', action: 'start' } satisfies MeterMessage)
       const value = await work()
       const report = nextMessage(server.child, isDelayReport)
-      server.child.send({ kind: 'event-loop', action: 'report' } satisfies ProcessMessage)
+      server.child.send({ kind: 'event-loop', action: 'report' } satisfies MeterMessage)
       return [value, (await report).delays]
     }
     const worstLoop = new Map<number, EventLoopDelay>()

@@ -1,6 +1,6 @@
-// Compiles the server for production into dist/: one bundle for the server and one for its background thread,
-// the contract compiled in, every package left to node_modules. `npm start` runs these with plain Node, so no
-// compiler runs beside the server. Each file is written whole and renamed into place, so a build never leaves
+// Compiles the server for production into dist/: one bundle each for the server, its background thread and the
+// backup command that the schedule runs, the contract compiled in, every package left to node_modules.
+// `npm start` runs these with plain Node, so no compiler runs beside the server. Each file is written whole and renamed into place, so a build never leaves
 // a half-written bundle for a server starting at the same moment.
 import { build } from 'esbuild'
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
@@ -12,7 +12,12 @@ const { dependencies } = JSON.parse(readFileSync(path.join(serverDir, 'package.j
 
 const result = await build({
   absWorkingDir: serverDir,
-  entryPoints: { server: 'src/server.ts', 'background-thread': 'src/background-thread.ts' },
+  entryPoints: {
+    server: 'src/server.ts',
+    'background-thread': 'src/background-thread.ts',
+    // The scheduled backups run the backup command as a process of its own.
+    'backup-cli': 'src/operations/backup-cli.ts',
+  },
   outdir: 'dist',
   bundle: true,
   platform: 'node',

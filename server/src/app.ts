@@ -27,6 +27,8 @@ import { consoleAppPlugin } from './plugins/console-app.js'
 import { errorsPlugin } from './plugins/errors.js'
 import { inlineBlockHashes, pageSecurityHeaders } from './plugins/security-headers.js'
 import { parameterGuardPlugin } from './plugins/parameter-guard.js'
+import { healthRoutes, readinessChecks } from './operations/health.js'
+import { measureRequests } from './operations/metrics.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
 import { avatarNicknameAuditRoutes } from './routes/avatar-nickname-audit.js'
 import { commentRoutes } from './routes/comment.js'
@@ -124,6 +126,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       : hotPostIds(repos.posts, hotRanking, hotRankingRefreshMs),
   })
 
+  measureRequests(app, 'api')
   await app.register(errorsPlugin)
   // One policy for the client and the console: the inline blocks of either built page are allowed.
   const pages = [config.clientDist, config.consoleDist].map((dist) => path.join(dist, 'index.html'))
@@ -183,6 +186,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.addHook('onClose', async () => clearInterval(settleTimer))
   }
 
+  healthRoutes(
+    app,
+    readinessChecks(config, () => database.sqlite),
+  )
   await app.register(
     async (api) => {
       await api.register(parameterGuardPlugin)

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
+import { isPassword } from '@lanxi/contract'
 import { serverRoot } from './server-root.js'
 import type { SettingValues } from './system-settings.js'
 
@@ -90,6 +91,7 @@ export interface Config {
   addressKeyFile: string
   /** Days a sign-in record (address, place, time) is kept before the clean-up deletes it. */
   loginRecordRetentionDays: number
+  operations: OperationsConfig
 }
 
 export class ConfigError extends Error {
@@ -101,161 +103,226 @@ export class ConfigError extends Error {
 
 type Environment = Readonly<Record<string, string | undefined>>
 
-/** Reads and checks the configuration; every problem found is reported at once. */
-export function loadConfig(env: Environment = process.env): Config {
-  const problems: string[] = []
+/** Reads single variables; a value that breaks its rule is noted in `problems` and its fallback used. */
+function environmentReader(env: Environment, problems: string[]) {
   const given = (name: string): string | undefined => {
     const value = env[name]
     return value === undefined || value.trim() === '' ? undefined : value.trim()
   }
   const text = (name: string, fallback: string): string => given(name) ?? fallback
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const value = given(name)
-    if (value === undefined) return fallback
-    const parsed = /^-?\d+$/.test(value) ? Number(value) : Number.NaN
-    if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
-      return fallback
-    }
-    return parsed
-  }
-  const flag = (name: string, fallback: boolean): boolean => {
-    const value = given(name)
-    if (value === undefined) return fallback
-    const lower = value.toLowerCase()
-    if (['true', '1', 'yes', 'on'].includes(lower)) return true
-    if (['false', '0', 'no', 'off'].includes(lower)) return false
-    problems.push(`${name} must be true or false, got "${value}"`)
-    return fallback
-  }
-  const absoluteAddress = (name: string, fallback: string, { allowEmpty = false } = {}): string => {
-    const value = text(name, fallback)
-    if (allowEmpty && value === '') return value
-    if (!isHttpAddress(value)) problems.push(`${name} must be an absolute http(s) address, got "${value}"`)
-    return value
-  }
-  const folder = (name: string, fallback: string): string => path.resolve(text(name, fallback))
-
-  const host = text('HOST', '127.0.0.1')
-  const port = integer('PORT', 8080, 0, 65535)
-  const picPort = integer('PIC_PORT', 8081, 0, 65535)
-  if (port !== 0 && port === picPort) problems.push(`PORT and PIC_PORT must differ, both are ${port}`)
-
-  const contextPath = text('CONTEXT_PATH', '/lanxi')
-  if (!/^\/[A-Za-z0-9_-]+$/.test(contextPath)) {
-    problems.push(`CONTEXT_PATH must be one path segment such as "/lanxi", got "${contextPath}"`)
-  }
-
-  const dataDir = folder('DATA_DIR', path.join(repoRoot, 'data'))
-  const corsOrigins = readOrigins(given('CORS_ORIGINS'), port, picPort, problems)
-
-  const certFile = given('TLS_CERT_FILE')
-  const keyFile = given('TLS_KEY_FILE')
-  let tls: Config['tls'] = null
-  if (certFile !== undefined || keyFile !== undefined) {
-    if (certFile === undefined || keyFile === undefined) {
-      problems.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together')
-    } else {
-      for (const [name, file] of [
-        ['TLS_CERT_FILE', certFile],
-        ['TLS_KEY_FILE', keyFile],
-      ] as const) {
-        if (!existsSync(file)) problems.push(`${name} names a missing file: ${file}`)
+  return {
+    problems,
+    given,
+    text,
+    integer(name: string, fallback: number, min: number, max: number): number {
+      const value = given(name)
+      if (value === undefined) return fallback
+      const parsed = /^-?\d+$/.test(value) ? Number(value) : Number.NaN
+      if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+        problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+        return fallback
       }
-      tls = { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
-    }
+      return parsed
+    },
+    flag(name: string, fallback: boolean): boolean {
+      const value = given(name)
+      if (value === undefined) return fallback
+      const lower = value.toLowerCase()
+      if (['true', '1', 'yes', 'on'].includes(lower)) return true
+      if (['false', '0', 'no', 'off'].includes(lower)) return false
+      problems.push(`${name} must be true or false, got "${value}"`)
+      return fallback
+    },
+    absoluteAddress(name: string, fallback: string, { allowEmpty = false } = {}): string {
+      const value = text(name, fallback)
+      if (allowEmpty && value === '') return value
+      if (!isHttpAddress(value)) problems.push(`${name} must be an absolute http(s) address, got "${value}"`)
+      return value
+    },
+    folder: (name: string, fallback: string): string => path.resolve(text(name, fallback)),
   }
-  const scheme = tls ? 'https' : 'http'
+}
 
-  const smtpUrl = given('SMTP_URL') ?? null
-  if (smtpUrl !== null && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
-    problems.push('SMTP_URL must start with smtp:// or smtps://')
+type EnvironmentReader = ReturnType<typeof environmentReader>
+
+/** Reads and checks the configuration; every problem found is reported at once. */
+export function loadConfig(env: Environment = process.env): Config {
+  const read = environmentReader(env, [])
+  const network = readNetwork(read)
+  const scheme = network.tls ? 'https' : 'http'
+  const folders = readFolders(read)
+  const config: Config = {
+    ...network,
+    ...folders,
+    publicPicBase: read.absoluteAddress('PUBLIC_PIC_BASE', `${scheme}://localhost:${network.picPort}/`),
+    ...readAccounts(read),
+    settings: readSettings(read, `${scheme}://localhost:${network.port}/`),
+    ...readMail(read, folders.dataDir),
+    ...readRunning(read),
+    ...readLimits(read),
+    operations: readOperations(read),
   }
+  if (read.problems.length > 0) throw new ConfigError(read.problems)
+  return config
+}
 
-  const logLevel = text('LOG_LEVEL', 'info')
-  if (!isLogLevel(logLevel))
-    problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`)
+/** Where the server listens and who may call it. */
+function readNetwork(read: EnvironmentReader) {
+  const host = read.text('HOST', '127.0.0.1')
+  const port = read.integer('PORT', 8080, 0, 65535)
+  const picPort = read.integer('PIC_PORT', 8081, 0, 65535)
+  if (port !== 0 && port === picPort) read.problems.push(`PORT and PIC_PORT must differ, both are ${port}`)
 
-  const displayTimeZone = text('DISPLAY_TIME_ZONE', 'Asia/Shanghai')
-  if (!isTimeZone(displayTimeZone))
-    problems.push(`DISPLAY_TIME_ZONE is not a known time zone: "${displayTimeZone}"`)
-
-  const seedDemoPassword = text('SEED_DEMO_PASSWORD', 'lanxi2026')
-  if (!/^[A-Za-z0-9]{6,16}$/.test(seedDemoPassword)) {
-    problems.push('SEED_DEMO_PASSWORD must be 6 to 16 ASCII letters or digits')
+  const contextPath = read.text('CONTEXT_PATH', '/lanxi')
+  if (!/^\/[A-Za-z0-9_-]+$/.test(contextPath)) {
+    read.problems.push(`CONTEXT_PATH must be one path segment such as "/lanxi", got "${contextPath}"`)
   }
+  const corsOrigins = readOrigins(read.given('CORS_ORIGINS'), port, picPort, read.problems)
+  return {
+    host,
+    port,
+    picPort,
+    contextPath,
+    corsOrigins,
+    trustProxy: read.flag('TRUST_PROXY', false),
+    tls: readTls(read),
+  }
+}
 
+function readTls(read: EnvironmentReader): Config['tls'] {
+  const certFile = read.given('TLS_CERT_FILE')
+  const keyFile = read.given('TLS_KEY_FILE')
+  if (certFile === undefined && keyFile === undefined) return null
+  if (certFile === undefined || keyFile === undefined) {
+    read.problems.push('TLS_CERT_FILE and TLS_KEY_FILE must be set together')
+    return null
+  }
+  for (const [name, file] of [
+    ['TLS_CERT_FILE', certFile],
+    ['TLS_KEY_FILE', keyFile],
+  ] as const) {
+    if (!existsSync(file)) read.problems.push(`${name} names a missing file: ${file}`)
+  }
+  return { certFile: path.resolve(certFile), keyFile: path.resolve(keyFile) }
+}
+
+/** The data folder and the files below it, and the built apps that are served. */
+function readFolders(read: EnvironmentReader) {
+  const dataDir = read.folder('DATA_DIR', path.join(repoRoot, 'data'))
+  return {
+    dataDir,
+    dbFile: read.folder('DB_FILE', path.join(dataDir, 'market.sqlite')),
+    uploadDir: read.folder('UPLOAD_DIR', path.join(dataDir, 'pictures')),
+    clientDist: read.folder('CLIENT_DIST', path.join(repoRoot, 'client', 'dist')),
+    consoleDist: read.folder('CONSOLE_DIST', path.join(repoRoot, 'console', 'dist')),
+    addressKeyFile: read.folder('ADDRESS_KEY_FILE', path.join(dataDir, 'address.key')),
+  }
+}
+
+/** Sessions, password hashes, the demo accounts and how long sign-in records are kept. */
+function readAccounts(read: EnvironmentReader) {
+  const seedDemoPassword = read.text('SEED_DEMO_PASSWORD', 'lanxi2026')
+  if (!isPassword(seedDemoPassword)) {
+    read.problems.push('SEED_DEMO_PASSWORD must be 6 to 16 ASCII letters or digits')
+  }
+  return {
+    tokenTtlDays: read.integer('TOKEN_TTL_DAYS', 30, 1, 3650),
+    seedIfEmpty: read.flag('SEED_IF_EMPTY', false),
+    seedDemoPassword,
+    passwordHashCost: read.integer('PASSWORD_HASH_COST', 15, 10, 20),
+    loginRecordRetentionDays: read.integer('LOGIN_RECORD_RETENTION_DAYS', 180, 1, 3650),
+  }
+}
+
+/** The system settings' defaults, and the ones the environment gives explicitly. */
+function readSettings(read: EnvironmentReader, ownAddress: string): Config['settings'] {
   const defaults: SettingValues = {
     appVersion: '1.0.0',
     apkDownloadAddress: '',
-    officialWebsiteAddress: `${scheme}://localhost:${port}/`,
+    officialWebsiteAddress: ownAddress,
     isOpenQqGroupPromotion: 0,
     qqGroupQrCodePicPath: '',
     newUserTopMinute: 60,
     reportRewardMinute: 10,
   }
   const explicit: Partial<SettingValues> = {}
-  if (given('APP_VERSION') !== undefined) explicit.appVersion = text('APP_VERSION', defaults.appVersion)
-  if (given('APK_DOWNLOAD_ADDRESS') !== undefined) {
-    explicit.apkDownloadAddress = absoluteAddress('APK_DOWNLOAD_ADDRESS', defaults.apkDownloadAddress)
+  if (read.given('APP_VERSION') !== undefined)
+    explicit.appVersion = read.text('APP_VERSION', defaults.appVersion)
+  if (read.given('APK_DOWNLOAD_ADDRESS') !== undefined) {
+    explicit.apkDownloadAddress = read.absoluteAddress('APK_DOWNLOAD_ADDRESS', defaults.apkDownloadAddress)
   }
-  if (given('OFFICIAL_WEBSITE_ADDRESS') !== undefined) {
-    explicit.officialWebsiteAddress = absoluteAddress(
+  if (read.given('OFFICIAL_WEBSITE_ADDRESS') !== undefined) {
+    explicit.officialWebsiteAddress = read.absoluteAddress(
       'OFFICIAL_WEBSITE_ADDRESS',
       defaults.officialWebsiteAddress,
     )
   }
-  if (given('QQ_GROUP_PROMOTION') !== undefined) {
-    explicit.isOpenQqGroupPromotion = flag('QQ_GROUP_PROMOTION', false) ? 1 : 0
+  if (read.given('QQ_GROUP_PROMOTION') !== undefined) {
+    explicit.isOpenQqGroupPromotion = read.flag('QQ_GROUP_PROMOTION', false) ? 1 : 0
   }
-  const qqGroupQrCodePicPath = given('QQ_GROUP_QR_CODE_PIC_PATH')
+  const qqGroupQrCodePicPath = read.given('QQ_GROUP_QR_CODE_PIC_PATH')
   if (qqGroupQrCodePicPath !== undefined) {
     if (!isRelativePicturePath(qqGroupQrCodePicPath)) {
-      problems.push(`QQ_GROUP_QR_CODE_PIC_PATH must be a relative picture path such as "system/qq.png"`)
+      read.problems.push(`QQ_GROUP_QR_CODE_PIC_PATH must be a relative picture path such as "system/qq.png"`)
     }
     explicit.qqGroupQrCodePicPath = qqGroupQrCodePicPath
   }
-  if (given('NEW_USER_TOP_MINUTE') !== undefined) {
-    explicit.newUserTopMinute = integer('NEW_USER_TOP_MINUTE', defaults.newUserTopMinute, 0, 100_000)
+  if (read.given('NEW_USER_TOP_MINUTE') !== undefined) {
+    explicit.newUserTopMinute = read.integer('NEW_USER_TOP_MINUTE', defaults.newUserTopMinute, 0, 100_000)
   }
+  return { defaults, explicit }
+}
 
-  const config: Config = {
-    host,
-    port,
-    picPort,
-    contextPath,
-    publicPicBase: absoluteAddress('PUBLIC_PIC_BASE', `${scheme}://localhost:${picPort}/`),
-    dataDir,
-    dbFile: folder('DB_FILE', path.join(dataDir, 'market.sqlite')),
-    uploadDir: folder('UPLOAD_DIR', path.join(dataDir, 'pictures')),
-    clientDist: folder('CLIENT_DIST', path.join(repoRoot, 'client', 'dist')),
-    consoleDist: folder('CONSOLE_DIST', path.join(repoRoot, 'console', 'dist')),
-    corsOrigins,
-    trustProxy: flag('TRUST_PROXY', false),
-    tokenTtlDays: integer('TOKEN_TTL_DAYS', 30, 1, 3650),
-    seedIfEmpty: flag('SEED_IF_EMPTY', false),
-    seedDemoPassword,
-    settings: { defaults, explicit },
-    tls,
+/** How mail leaves: by SMTP, or as files in the outbox. */
+function readMail(read: EnvironmentReader, dataDir: string) {
+  const smtpUrl = read.given('SMTP_URL') ?? null
+  if (smtpUrl !== null && !/^smtps?:\/\/[^/]/.test(smtpUrl)) {
+    read.problems.push('SMTP_URL must start with smtp:// or smtps://')
+  }
+  return {
     smtpUrl,
-    mailFrom: text('MAIL_FROM', '"岚溪集市" <no-reply@localhost>'),
-    mailOutboxDir: folder('MAIL_OUTBOX_DIR', path.join(dataDir, 'outbox')),
+    mailFrom: read.text('MAIL_FROM', '"岚溪集市" <no-reply@localhost>'),
+    mailOutboxDir: read.folder('MAIL_OUTBOX_DIR', path.join(dataDir, 'outbox')),
+  }
+}
+
+/** Logging, the serving processes and the time zone of displayed times. */
+function readRunning(read: EnvironmentReader) {
+  const logLevel = read.text('LOG_LEVEL', 'info')
+  if (!isLogLevel(logLevel))
+    read.problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${logLevel}"`)
+
+  const displayTimeZone = read.text('DISPLAY_TIME_ZONE', 'Asia/Shanghai')
+  if (!isTimeZone(displayTimeZone))
+    read.problems.push(`DISPLAY_TIME_ZONE is not a known time zone: "${displayTimeZone}"`)
+  return {
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
-    logRequests: flag('LOG_REQUESTS', false),
-    workers: integer('WORKERS', availableParallelism(), 1, 256),
+    logRequests: read.flag('LOG_REQUESTS', false),
+    workers: read.integer('WORKERS', availableParallelism(), 1, 256),
     displayTimeZone,
+  }
+}
+
+/** The limits on codes, sign-in failures, searches and writes, picture uploads and reports. */
+function readLimits(read: EnvironmentReader) {
+  const { integer } = read
+  const login: LoginLimits = {
+    freeFailuresPerClientAndAccount: integer('LOGIN_FREE_FAILURES_PER_CLIENT_AND_ACCOUNT', 5, 1, 1000),
+    freeFailuresPerAccount: integer('LOGIN_FREE_FAILURES_PER_ACCOUNT', 20, 1, 10_000),
+    freeFailuresPerIp: integer('LOGIN_FREE_FAILURES_PER_IP', 300, 1, 100_000),
+    lockBaseSeconds: integer('LOGIN_LOCK_BASE_SECONDS', 30, 1, 86_400),
+    lockMaxSeconds: integer('LOGIN_LOCK_MAX_SECONDS', 3600, 1, 604_800),
+  }
+  if (login.lockMaxSeconds < login.lockBaseSeconds) {
+    read.problems.push('LOGIN_LOCK_MAX_SECONDS must not be below LOGIN_LOCK_BASE_SECONDS')
+  }
+  return {
     emailCodes: {
       resendIntervalSeconds: integer('EMAIL_CODE_RESEND_SECONDS', 60, 1, 3600),
       dailyCapPerAddress: integer('EMAIL_CODE_DAILY_CAP_PER_ADDRESS', 10, 1, 1000),
       dailyCapPerIp: integer('EMAIL_CODE_DAILY_CAP_PER_IP', 50, 1, 100_000),
     },
-    login: {
-      freeFailuresPerClientAndAccount: integer('LOGIN_FREE_FAILURES_PER_CLIENT_AND_ACCOUNT', 5, 1, 1000),
-      freeFailuresPerAccount: integer('LOGIN_FREE_FAILURES_PER_ACCOUNT', 20, 1, 10_000),
-      freeFailuresPerIp: integer('LOGIN_FREE_FAILURES_PER_IP', 300, 1, 100_000),
-      lockBaseSeconds: integer('LOGIN_LOCK_BASE_SECONDS', 30, 1, 86_400),
-      lockMaxSeconds: integer('LOGIN_LOCK_MAX_SECONDS', 3600, 1, 604_800),
-    },
+    login,
     rateLimits: {
       search: {
         burst: integer('RATE_LIMIT_SEARCH_BURST', 10, 1, 100_000),
@@ -278,15 +345,53 @@ export function loadConfig(env: Environment = process.env): Config {
       pictureUploadMinutes: integer('POST_PICTURE_UPLOAD_MINUTES', 10, 1, 1440),
       reportDailyCap: integer('REPORT_DAILY_CAP', 20, 1, 1000),
     },
-    passwordHashCost: integer('PASSWORD_HASH_COST', 15, 10, 20),
-    addressKeyFile: folder('ADDRESS_KEY_FILE', path.join(dataDir, 'address.key')),
-    loginRecordRetentionDays: integer('LOGIN_RECORD_RETENTION_DAYS', 180, 1, 3650),
   }
-  if (config.login.lockMaxSeconds < config.login.lockBaseSeconds) {
-    problems.push('LOGIN_LOCK_MAX_SECONDS must not be below LOGIN_LOCK_BASE_SECONDS')
+}
+
+export interface OperationsConfig {
+  /** Where backups are made and kept, one folder per backup. */
+  backupDir: string
+  /** Hours between scheduled backups; 0 makes none (a backup is then made by hand). */
+  backupEveryHours: number
+  /** How many backups the schedule keeps: the newest of each of the last days and of the last weeks. */
+  backupKeep: { daily: number; weekly: number }
+  /** The free space the data folder's disk must have for the node to take requests. */
+  readyMinFreeBytes: number
+  /** The Prometheus endpoint, on its own port; null: none. */
+  metrics: { host: string; port: number; token: string | null } | null
+}
+
+const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/** Backups, readiness and metrics. */
+function readOperations(read: EnvironmentReader): OperationsConfig {
+  const { problems } = read
+  const keep = {
+    daily: read.integer('BACKUP_KEEP_DAILY', 7, 0, 366),
+    weekly: read.integer('BACKUP_KEEP_WEEKLY', 4, 0, 520),
   }
-  if (problems.length > 0) throw new ConfigError(problems)
-  return config
+  if (keep.daily + keep.weekly === 0)
+    problems.push('BACKUP_KEEP_DAILY and BACKUP_KEEP_WEEKLY cannot both be 0')
+  let metrics: OperationsConfig['metrics'] = null
+  if (read.given('METRICS_PORT') !== undefined) {
+    const host = read.text('METRICS_HOST', '127.0.0.1')
+    const token = read.given('METRICS_TOKEN') ?? null
+    if (token !== null && !/^[\x21-\x7e]{24,}$/.test(token)) {
+      problems.push('METRICS_TOKEN must be at least 24 printable ASCII characters without spaces')
+    }
+    // The figures tell how the market is used: off the loopback only behind a token.
+    if (!loopbackHosts.has(host) && token === null) {
+      problems.push(`METRICS_HOST "${host}" is not a loopback address: set METRICS_TOKEN too`)
+    }
+    metrics = { host, port: read.integer('METRICS_PORT', 9464, 0, 65535), token }
+  }
+  return {
+    backupDir: read.folder('BACKUP_DIR', path.join(repoRoot, 'backups')),
+    backupEveryHours: read.integer('BACKUP_EVERY_HOURS', 0, 0, 24 * 30),
+    backupKeep: keep,
+    readyMinFreeBytes: read.integer('READY_MIN_FREE_MB', 256, 0, 10_000_000) * 1024 * 1024,
+    metrics,
+  }
 }
 
 function readOrigins(value: string | undefined, port: number, picPort: number, problems: string[]): string[] {
@@ -320,7 +425,8 @@ function isOrigin(value: string): boolean {
   }
 }
 
-function isHttpAddress(value: string): boolean {
+/** An absolute http(s) address, as the settings that name a web page must be. */
+export function isHttpAddress(value: string): boolean {
   try {
     const url = new URL(value)
     return url.protocol === 'http:' || url.protocol === 'https:'

@@ -4,7 +4,10 @@ import { stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
+import { openSqlite, type Sqlite } from './db/database.js'
 import { refusalBody } from './envelope.js'
+import { healthRoutes, readinessChecks } from './operations/health.js'
+import { measureRequests } from './operations/metrics.js'
 import { pictureSizes, variantPath, type PictureSize } from './pictures/variants.js'
 import { pictureNotFoundText, serverBusyText } from './refusal-texts.js'
 import { pictureSecurityHeaders } from './plugins/security-headers.js'
@@ -34,6 +37,14 @@ export async function buildPictureApp(config: Config, logStream?: Writable): Pro
   makePrivateFolder(config.uploadDir)
   const root = path.resolve(config.uploadDir)
   const app = Fastify(serverOptions(config, logStream))
+  measureRequests(app, 'pictures')
+  // The picture host reads no records; its readiness check opens a connection when first asked.
+  let sqlite: Sqlite | null = null
+  app.addHook('onClose', async () => sqlite?.close())
+  healthRoutes(
+    app,
+    readinessChecks(config, () => (sqlite ??= openSqlite(config.dbFile))),
+  )
   await app.register(pictureSecurityHeaders, { tls: config.tls !== null })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*')

@@ -1,4 +1,4 @@
-import type { PageWindow } from './db/repositories/posts.js'
+import type { PageWindow } from './db/paging.js'
 import { Refusal } from './envelope.js'
 
 // Numbers arrive in queries and forms as text; these read them so that a route can

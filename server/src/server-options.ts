@@ -11,6 +11,7 @@ import type { Socket } from 'node:net'
 import type { Writable } from 'node:stream'
 import type { Config } from './config.js'
 import { refusalBody } from './envelope.js'
+import { logOptions, nextRequestId } from './log.js'
 
 /** Largest form or JSON body accepted; uploads have their own limits. */
 export const bodyLimitBytes = 64 * 1024
@@ -81,18 +82,8 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
     http?: { headersTimeout: number }
     https?: { key: Buffer; cert: Buffer; headersTimeout: number }
   } = {
-    logger: {
-      level: config.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
-      serializers: {
-        // Method, path without its query, and client address: never headers, query values or bodies.
-        req: (request: { method: string; url: string; ip?: string }) => ({
-          method: request.method,
-          path: request.url.split('?')[0],
-          ip: request.ip,
-        }),
-      },
-    },
+    logger: { ...logOptions(config), ...(logStream ? { stream: logStream } : {}) },
+    genReqId: nextRequestId,
     logController: new MarketLogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy,
     bodyLimit: bodyLimitBytes,

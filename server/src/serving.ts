@@ -1,12 +1,15 @@
 import cluster, { type Worker } from 'node:cluster'
-import { existsSync, readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks'
 import { buildApp, buildPictureApp } from './app.js'
 import { startBackgroundThread, type BackgroundThread } from './background.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
+import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
+import { processLogger } from './log.js'
 import { openDatabase } from './db/database.js'
+import { startNodeOperations } from './operations/node-operations.js'
+import { askMetrics, answerMetricsRequests } from './operations/cluster-metrics.js'
+import { processRegistry, type ProcessMetrics } from './operations/metrics.js'
 import { createRepositories } from './db/repositories/index.js'
 import { settleUploads, uploadGraceMs } from './pictures/store.js'
 import { cleanUpExpired, cleanUpIntervalMs } from './retention.js'
@@ -22,114 +25,17 @@ export interface Ports {
   picPort: number
 }
 
-/** How long one process's event loop waited, from the start of a measurement to its report. */
-export interface EventLoopDelay {
-  pid: number
-  role: 'primary' | 'worker'
-  /** The longest and the 99th percentile delay of a timer, in wall-clock time. */
-  maxMs: number
-  p99Ms: number
-  /**
-   * The most processor time the main thread used between two turns of its loop: the longest piece of work
-   * that held it. Unlike `maxMs` it leaves out the time the system gave other processes on a busy machine.
-   * Where Linux does not tell a thread's time, the whole process's, with its helper threads, is counted.
-   */
-  busyMaxMs: number
-  /**
-   * The most processor time of the main thread one request took, from its arrival to its reply. A request is
-   * answered without waiting for other input or output (the database calls are synchronous), so no other
-   * request's work falls in between; a turn of the loop may answer several.
-   */
-  requestMaxMs: number
+/** What a serving process tells the primary once it listens. */
+interface ListeningMessage {
+  kind: 'listening'
+  ports: Ports
 }
 
-/**
- * Messages of the processes. A parent that started the server with an IPC channel (the benchmark) may ask
- * for a measurement of the event loops: "start" in every process, then "report" answers with all of them.
- */
-export type ProcessMessage =
-  | { kind: 'listening'; ports: Ports }
-  | { kind: 'event-loop'; action: 'start' | 'report' }
-  | { kind: 'event-loop-delay'; delays: EventLoopDelay[] }
-
-const log = {
-  error: (details: object, message: string) => console.error(message, details),
+function isListening(value: unknown): value is ListeningMessage {
+  return typeof value === 'object' && value !== null && (value as ListeningMessage).kind === 'listening'
 }
 
-function isProcessMessage(value: unknown): value is ProcessMessage {
-  return typeof value === 'object' && value !== null && 'kind' in value
-}
-
-const mainThreadSchedstat = `/proc/self/task/${process.pid}/schedstat`
-
-/** Processor time of the main thread in microseconds: the first field of its schedstat, in nanoseconds. */
-function cpuClock(): () => number {
-  if (existsSync(mainThreadSchedstat)) {
-    return () => Number(readFileSync(mainThreadSchedstat, 'latin1').split(' ', 1)[0]) / 1000
-  }
-  return () => {
-    const used = process.cpuUsage()
-    return used.user + used.system
-  }
-}
-
-/** Measures this process's event loop and the requests it answers between "start" and "report". */
-function eventLoopMeter(role: EventLoopDelay['role']) {
-  const clock = cpuClock()
-  let histogram: IntervalHistogram | null = null
-  let ticker: NodeJS.Timeout | null = null
-  let busyMaxMicros = 0
-  let requestMaxMicros = 0
-  const requestStarts = new WeakMap<object, number>()
-  const stop = () => {
-    histogram?.disable()
-    histogram = null
-    if (ticker) clearInterval(ticker)
-    ticker = null
-  }
-  return {
-    start() {
-      stop()
-      histogram = monitorEventLoopDelay({ resolution: 1 })
-      histogram.enable()
-      busyMaxMicros = 0
-      requestMaxMicros = 0
-      let last = clock()
-      ticker = setInterval(() => {
-        const now = clock()
-        busyMaxMicros = Math.max(busyMaxMicros, now - last)
-        last = now
-      }, 1)
-    },
-    /** Times the app's requests while a measurement runs. */
-    watch(app: FastifyInstance) {
-      app.addHook('onRequest', (request, _reply, done) => {
-        if (ticker) requestStarts.set(request, clock())
-        done()
-      })
-      app.addHook('onSend', (request, _reply, payload, done) => {
-        const startedAt = requestStarts.get(request)
-        if (ticker && startedAt !== undefined)
-          requestMaxMicros = Math.max(requestMaxMicros, clock() - startedAt)
-        done(null, payload)
-      })
-    },
-    report(): EventLoopDelay {
-      const delay = {
-        pid: process.pid,
-        role,
-        maxMs: (histogram?.max ?? 0) / 1e6,
-        p99Ms: (histogram?.percentile(99) ?? 0) / 1e6,
-        busyMaxMs: busyMaxMicros / 1000,
-        requestMaxMs: requestMaxMicros / 1000,
-      }
-      stop()
-      return delay
-    },
-  }
-}
-
-type EventLoopMeter = ReturnType<typeof eventLoopMeter>
+type Log = ReturnType<typeof processLogger>
 
 async function listen(
   server: FastifyInstance,
@@ -177,7 +83,7 @@ async function serve(
  * The clean-up of expired records, now and every `cleanUpIntervalMs`, and the settling of picture uploads past
  * their grace, for a primary that serves nothing.
  */
-function scheduleCleanUps(config: Config, clock: Clock): { stop(): Promise<void> } {
+function scheduleCleanUps(config: Config, clock: Clock, log: Log): { stop(): Promise<void> } {
   const database = openDatabase(config.dbFile)
   const repos = createRepositories(database.db)
   const cleanUp = () =>
@@ -225,14 +131,11 @@ function onStopSignal(stop: () => Promise<void>): void {
 /** A serving process started by the primary: serves until it is told to stop. */
 export async function runWorker(config: Config, clock: Clock = systemClock): Promise<void> {
   const meter = eventLoopMeter('worker')
-  process.on('message', (message: unknown) => {
-    if (!isProcessMessage(message) || message.kind !== 'event-loop') return
-    if (message.action === 'start') meter.start()
-    else process.send?.({ kind: 'event-loop-delay', delays: [meter.report()] } satisfies ProcessMessage)
-  })
+  answerPrimary(meter)
+  answerMetricsRequests()
   const server = await serve(config, clock, meter)
   onStopSignal(server.close)
-  process.send?.({ kind: 'listening', ports: server.ports } satisfies ProcessMessage)
+  process.send?.({ kind: 'listening', ports: server.ports } satisfies ListeningMessage)
 }
 
 /**
@@ -240,37 +143,44 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
  * worker) or starts the workers and keeps them running. Resolves with the ports once requests are answered.
  */
 export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
+  const log = processLogger(config)
   const ranking = startBackgroundThread(config.dbFile, log, { clock })
   await ranking.firstRanking
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
     const server = await serve(config, clock, meter)
-    answerParent(meter, async () => [])
+    const operations = await startOperations(config, clock, log, async () => [
+      await processRegistry.getMetricsAsJSON(),
+    ])
+    answerParent(meter, () => [])
     onStopSignal(async () => {
       await server.close()
+      await operations.stop()
       await ranking.stop()
     })
     return server.ports
   }
-  return runCluster(config, clock, ranking, meter)
+  return runCluster(config, clock, ranking, meter, log)
 }
 
-function answerParent(
-  meter: EventLoopMeter,
-  workerDelays: (action: 'start' | 'report') => Promise<EventLoopDelay[]>,
-): void {
-  process.on('message', (message: unknown) => {
-    if (!isProcessMessage(message) || message.kind !== 'event-loop') return
-    if (message.action === 'start') {
-      meter.start()
-      void workerDelays('start')
-      return
-    }
-    const own = meter.report()
-    void workerDelays('report').then((delays) =>
-      process.send?.({ kind: 'event-loop-delay', delays: [own, ...delays] } satisfies ProcessMessage),
-    )
+/** The Prometheus endpoint and the scheduled backups of this node. */
+async function startOperations(
+  config: Config,
+  clock: Clock,
+  log: Log,
+  servingMetrics: () => Promise<ProcessMetrics[]>,
+) {
+  const operations = await startNodeOperations(config, {
+    clock,
+    log,
+    leads: () => true,
+    servingMetrics,
   })
+  const { metrics } = config.operations
+  if (operations.metricsPort !== null && metrics) {
+    log.info({ address: `http://${metrics.host}:${operations.metricsPort}/metrics` }, 'metrics are served')
+  }
+  return operations
 }
 
 async function runCluster(
@@ -278,6 +188,7 @@ async function runCluster(
   clock: Clock,
   ranking: BackgroundThread,
   meter: EventLoopMeter,
+  log: Log,
 ): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
@@ -302,7 +213,7 @@ async function runCluster(
       new Promise<Ports>((resolve, reject) => {
         const worker = fork()
         worker.on('message', (message: unknown) => {
-          if (isProcessMessage(message) && message.kind === 'listening') resolve(message.ports)
+          if (isListening(message)) resolve(message.ports)
         })
         worker.once('exit', (code) =>
           reject(new Error(`a serving process could not start (exit code ${code})`)),
@@ -311,39 +222,15 @@ async function runCluster(
   )
   const ports = await Promise.all(listening)
 
-  answerParent(meter, async (action) => {
-    const asked = [...workers]
-    if (action === 'start') {
-      for (const worker of asked) worker.send({ kind: 'event-loop', action } satisfies ProcessMessage)
-      return []
-    }
-    return Promise.all(
-      asked.map(
-        (worker) =>
-          new Promise<EventLoopDelay>((resolve) => {
-            const answer = (message: unknown) => {
-              if (!isProcessMessage(message) || message.kind !== 'event-loop-delay') return
-              worker.off('message', answer)
-              resolve(
-                message.delays[0] ?? {
-                  pid: worker.process.pid ?? 0,
-                  role: 'worker',
-                  maxMs: 0,
-                  p99Ms: 0,
-                  busyMaxMs: 0,
-                  requestMaxMs: 0,
-                },
-              )
-            }
-            worker.on('message', answer)
-            worker.send({ kind: 'event-loop', action } satisfies ProcessMessage)
-          }),
-      ),
-    )
-  })
-  const cleanUps = scheduleCleanUps(config, clock)
+  answerParent(meter, () => workers)
+  const cleanUps = scheduleCleanUps(config, clock, log)
+  const operations = await startOperations(config, clock, log, async () => [
+    await processRegistry.getMetricsAsJSON(),
+    ...(await askMetrics([...workers])),
+  ])
   onStopSignal(async () => {
     stopping = true
+    await operations.stop()
     await cleanUps.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')

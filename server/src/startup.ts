@@ -40,7 +40,7 @@ export async function prepareDatabase(
     let demoAccounts: DemoAccounts | null = null
     if (seed) {
       const started = performance.now()
-      seeded = await seedMarket(repos, {
+      seeded = await seedMarket(database.db, {
         uploadDir: config.uploadDir,
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,

@@ -58,6 +58,34 @@ describe('configuration', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(message)
   })
 
+  it.each([
+    [
+      { BACKUP_KEEP_DAILY: '0', BACKUP_KEEP_WEEKLY: '0' },
+      /BACKUP_KEEP_DAILY and BACKUP_KEEP_WEEKLY cannot both be 0/,
+    ],
+    [{ BACKUP_EVERY_HOURS: '-1' }, /BACKUP_EVERY_HOURS must be a whole number from 0/],
+    [
+      { METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      /METRICS_HOST "0.0.0.0" is not a loopback address: set METRICS_TOKEN too/,
+    ],
+    [{ METRICS_PORT: '9464', METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 24/],
+  ])('refuses the operations settings %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('makes no scheduled backups and serves no metrics unless told to; metrics on the loopback', () => {
+    expect(loadConfig({}).operations).toMatchObject({
+      backupEveryHours: 0,
+      backupKeep: { daily: 7, weekly: 4 },
+      metrics: null,
+    })
+    expect(loadConfig({ METRICS_PORT: '9464' }).operations.metrics).toEqual({
+      host: '127.0.0.1',
+      port: 9464,
+      token: null,
+    })
+  })
+
   it('serves with one process per core and without request lines unless told otherwise', () => {
     expect(loadConfig({})).toMatchObject({ workers: availableParallelism(), logRequests: false })
     expect(loadConfig({ WORKERS: '1', LOG_REQUESTS: 'true' })).toMatchObject({

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/accounts/passwords.js'
 import { openDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
-import { createRepositories } from '../src/db/repositories/index.js'
 import { variantPath } from '../src/pictures/variants.js'
 import { seedMarket, type SeedOptions } from '../src/seed/seed.js'
 import { temporaryDir } from './helpers/test-app.js'
@@ -21,14 +20,14 @@ function seededDatabase() {
     now: Date.parse('2026-12-22T12:00:00Z'),
     newUserTopMinute: 60,
   }
-  return { database, options, repos: createRepositories(database.db) }
+  return { database, options }
 }
 
 describe('seed', () => {
   it('fills an empty database with a living market whose pictures exist and whose balances add up', async () => {
-    const { database, options, repos } = seededDatabase()
+    const { database, options } = seededDatabase()
     try {
-      const summary = await seedMarket(repos, options)
+      const summary = await seedMarket(database.db, options)
       expect(summary?.columns).toBe(12)
       expect(summary?.posts).toBeGreaterThanOrEqual(200)
       expect(summary?.demoEmails[0]).toBe('10001@qq.com')
@@ -97,6 +96,40 @@ describe('seed', () => {
         0,
       )
 
+      // Read as a month of a real market: posted in waking hours, first comments mostly worded apart, spread
+      // over the posts' lives rather than heaped on the last day, and none yet to come.
+      const shanghaiHour = (time: number) => new Date(time + 8 * 60 * 60 * 1000).getUTCHours()
+      expect(
+        posts.filter((post) => shanghaiHour(post.createdAt) >= 1 && shanghaiHour(post.createdAt) < 7),
+      ).toEqual([])
+      const comments = await db.selectFrom('comments').select(['content', 'level', 'createdAt']).execute()
+      const firstTexts = comments
+        .filter((row) => row.level === 1)
+        .map((row) => row.content.replace(/～$/, ''))
+      expect(new Set(firstTexts).size / firstTexts.length).toBeGreaterThan(0.55)
+      const daysAgo = (time: number) => Math.floor((options.now - time) / (24 * 60 * 60 * 1000))
+      const perDay = new Map<number, number>()
+      for (const { createdAt } of comments)
+        perDay.set(daysAgo(createdAt), (perDay.get(daysAgo(createdAt)) ?? 0) + 1)
+      expect(Math.max(...comments.map((row) => row.createdAt))).toBeLessThanOrEqual(options.now)
+      expect(perDay.get(0) ?? 0).toBeLessThanOrEqual(
+        Math.max(...[...perDay.entries()].filter(([day]) => day > 0).map(([, n]) => n)),
+      )
+      // Only posts of things have photos, and fewer than one a post.
+      const pictures = await db.selectFrom('postPictures').select('postId').execute()
+      expect(pictures.length).toBeLessThan(posts.length)
+
+      // The welcome names the market's rules by their title and is older than every account, so that each
+      // account's list dates it at the registration.
+      const notices = await db
+        .selectFrom('messages')
+        .select(['content', 'createdAt', 'reachesLaterUsers'])
+        .where('type', '=', 0)
+        .execute()
+      const welcome = notices.find((notice) => notice.reachesLaterUsers === 1)
+      expect(welcome?.content).toContain('《集市规范》')
+      expect(welcome?.createdAt).toBeLessThan(Math.min(...users.map((user) => user.createdAt)))
+
       // Every balance equals its ledger.
       const ledger = await db.selectFrom('topMinuteRecords').selectAll().execute()
       for (const user of users) {
@@ -114,11 +147,11 @@ describe('seed', () => {
     const first = seededDatabase()
     const second = seededDatabase()
     try {
-      await seedMarket(first.repos, first.options)
-      expect(await seedMarket(first.repos, first.options)).toBeNull()
+      await seedMarket(first.database.db, first.options)
+      expect(await seedMarket(first.database.db, first.options)).toBeNull()
       expect(await first.database.db.selectFrom('users').select('id').execute()).toHaveLength(20)
 
-      await seedMarket(second.repos, second.options)
+      await seedMarket(second.database.db, second.options)
       const titles = (database: typeof first.database) =>
         database.db.selectFrom('posts').select(['title', 'createdAt']).orderBy('id').execute()
       expect(await titles(second.database)).toEqual(await titles(first.database))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
 import { toPostCardItem, type PostCardItem } from '@/api/post'
-import { listedPost, postsPage } from '@/components/post-card/test-helpers'
+import { listedPost, postsPage } from '../../test/listed-posts'
 import { pagedListPageSize, type PagedListHandle } from '@/platform/paged-list'
 import {
   createFakeTransport,

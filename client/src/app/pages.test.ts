@@ -1,56 +1,48 @@
-import { describe, expect, it } from 'vitest'
-import { pages, type PagePath, type TitleBar } from './pages'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import { pages, type PushedAddress, type ScreenArguments, type TabPath } from './pages'
 import { tabItems } from './tab-bar'
 
-const none: TitleBar = { kind: 'none' }
-const back = (title: string): TitleBar => ({ kind: 'system', title, back: true })
-const plain = (title: string): TitleBar => ({ kind: 'system', title, back: false })
-
-const expected: [PagePath, TitleBar, number | null][] = [
-  ['pages/index/index', none, 0],
-  ['pages/search/search', plain('帖子搜索'), 1],
-  ['pages/rel/rel', plain('岚溪校园集市'), 2],
-  ['pages/message/message', plain('消息'), 3],
-  ['pages/my/my', none, 4],
-  ['pages/my_profile/my_profile', back('个人资料'), null],
-  ['pages/my_post/my_post', back('我的帖子'), null],
-  ['pages/acc_set/acc_set', back('账号设置'), null],
-  ['pages/market_standard/market_standard', back('集市规范'), null],
-  ['pages/user_protocol/user_protocol', back('用户协议'), null],
-  ['pages/privacy_policy/privacy_policy', back('隐私政策'), null],
-  ['pages/about_us/about_us', back('关于我们'), null],
-  ['pages/my_favorite_post/my_favorite_post', back('我的收藏'), null],
-  ['pages/rel_post/rel_post', none, null],
-  ['pages/post_detail/post_detail', back('详情'), null],
-  ['pages/report/report', back('举报'), null],
-  ['pages/message_detail/message_detail', back('详情'), null],
-  ['pages/top_minute/top_minute', back('置顶时长'), null],
-  ['pages/hot_posts/hot_posts', back('热门帖子'), null],
-  ['pages/login/login', plain('登录'), null],
-  ['pages/registry/registry', back('注册'), null],
-  ['pages/forget_password/forget_password', back('忘记密码'), null],
-  ['pages/logout_acc/logout_acc', back('注销账号'), null],
-  ['pages/logout_protocol/logout_protocol', back('注销协议'), null],
-  ['pages/login_record/login_record', back('登录记录'), null],
-  ['pages/share_app/share_app', back('分享App'), null],
-]
+/** Every screen component of the source tree, by its path below `src/`. */
+const screenFiles = import.meta.glob<{ default: unknown }>('@/pages/*/*.vue')
+const screenOf = (path: string) => screenFiles[`/src/${path}.vue`]
 
 describe('screen registry', () => {
-  it('registers the 26 screens in order with their title bars and tabs, the home feed first', () => {
-    expect(pages.map(({ path, titleBar, tabIndex }) => [path, titleBar, tabIndex])).toEqual(expected)
+  it('opens on the home feed, the first tab', () => {
+    expect(pages[0]).toMatchObject({ path: 'pages/index/index', tabIndex: 0 })
   })
 
-  it('gives each tab item the tab screen of its index', () => {
-    const tabPages = pages.filter((page) => page.tabIndex !== null)
-    expect(tabPages.map((page) => tabItems[page.tabIndex!]!.path)).toEqual(tabPages.map((page) => page.path))
-    expect(tabItems.map((item) => item.text)).toEqual(['集市', '搜索', '发布', '消息', '我的'])
+  it('registers each screen folder once, by the folder-named screen file in it', () => {
+    const paths = pages.map((page) => page.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    const folderScreens = Object.keys(screenFiles)
+      .map((file) => /^\/src\/(pages\/([^/]+)\/\2)\.vue$/.exec(file)?.[1])
+      .filter((path) => path !== undefined)
+    expect([...paths].sort()).toEqual(folderScreens.sort())
   })
 
   it.each(pages.map((page) => [page.path, page] as const))(
-    'loads a component for %s',
-    async (_path, page) => {
+    'loads the screen file of %s',
+    async (path, page) => {
       const loaded = await page.load()
       expect(loaded.default).toBeTruthy()
+      expect(loaded.default).toBe((await screenOf(path)!()).default)
     },
   )
+
+  it('gives each tab item the tab screen of its index, and no tab screen a back arrow', () => {
+    const tabPages = pages.filter((page) => page.tabIndex !== null)
+    expect(tabPages.map((page) => page.tabIndex)).toEqual(tabItems.map((_item, index) => index))
+    expect(tabPages.map((page) => tabItems[page.tabIndex!]!.path)).toEqual(tabPages.map((page) => page.path))
+    expect(tabItems.map((item) => item.text)).toEqual(['集市', '搜索', '发布', '消息', '我的'])
+    for (const page of tabPages) expect(page.titleBar).not.toMatchObject({ back: true })
+  })
+
+  it('titles every screen that has a system bar', () => {
+    for (const page of pages) if (page.titleBar.kind === 'system') expect(page.titleBar.title).not.toBe('')
+  })
+
+  it('takes arguments only on pushed screens', () => {
+    expectTypeOf<keyof ScreenArguments>().toExtend<PushedAddress>()
+    expectTypeOf<`/${TabPath}`>().not.toExtend<keyof ScreenArguments>()
+  })
 })

@@ -1,6 +1,5 @@
-import { payloadSchema, readAs } from '@lanxi/contract'
-import { callIndex, type CallInput, type CallPath, type ParamValue, type Payload } from '@/api/calls'
-import { isRecord } from '@/api/values'
+import { payloadSchema, readEnvelope, wireCall } from '@lanxi/contract'
+import { callIndex, type CallInput, type CallPath, type Payload } from '@/api/calls'
 import type { DownloadedFile } from '@/platform/device'
 import { getStoredToken } from '@/platform/kv-store'
 import { SA } from './settings'
@@ -104,76 +103,23 @@ export async function callServer<P extends CallPath>(
   path: P,
   ...[input]: Record<never, never> extends CallInput<P> ? [input?: CallInput<P>] : [input: CallInput<P>]
 ): Promise<CallResult<P>> {
-  const descriptor = callIndex[path]
-  const params = textParams(input?.params)
-  const headers: Record<string, string> = descriptor.token ? { token: getStoredToken() } : {}
+  const call = wireCall(callIndex[path], SA + path, input?.params, getStoredToken)
   let reply: HttpReply
   try {
-    switch (descriptor.body) {
-      case 'query': {
-        const query = new URLSearchParams(params).toString()
-        reply = await transport.request({
-          method: 'GET',
-          url: SA + path + (query === '' ? '' : `?${query}`),
-          headers,
-          body: null,
-          timeoutMs,
-        })
-        break
-      }
-      case 'form':
-        reply = await transport.request({
-          method: 'POST',
-          url: SA + path,
-          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(params).toString(),
-          timeoutMs,
-        })
-        break
-      case 'none':
-        reply = await transport.request({ method: 'POST', url: SA + path, headers, body: null, timeoutMs })
-        break
-      case 'multipart': {
-        const file = input?.file
-        reply = await transport.upload({
-          url: SA + path,
-          headers,
-          fields: params,
-          file: file && 'file' in descriptor ? { field: descriptor.file.part, file } : null,
-          timeoutMs,
-        })
-        break
-      }
+    if (call.kind === 'request') {
+      const { method, url, headers, body } = call
+      reply = await transport.request({ method, url, headers, body, timeoutMs })
+    } else {
+      const { url, headers, fields, filePart } = call
+      const file = input?.file && filePart !== null ? { field: filePart, file: input.file } : null
+      reply = await transport.upload({ url, headers, fields, file, timeoutMs })
     }
   } catch {
     return { kind: 'failed' }
   }
-  return readEnvelope(path, reply.bodyText)
-}
-
-function textParams(
-  params: Readonly<Record<string, ParamValue | undefined>> | undefined,
-): Record<string, string> {
-  const text: Record<string, string> = {}
-  for (const [name, value] of Object.entries(params ?? {})) {
-    if (value !== undefined) text[name] = String(value)
-  }
-  return text
-}
-
-function readEnvelope<P extends CallPath>(path: P, bodyText: string): CallResult<P> {
-  let body: unknown
-  try {
-    body = JSON.parse(bodyText)
-  } catch {
-    return { kind: 'refused', msg: '' }
-  }
-  if (!isRecord(body)) return { kind: 'refused', msg: '' }
-  const msg = typeof body.msg === 'string' ? body.msg : ''
-  if (body.state !== true) return { kind: 'refused', msg }
-  const payload = readAs(payloadSchema(path), body)
-  if (payload === null) return { kind: 'unreadable', msg }
-  return { kind: 'ok', msg, payload: payload as Payload<P> }
+  const read = readEnvelope(payloadSchema(path), reply.bodyText)
+  if (read.kind === 'notJson') return { kind: 'refused', msg: '' }
+  return read.kind === 'ok' ? { kind: 'ok', msg: read.msg, payload: read.payload as Payload<P> } : read
 }
 
 export type DownloadResult = { kind: 'done'; status: number; file: DownloadedFile } | { kind: 'failed' }

@@ -1,7 +1,7 @@
+import { isSignedOutRefusal, readEnvelope, wireCall } from '@lanxi/contract'
 import {
   consoleCalls,
   consolePayloadSchema,
-  readAs,
   type ConsoleCallParams,
   type ConsoleCallPath,
   type ConsolePayload,
@@ -22,15 +22,6 @@ export interface ConsoleInput<P extends ConsoleCallPath> {
   file?: File
 }
 
-/** Texts of the server's token refusals: the session is over and the console goes back to sign-in. */
-const signedOutTexts = new Set([
-  '请先登录',
-  '登录已失效，请重新登录',
-  '登录已过期，请重新登录',
-  '账号已注销或不存在，请重新登录',
-  '该账号没有管理权限',
-])
-
 /**
  * The console's only way to the server: one call as the console contract describes it. Never throws; a
  * successful reply is read through the call's reply schema, anything else is a refusal or a failure.
@@ -39,57 +30,36 @@ export async function callConsole<P extends ConsoleCallPath>(
   path: P,
   input: ConsoleInput<P> = {},
 ): Promise<ConsoleResult<P>> {
-  const call = consoleCalls[path]
-  const fields = Object.fromEntries(
-    Object.entries(input.params ?? {}).flatMap(([name, value]) =>
-      value === undefined ? [] : [[name, String(value)] as [string, string]],
-    ),
-  )
-  const headers: Record<string, string> = call.token ? { token: sessionToken() } : {}
-  const url = __API_BASE__ + path
+  const call = wireCall(consoleCalls[path], __API_BASE__ + path, input.params, sessionToken)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   let text: string
   try {
-    let response: Response
-    if (call.body === 'query') {
-      const query = new URLSearchParams(fields).toString()
-      response = await fetch(query === '' ? url : `${url}?${query}`, { headers, signal: controller.signal })
-    } else if (call.body === 'form') {
-      response = await fetch(url, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields).toString(),
-        signal: controller.signal,
-      })
-    } else if (call.body === 'multipart') {
-      const form = new FormData()
-      for (const [name, value] of Object.entries(fields)) form.append(name, value)
-      if (input.file && 'file' in call) form.append(call.file.part, input.file, input.file.name)
-      response = await fetch(url, { method: 'POST', headers, body: form, signal: controller.signal })
+    let init: RequestInit
+    if (call.kind === 'request') {
+      init = { method: call.method, headers: call.headers, body: call.body }
     } else {
-      response = await fetch(url, { method: 'POST', headers, signal: controller.signal })
+      const form = new FormData()
+      for (const [name, value] of Object.entries(call.fields)) form.append(name, value)
+      if (input.file && call.filePart !== null) form.append(call.filePart, input.file, input.file.name)
+      init = { method: 'POST', headers: call.headers, body: form }
     }
+    const response = await fetch(call.url, { ...init, signal: controller.signal })
     text = await response.text()
   } catch {
     return { kind: 'failed' }
   } finally {
     clearTimeout(timer)
   }
-  return readReply(path, text)
-}
-
-function readReply<P extends ConsoleCallPath>(path: P, text: string): ConsoleResult<P> {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    return { kind: 'refused', msg: '服务器返回了无法识别的内容', signedOut: false }
+  const read = readEnvelope(consolePayloadSchema(path), text)
+  switch (read.kind) {
+    case 'ok':
+      return { kind: 'ok', msg: read.msg, payload: read.payload as ConsolePayload<P> }
+    case 'refused':
+      return { kind: 'refused', msg: read.msg, signedOut: isSignedOutRefusal(read.msg) }
+    case 'unreadable':
+      return { kind: 'refused', msg: '服务器返回的数据不完整', signedOut: false }
+    case 'notJson':
+      return { kind: 'refused', msg: '服务器返回了无法识别的内容', signedOut: false }
   }
-  const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
-  const msg = typeof envelope.msg === 'string' ? envelope.msg : ''
-  if (envelope.state !== true) return { kind: 'refused', msg, signedOut: signedOutTexts.has(msg) }
-  const payload = readAs(consolePayloadSchema(path), envelope)
-  if (payload === null) return { kind: 'refused', msg: '服务器返回的数据不完整', signedOut: false }
-  return { kind: 'ok', msg, payload: payload as ConsolePayload<P> }
 }

@@ -1,22 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { randomInt } from 'node:crypto'
+import { emailCodePurposes, notModeratorText } from '@lanxi/contract'
 import type { Clock } from '../clock.js'
 import type { Config } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { DuplicateEmailError, type UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
+import { countRefusal } from '../operations/metrics.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import type { Mailer } from '../mail/mailer.js'
 import type { PictureStore } from '../pictures/store.js'
 import { removePictures } from '../profile/changes.js'
-import { cancelledAddressText, emailRegisteredText, notModeratorText } from '../refusal-texts.js'
+import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
 import { cancelledAddress, type AddressKeyer } from './address-key.js'
 import type { EmailCodeService } from './email-codes.js'
 import { ipHomePlace } from './ip-place.js'
 import type { LoginThrottle } from './login-throttle.js'
 import { costOf, hashPassword, unknownAccountVerifier, verifyPassword } from './passwords.js'
-import { codePurposes } from './rules.js'
 import { newToken, hashToken } from './tokens.js'
 
 export interface AccountDeps {
@@ -78,7 +79,7 @@ export function accountService(deps: AccountDeps) {
       if (await repos.users.findByEmail(cancelledAddress(keyOf, email))) {
         throw new Refusal(409, cancelledAddressText)
       }
-      const codeId = await emailCodes.check(email, codePurposes.registration, code)
+      const codeId = await emailCodes.check(email, emailCodePurposes.registration, code)
       const passwordHash = await hashPassword(password, config.passwordHashCost)
       const { newUserTopMinute } = await repos.settings.read(config.settings.defaults)
       try {
@@ -125,7 +126,10 @@ export function accountService(deps: AccountDeps) {
       let valid = false
       if (user) valid = (await verifyPassword(password, user.passwordHash)) && user.status === 'active'
       else await unknownAccounts.verify(password)
-      if (!user || !valid) throw new Refusal(401, wrongCredentials)
+      if (!user || !valid) {
+        countRefusal('wrong_credentials')
+        throw new Refusal(401, wrongCredentials)
+      }
       await throttle.succeed(email, ip)
       if (moderatorOnly && user.role !== 'moderator') throw new Refusal(403, notModeratorText)
       if (costOf(user.passwordHash) !== config.passwordHashCost) {
@@ -135,7 +139,7 @@ export function accountService(deps: AccountDeps) {
     },
 
     async loginByCode(email: string, code: string, ip: string): Promise<string> {
-      const codeId = await emailCodes.check(email, codePurposes.signIn, code)
+      const codeId = await emailCodes.check(email, emailCodePurposes.signIn, code)
       const user = await activeUser(email)
       return repos.transaction(async (tx) => {
         await emailCodes.use(tx, codeId)
@@ -187,7 +191,7 @@ export function accountService(deps: AccountDeps) {
 
     /** Sets the new password and ends every session of the account. */
     async changePasswordByCode(email: string, code: string, newPassword: string): Promise<void> {
-      const codeId = await emailCodes.check(email, codePurposes.passwordReset, code)
+      const codeId = await emailCodes.check(email, emailCodePurposes.passwordReset, code)
       const user = await activeUser(email)
       const passwordHash = await hashPassword(newPassword, config.passwordHashCost)
       await repos.transaction(async (tx) => {

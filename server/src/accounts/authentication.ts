@@ -1,3 +1,4 @@
+import { tokenRefusalTexts, type TokenRefusalKind } from '@lanxi/contract'
 import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
@@ -7,7 +8,7 @@ export type TokenCheck =
   | { kind: 'signedIn'; userId: number; sessionId: number }
   /** The session is valid but its account was cancelled or removed. */
   | { kind: 'inactive'; userId: number; sessionId: number }
-  | { kind: 'missing' | 'unknown' | 'expired' }
+  | { kind: Exclude<TokenRefusalKind, 'inactive'> }
 
 /** What the "token" header is worth right now. */
 export async function checkToken(
@@ -26,13 +27,6 @@ export async function checkToken(
     : { kind: 'inactive', userId, sessionId }
 }
 
-const refusalTexts: Record<Exclude<TokenCheck['kind'], 'signedIn'>, string> = {
-  missing: '请先登录',
-  unknown: '登录已失效，请重新登录',
-  expired: '登录已过期，请重新登录',
-  inactive: '账号已注销或不存在，请重新登录',
-}
-
-export function tokenRefusal(kind: Exclude<TokenCheck['kind'], 'signedIn'>): Refusal {
-  return new Refusal(401, refusalTexts[kind])
+export function tokenRefusal(kind: TokenRefusalKind): Refusal {
+  return new Refusal(401, tokenRefusalTexts[kind])
 }

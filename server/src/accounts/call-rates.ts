@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js'
 import type { RateLimit, RateLimits } from '../config.js'
 import { Refusal } from '../envelope.js'
+import { countRefusal } from '../operations/metrics.js'
 import { servedCalls, type ServedPath } from '../schemas/contract.js'
 
 /**
@@ -67,6 +68,7 @@ export function callRates(limits: RateLimits, clock: Clock) {
     const bucket = buckets.get(key)
     const tokens = bucket ? refill(bucket, limit, now) : limit.burst
     if (tokens < amount) {
+      countRefusal(rateClass)
       const seconds = Math.max(1, Math.ceil(((amount - tokens) * 60) / limit.perMinute))
       throw new Refusal(429, `${refusalTexts[rateClass]}，请${seconds}秒后再试`)
     }

@@ -1,14 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import { emailCodePurposes, type EmailCodePurpose } from '@lanxi/contract'
 import type { Clock } from '../clock.js'
 import type { EmailCodeLimits } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { UserRow } from '../db/repositories/users.js'
 import { Refusal } from '../envelope.js'
+import { countMail } from '../operations/metrics.js'
 import type { Mailer } from '../mail/mailer.js'
 import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
 import { cancelledAddress, type AddressKeyer } from './address-key.js'
-import { codePurposes, type CodePurpose } from './rules.js'
 
 export const codeLifetimeMs = 10 * 60 * 1000
 export const dailyWindowMs = 24 * 60 * 60 * 1000
@@ -17,10 +18,10 @@ export const maxCodeAttempts = 5
 
 const codeInvalid = '验证码错误或已过期'
 
-const purposeTexts: Record<CodePurpose, string> = {
-  [codePurposes.registration]: '注册账号',
-  [codePurposes.signIn]: '登录',
-  [codePurposes.passwordReset]: '重置密码',
+const purposeTexts: Record<EmailCodePurpose, string> = {
+  [emailCodePurposes.registration]: '注册账号',
+  [emailCodePurposes.signIn]: '登录',
+  [emailCodePurposes.passwordReset]: '重置密码',
 }
 
 // Each code row carries its own salt in front of the digest: "<salt hex>:<sha256 hex>".
@@ -38,8 +39,8 @@ function codeMatches(code: string, stored: string): boolean {
 }
 
 /** Why the address cannot have a code for the purpose, or null when it can. */
-function addressRefusal(user: UserRow | undefined, purpose: CodePurpose): Refusal | null {
-  if (purpose === codePurposes.registration) {
+function addressRefusal(user: UserRow | undefined, purpose: EmailCodePurpose): Refusal | null {
+  if (purpose === emailCodePurposes.registration) {
     if (user?.status === 'cancelled') return new Refusal(409, cancelledAddressText)
     if (user) return new Refusal(409, emailRegisteredText)
     return null
@@ -61,7 +62,7 @@ export interface EmailCodeDeps {
 export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: EmailCodeDeps) {
   return {
     /** Checks the address against the purpose and the send limits, stores a new code and mails it. */
-    async send(email: string, purpose: CodePurpose, requestIp: string): Promise<void> {
+    async send(email: string, purpose: EmailCodePurpose, requestIp: string): Promise<void> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       // Limits first, then the address: once a limit is reached, the answers no longer tell whether an
       // address is registered, and every answer about an address counts against the limits. One transaction,
@@ -117,7 +118,9 @@ export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: E
             '—— 岚溪集市',
           ].join('\n'),
         })
+        countMail('sent')
       } catch (error) {
+        countMail('failed')
         // A mail that never left must not count against the sender's limits.
         await repos.emailCodes.remove(codeId)
         log.error({ err: error }, 'sending a verification mail failed')
@@ -129,7 +132,7 @@ export function emailCodeService({ repos, clock, mailer, limits, log, keyOf }: E
      * Checks a typed code against the newest code of the address and purpose and returns its id; the caller
      * marks it used in the transaction of the change it authorises. A wrong try is counted at once.
      */
-    async check(email: string, purpose: CodePurpose, code: string): Promise<number> {
+    async check(email: string, purpose: EmailCodePurpose, code: string): Promise<number> {
       const row = await repos.emailCodes.latest(email, purpose)
       const now = clock.now().getTime()
       if (!row || row.usedAt !== null || row.expiresAt <= now || row.failedAttempts >= maxCodeAttempts) {

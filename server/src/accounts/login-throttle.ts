@@ -3,6 +3,7 @@ import type { LoginLimits } from '../config.js'
 import type { LoginThrottleRow } from '../db/repositories/login-throttles.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
+import { countRefusal } from '../operations/metrics.js'
 import type { AddressKeyer } from './address-key.js'
 
 /** Failures older than this are forgotten. */
@@ -47,7 +48,10 @@ export function loginThrottle(repos: Repositories, clock: Clock, limits: LoginLi
         const pairs: [Subject, LoginThrottleRow | undefined][] = []
         for (const subject of [pair, account, client]) {
           const row = await tx.loginThrottles.find(subject.key)
-          if (row && row.lockedUntil > now) throw lockedRefusal(row.lockedUntil - now)
+          if (row && row.lockedUntil > now) {
+            countRefusal('locked')
+            throw lockedRefusal(row.lockedUntil - now)
+          }
           pairs.push([subject, row])
         }
         for (const [subject, row] of pairs) {

@@ -12,8 +12,9 @@ import {
 } from 'kysely'
 import path from 'node:path'
 import { setTimeout as pause } from 'node:timers/promises'
+import { observeQuery } from '../operations/metrics.js'
 import { keepPrivate, makePrivateFile, makePrivateFolder } from '../private-files.js'
-import { registerSearchFunctions } from './repositories/post-search.js'
+import { registerSearchFunctions } from './search-grams.js'
 import type { Database } from './schema.js'
 
 export type Sqlite = BetterSqlite3.Database
@@ -132,8 +133,27 @@ export async function emptyLog(sqlite: Sqlite): Promise<boolean> {
  * its start, so retrying the start is safe: nothing has been read or written yet.
  */
 class LockWaitingDriver extends SqliteDriver {
+  private timed: DatabaseConnection | null = null
+
   constructor(private readonly sqlite: Sqlite) {
     super({ database: withPreparedStatementCache(sqlite) })
+  }
+
+  /** The one connection, with the time of each query counted for the metrics by its family. */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection()
+    this.timed ??= {
+      async executeQuery(query) {
+        const startedAt = performance.now()
+        try {
+          return await connection.executeQuery(query)
+        } finally {
+          observeQuery(query.sql, (performance.now() - startedAt) / 1000)
+        }
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    }
+    return this.timed
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {

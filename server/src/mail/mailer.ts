@@ -32,8 +32,8 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger, clock
   return {
     async send(mail) {
       writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail }, clock.now().getTime())
-      // The file is named after the recipient, whose address stays out of the log.
-      log.info({ folder: config.mailOutboxDir }, 'mail written to the development outbox')
+      // The file's name holds the recipient's address, so the line names the folder only.
+      log.info({ outbox: config.mailOutboxDir }, 'mail written to the development outbox')
     },
     async forget(address) {
       removeOutboxMails(config.mailOutboxDir, address)

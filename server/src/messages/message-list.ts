@@ -1,7 +1,7 @@
 import type { Message } from '@lanxi/contract'
 import type { Repositories } from '../db/repositories/index.js'
 import type { MessageRow } from '../db/repositories/messages.js'
-import type { PageWindow } from '../db/repositories/posts.js'
+import type { PageWindow } from '../db/paging.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { systemNoticeAvatarPath } from '../pictures/built-in.js'
 import { systemNoticeSenderNickname } from './notices.js'

@@ -23,7 +23,7 @@ export async function setPostViolation(repos: Repositories, action: ContentActio
     const post = await existingPost(tx, action.id)
     if (post.isViolation === isViolation)
       throw new Refusal(409, isViolation ? '该帖子已被删除' : '该帖子未被删除')
-    await tx.console.setPostViolation(action.id, isViolation)
+    await tx.posts.setViolation(action.id, isViolation)
     await writeAudit(
       tx,
       {
@@ -49,7 +49,7 @@ export async function setCommentViolation(repos: Repositories, action: ContentAc
     if (comment.isViolation === isViolation) {
       throw new Refusal(409, isViolation ? '该评论已被删除' : '该评论未被删除')
     }
-    await tx.console.setCommentViolation(action.id, isViolation)
+    await tx.comments.setViolation(action.id, isViolation)
     await writeAudit(
       tx,
       {

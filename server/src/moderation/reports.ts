@@ -45,7 +45,7 @@ async function reportedRecord(tx: Repositories, target: ReportTarget): Promise<R
       label: `帖子「${quote(post.title)}」`,
     }
   }
-  const [comment] = await tx.console.commentRows([target.commentId])
+  const [comment] = await tx.comments.moderationRows([target.commentId])
   if (!comment) throw new Refusal(404, commentNotFoundText)
   return {
     target,
@@ -137,8 +137,8 @@ export async function upholdReports(
     const { target } = record
     const audit = auditFields(record, reports)
     if (record.isViolation === 0) {
-      if (target.type === 1) await tx.console.setPostViolation(target.postId, 1)
-      else await tx.console.setCommentViolation(target.commentId, 1)
+      if (target.type === 1) await tx.posts.setViolation(target.postId, 1)
+      else await tx.comments.setViolation(target.commentId, 1)
       await writeAudit(
         tx,
         {

@@ -1,4 +1,4 @@
-import { isRelativePicturePath } from '../config.js'
+import { isHttpAddress, isRelativePicturePath } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { readWholeNumber } from '../request-numbers.js'
@@ -9,15 +9,6 @@ import { writeAudit } from './audit.js'
 export type SettingsForm = Record<SettingKey, string>
 
 const maxMinutes = 100_000
-
-function isHttpAddress(value: string): boolean {
-  try {
-    const url = new URL(value)
-    return url.protocol === 'http:' || url.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 /** The console's number input sends bare digits; anything else is refused like every number of the API. */
 function minutes(text: string, label: string): number {

@@ -7,15 +7,13 @@ import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { pictureTooLargeText } from '../refusal-texts.js'
 import { strippedPicture } from './decoding.js'
+import type { PictureFolder } from './folders.js'
 import { makeVariants, removeVariants, writeVariants } from './variants.js'
 
 /** The largest picture a user may upload: 2 MiB. */
 export const pictureLimitBytes = 2 * 1024 * 1024
 
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
-
-/** Folders of the upload directory that hold users' pictures, one per kind of record. */
-export type PictureFolder = 'avatar' | 'comment' | 'post' | 'report' | 'system'
 
 const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
 

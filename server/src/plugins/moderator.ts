@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { notModeratorText } from '@lanxi/contract'
 import { checkToken, tokenRefusal } from '../accounts/authentication.js'
 import { Refusal } from '../envelope.js'
-import { notModeratorText } from '../refusal-texts.js'
 import { routedCall } from '../schemas/contract.js'
 
 /** `requireModerator`: the preHandler of every console call but the sign-in. */

@@ -1,14 +1,13 @@
+import { accountRuleTexts, nicknameMaxLength } from '@lanxi/contract'
 import type { Clock } from '../clock.js'
 import type { ProfileChangeRow } from '../db/repositories/avatar-nickname-audits.js'
 import type { Repositories } from '../db/repositories/index.js'
-import type { PageWindow } from '../db/repositories/posts.js'
+import type { PageWindow } from '../db/paging.js'
 import { Refusal } from '../envelope.js'
 import { writeAudit } from '../moderation/audit.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
 import type { PictureStore } from '../pictures/store.js'
 import type { UploadForm } from '../pictures/upload-form.js'
-
-export const nicknameMaxLength = 20
 
 /** The refusal of a profile form with more than one picture or a file under another name. */
 export const onePictureText = '请上传一张头像图片'
@@ -17,7 +16,7 @@ export const onePictureText = '请上传一张头像图片'
 export function readNickname(text: string | undefined): string {
   const nickname = (text ?? '').trim()
   if (nickname === '') throw new Refusal(400, '新昵称不能为空')
-  if (nickname.length > nicknameMaxLength) throw new Refusal(400, `新昵称为1~${nicknameMaxLength}字`)
+  if (nickname.length > nicknameMaxLength) throw new Refusal(400, accountRuleTexts.nicknameLength)
   return nickname
 }
 

@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { isQqMailAddress, type CodePurpose } from '../accounts/rules.js'
+import { accountRuleTexts, isQqMailAddress, type EmailCodePurpose } from '@lanxi/contract'
 import { Refusal, success } from '../envelope.js'
-import { qqMailAddressText } from '../refusal-texts.js'
-import { routeSchema } from '../schemas/contract.js'
+import { contractRoute } from '../schemas/contract.js'
 
 export const emailVerificationCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/send', { schema: routeSchema('/email-verification-code/send') }, async (request) => {
+  contractRoute(app, '/email-verification-code/send', async (request) => {
     const { email, type } = request.body
     // The address is checked exactly as sent: the client does not trim it for this call either.
-    if (!isQqMailAddress(email)) throw new Refusal(400, qqMailAddressText)
-    await app.market.emailCodes.send(email, type as CodePurpose, request.ip)
+    if (!isQqMailAddress(email)) throw new Refusal(400, accountRuleTexts.qqMailAddress)
+    await app.market.emailCodes.send(email, type as EmailCodePurpose, request.ip)
     return success('验证码已发送，请查收邮件')
   })
 }

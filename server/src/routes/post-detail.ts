@@ -8,7 +8,7 @@ import { postIdText, postNotFoundText } from '../refusal-texts.js'
 import { readId } from '../request-numbers.js'
 import type { PostDetail } from '@lanxi/contract'
 import { toFlag } from '../flags.js'
-import { routeSchema } from '../schemas/contract.js'
+import { contractRoute } from '../schemas/contract.js'
 
 function postDetail(row: PostDetailRow, now: number, timeZone: string): PostDetail {
   return {
@@ -42,53 +42,32 @@ export const postDetailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
 
   // A post removed for violation stays readable through its address, flagged with isViolation.
-  app.get(
-    '/one-post',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/one-post'),
-    },
-    async (request) => {
-      const id = readId(request.query.id, postIdText)
-      const row = await market.repos.postDetails.findDetail(id, signedInUser(request).userId)
-      if (!row) throw new Refusal(404, postNotFoundText)
-      return success('获取成功', {
-        post: postDetail(row, market.clock.now().getTime(), market.config.displayTimeZone),
-      })
-    },
-  )
+  contractRoute(app, '/post/one-post', async (request) => {
+    const id = readId(request.query.id, postIdText)
+    const row = await market.repos.postDetails.findDetail(id, signedInUser(request).userId)
+    if (!row) throw new Refusal(404, postNotFoundText)
+    return success('获取成功', {
+      post: postDetail(row, market.clock.now().getTime(), market.config.displayTimeZone),
+    })
+  })
 
   // A toggle: finishes an open post and reopens a finished one.
-  app.post(
-    '/finish-post',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/finish-post'),
-    },
-    async (request) => {
-      const postId = readId(request.body.postId, postIdText)
-      const isFinish = await market.repos.transaction(async (tx) => {
-        await authorsPost(tx, postId, signedInUser(request).userId)
-        return tx.postDetails.toggleFinish(postId)
-      })
-      return success(isFinish === 1 ? '帖子已结束' : '帖子已置为未解决')
-    },
-  )
+  contractRoute(app, '/post/finish-post', async (request) => {
+    const postId = readId(request.body.postId, postIdText)
+    const isFinish = await market.repos.transaction(async (tx) => {
+      await authorsPost(tx, postId, signedInUser(request).userId)
+      return tx.postDetails.toggleFinish(postId)
+    })
+    return success(isFinish === 1 ? '帖子已结束' : '帖子已置为未解决')
+  })
 
   // A toggle of the author's notifications about first-level comments on this post.
-  app.post(
-    '/close-comment',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/close-comment'),
-    },
-    async (request) => {
-      const id = readId(request.body.id, postIdText)
-      const isClosed = await market.repos.transaction(async (tx) => {
-        await authorsPost(tx, id, signedInUser(request).userId)
-        return tx.postDetails.toggleCommentPush(id)
-      })
-      return success(isClosed === 1 ? '已关闭评论推送' : '已打开评论推送')
-    },
-  )
+  contractRoute(app, '/post/close-comment', async (request) => {
+    const id = readId(request.body.id, postIdText)
+    const isClosed = await market.repos.transaction(async (tx) => {
+      await authorsPost(tx, id, signedInUser(request).userId)
+      return tx.postDetails.toggleCommentPush(id)
+    })
+    return success(isClosed === 1 ? '已关闭评论推送' : '已打开评论推送')
+  })
 }

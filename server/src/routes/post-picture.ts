@@ -3,7 +3,7 @@ import { success } from '../envelope.js'
 import { signedInUser } from '../plugins/auth.js'
 import { readUploadForm } from '../pictures/upload-form.js'
 import { onePictureText, postPictureUploader } from '../posts/publishing.js'
-import { routeSchema } from '../schemas/contract.js'
+import { contractRoute } from '../schemas/contract.js'
 
 export const postPictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
@@ -14,16 +14,9 @@ export const postPictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     uploadWindowMs: market.config.publishing.pictureUploadMinutes * 60_000,
   })
 
-  app.post(
-    '/upload',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post-picture/upload'),
-    },
-    async (request) => {
-      const form = await readUploadForm(request, '/post-picture/upload', onePictureText)
-      await uploadPostPicture(form, signedInUser(request).userId)
-      return success('上传成功')
-    },
-  )
+  contractRoute(app, '/post-picture/upload', async (request) => {
+    const form = await readUploadForm(request, '/post-picture/upload', onePictureText)
+    await uploadPostPicture(form, signedInUser(request).userId)
+    return success('上传成功')
+  })
 }

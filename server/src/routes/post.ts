@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { PostFilter } from '../db/repositories/posts.js'
+import type { PostFilter } from '../db/repositories/post-lists.js'
 import { Refusal, success } from '../envelope.js'
 import { toPostSummary, type PostSummary } from '../posts/post-summary.js'
 import { signedInUser } from '../plugins/auth.js'
 import { readPageWindow, readWholeNumber } from '../request-numbers.js'
 import { postDetailRoutes } from './post-detail.js'
 import { postPublishingRoutes } from './post-publishing.js'
-import { routeSchema } from '../schemas/contract.js'
+import { contractRoute } from '../schemas/contract.js'
 import { controlCharacterTextOf, hasControlCharacter } from '../text-rule.js'
 
 export const maxKeywordLength = 10
@@ -39,82 +39,47 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return rows.map((row) => toPostSummary(row, now, market.config.displayTimeZone))
   }
 
-  app.get(
-    '/posts',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/posts'),
-    },
-    async (request) => {
-      const postColumnId = readWholeNumber(request.query.postColumnId, 0, Number.MAX_SAFE_INTEGER)
-      if (postColumnId === null) throw new Refusal(400, '栏目编号不正确')
-      const window = readPageWindow(request.query)
-      // Column 0 is the client's own "全部": the posts of every column.
-      const filter: PostFilter = postColumnId === 0 ? { kind: 'every' } : { kind: 'column', postColumnId }
-      if (filter.kind === 'column' && !(await market.repos.postColumns.exists(postColumnId))) {
-        throw new Refusal(404, '栏目不存在')
-      }
-      const now = market.clock.now().getTime()
-      const ids = await market.repos.posts.pageIds(filter, window, now)
-      return success('获取成功', { posts: await summaries(ids, now) })
-    },
-  )
+  contractRoute(app, '/post/posts', async (request) => {
+    const postColumnId = readWholeNumber(request.query.postColumnId, 0, Number.MAX_SAFE_INTEGER)
+    if (postColumnId === null) throw new Refusal(400, '栏目编号不正确')
+    const window = readPageWindow(request.query)
+    // Column 0 is the client's own "全部": the posts of every column.
+    const filter: PostFilter = postColumnId === 0 ? { kind: 'every' } : { kind: 'column', postColumnId }
+    if (filter.kind === 'column' && !(await market.repos.postColumns.exists(postColumnId))) {
+      throw new Refusal(404, '栏目不存在')
+    }
+    const now = market.clock.now().getTime()
+    const ids = await market.repos.posts.pageIds(filter, window, now)
+    return success('获取成功', { posts: await summaries(ids, now) })
+  })
 
-  app.get(
-    '/hot-posts',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/hot-posts'),
-    },
-    async () => {
-      const now = market.clock.now().getTime()
-      // The ranking may be a minute old; the posts' fields are read fresh.
-      return success('获取成功', { hotPosts: await summaries(await market.hotPostIds(now), now) })
-    },
-  )
+  contractRoute(app, '/post/hot-posts', async () => {
+    const now = market.clock.now().getTime()
+    // The ranking may be a minute old; the posts' fields are read fresh.
+    return success('获取成功', { hotPosts: await summaries(await market.hotPostIds(now), now) })
+  })
 
-  app.get(
-    '/get-posts-by-keyword',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/get-posts-by-keyword'),
-    },
-    async (request) => {
-      const keyword = readKeyword(request.query.keyword)
-      const window = readPageWindow(request.query)
-      const now = market.clock.now().getTime()
-      const ids = await market.repos.posts.pageIds({ kind: 'keyword', keyword }, window, now)
-      return success('搜索成功', { posts: await summaries(ids, now) })
-    },
-  )
+  contractRoute(app, '/post/get-posts-by-keyword', async (request) => {
+    const keyword = readKeyword(request.query.keyword)
+    const window = readPageWindow(request.query)
+    const now = market.clock.now().getTime()
+    const ids = await market.repos.posts.pageIds({ kind: 'keyword', keyword }, window, now)
+    return success('搜索成功', { posts: await summaries(ids, now) })
+  })
 
   // The user's own posts, newest first; those removed for violation too, marked in their title.
-  app.get(
-    '/my-posts',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/my-posts'),
-    },
-    async (request) => {
-      const window = readPageWindow(request.query)
-      const now = market.clock.now().getTime()
-      const ids = await market.repos.posts.ownPostIds(signedInUser(request).userId, window)
-      return success('获取成功', { posts: await summaries(ids, now, { includeRemoved: true }) })
-    },
-  )
+  contractRoute(app, '/post/my-posts', async (request) => {
+    const window = readPageWindow(request.query)
+    const now = market.clock.now().getTime()
+    const ids = await market.repos.posts.ownPostIds(signedInUser(request).userId, window)
+    return success('获取成功', { posts: await summaries(ids, now, { includeRemoved: true }) })
+  })
 
   // The posts the user collected, the latest collected first.
-  app.get(
-    '/my-favorite-posts',
-    {
-      preHandler: app.requireUser,
-      schema: routeSchema('/post/my-favorite-posts'),
-    },
-    async (request) => {
-      const window = readPageWindow(request.query)
-      const now = market.clock.now().getTime()
-      const ids = await market.repos.posts.favoritePostIds(signedInUser(request).userId, window)
-      return success('获取成功', { posts: await summaries(ids, now) })
-    },
-  )
+  contractRoute(app, '/post/my-favorite-posts', async (request) => {
+    const window = readPageWindow(request.query)
+    const now = market.clock.now().getTime()
+    const ids = await market.repos.posts.favoritePostIds(signedInUser(request).userId, window)
+    return success('获取成功', { posts: await summaries(ids, now) })
+  })
 }

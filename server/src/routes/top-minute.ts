@@ -3,25 +3,21 @@ import { success } from '../envelope.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { signedInUser } from '../plugins/auth.js'
 import { readPageWindow } from '../request-numbers.js'
-import { routeSchema } from '../schemas/contract.js'
+import { contractRoute } from '../schemas/contract.js'
 
 export const topMinuteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
 
   // The user's ledger of top-time changes, newest first.
-  app.get(
-    '/get-record',
-    { preHandler: app.requireUser, schema: routeSchema('/top-minute/get-record') },
-    async (request) => {
-      const window = readPageWindow(request.query)
-      const rows = await market.repos.topMinutes.pageOfUser(signedInUser(request).userId, window)
-      const ftmcrs = rows.map((row) => ({
-        description: row.description,
-        time: formatDisplayTime(row.createdAt, market.config.displayTimeZone),
-        changeType: row.changeType,
-        minuteNum: row.minuteNum,
-      }))
-      return success('获取成功', { ftmcrs })
-    },
-  )
+  contractRoute(app, '/top-minute/get-record', async (request) => {
+    const window = readPageWindow(request.query)
+    const rows = await market.repos.topMinutes.pageOfUser(signedInUser(request).userId, window)
+    const ftmcrs = rows.map((row) => ({
+      description: row.description,
+      time: formatDisplayTime(row.createdAt, market.config.displayTimeZone),
+      changeType: row.changeType,
+      minuteNum: row.minuteNum,
+    }))
+    return success('获取成功', { ftmcrs })
+  })
 }

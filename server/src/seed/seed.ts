@@ -2,12 +2,14 @@ import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { hashPassword } from '../accounts/passwords.js'
 import { makePrivateFolder } from '../private-files.js'
-import type { Repositories } from '../db/repositories/index.js'
+import type { Kysely } from 'kysely'
+import { createRepositories, type Repositories } from '../db/repositories/index.js'
 import type { Insertable } from 'kysely'
-import type { Flag, MessagesTable } from '../db/schema.js'
+import type { Database, Flag, MessagesTable } from '../db/schema.js'
+import { seedInserts } from './inserts.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
 import { makeVariants, writeVariants, type VariantName } from '../pictures/variants.js'
-import { drawColumnIcon, drawPostPicture, drawUserAvatar } from './artwork.js'
+import { drawColumnIcon, drawItemPicture, drawUserAvatar, itemColours } from './artwork.js'
 import {
   bystanderReplies,
   columnSeeds,
@@ -16,8 +18,8 @@ import {
   nicknames,
   systemNotices,
   thanks,
-  type ColumnSeed,
-  type PostText,
+  welcomeNotice,
+  type CommentSeed,
 } from './market-texts.js'
 import { SeededRandom } from './random.js'
 
@@ -42,17 +44,24 @@ export interface SeedSummary {
   messages: number
 }
 
-/** Time slots for posts; a slot whose draws keep repeating earlier texts stays empty. */
-const postSlots = 260
-const historyMs = 42 * 24 * 60 * 60 * 1000
-/** Slots, counted back from the newest post, whose posts draw a long discussion. */
-const longThreadSlots = new Set([2, 6, 13, 40])
+const historyMs = 30 * 24 * 60 * 60 * 1000
+/** Posts, counted back from the newest, that draw a long discussion. */
+const longThreadSlots = [14, 50, 90, 140]
 /** The long discussion started by the first demo account: signed in with it, its author's tools show beside it. */
-const firstAccountThreadSlot = 2
-/** Slots, counted back from the newest post, whose authors pin them for hours right after posting. */
+const firstAccountThreadSlot = 14
+/** Posts, counted back from the newest, whose authors pin them for hours right after posting. */
 const freshPinSlots = new Set([0, 2, 5])
 const minuteMs = 60 * 1000
 const hourMs = 60 * minuteMs
+/** The market's people live in China's time: hardly anyone posts between one and seven in the morning. */
+const localOffsetMs = 8 * hourMs
+
+/** The time moved out of the small hours into the morning, or back into the evening before when it would pass `now`. */
+function wakingTime(time: number, now: number): number {
+  const hour = Math.floor((((time + localOffsetMs) % (24 * hourMs)) + 24 * hourMs) / hourMs) % 24
+  if (hour < 1 || hour >= 7) return time
+  return time + 7 * hourMs <= now ? time + 7 * hourMs : time - 7 * hourMs
+}
 
 export function demoEmail(index: number): string {
   return `${10001 + index}@qq.com`
@@ -74,7 +83,8 @@ interface SeededComment {
  * with pictures, likes, looks, comments and replies, notifications and top-time history. Returns null and
  * changes nothing when the database already has accounts.
  */
-export async function seedMarket(repos: Repositories, options: SeedOptions): Promise<SeedSummary | null> {
+export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Promise<SeedSummary | null> {
+  const repos = createRepositories(db)
   if ((await repos.users.count()) > 0) return null
   const random = new SeededRandom(20_261_222)
   const { uploadDir, now } = options
@@ -91,14 +101,24 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
   const passwordHashes = await Promise.all(
     nicknames.map(() => hashPassword(options.demoPassword, options.passwordHashCost)),
   )
-  // Drawing is the slow part of seeding: a pool of drawings is shared out, each post still getting its own files.
-  const postPictures = Array.from({ length: 48 }, () => drawPostPicture(random))
+  // Each first-level text goes to the posts that have used it least so far, so that few repeat.
+  const usage = new Map<string, number>()
+  const leastUsed = (entries: readonly CommentSeed[], count: number): CommentSeed[] => {
+    const chosen = random
+      .sample(entries, entries.length)
+      .sort(([a], [b]) => (usage.get(a) ?? 0) - (usage.get(b) ?? 0))
+      .slice(0, count)
+    for (const [text] of chosen) usage.set(text, (usage.get(text) ?? 0) + 1)
+    return chosen
+  }
   let postCount = 0
   let pictureCount = 0
   let commentCount = 0
   let messageCount = 0
 
-  await repos.transaction(async (tx) => {
+  await db.transaction().execute(async (trx) => {
+    const tx = createRepositories(trx)
+    const inserts = seedInserts(trx)
     const columnIds: number[] = []
     for (const [index, column] of columnSeeds.entries()) {
       const iconPath = writePicture(`column/${index + 1}.png`, drawColumnIcon(column.name, index))
@@ -108,6 +128,8 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
     const users: SeededUser[] = []
     const joinedAt = now - historyMs - 7 * 24 * hourMs
     for (const [index, nickname] of nicknames.entries()) {
+      // The first accounts came over the market's first week.
+      const registeredAt = wakingTime(joinedAt + index * 7 * hourMs, now)
       const bonus = index % 2 === 0 ? 480 : 240
       const topMinute = options.newUserTopMinute + bonus
       const id = await tx.users.create({
@@ -116,7 +138,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         avatarPath: writePicture(`avatar/demo-${index + 1}.png`, drawUserAvatar(index)),
         passwordHash: passwordHashes[index] ?? '',
         topMinute,
-        createdAt: joinedAt + index * hourMs,
+        createdAt: registeredAt,
       })
       if (options.newUserTopMinute > 0) {
         await tx.topMinutes.record({
@@ -124,7 +146,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
           changeType: 1,
           minuteNum: options.newUserTopMinute,
           description: '新用户注册赠送',
-          createdAt: joinedAt + index * hourMs,
+          createdAt: registeredAt,
         })
       }
       if (bonus > 0) {
@@ -133,7 +155,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
           changeType: 1,
           minuteNum: bonus,
           description: '参与集市活动奖励',
-          createdAt: joinedAt + index * hourMs + 2 * 24 * hourMs,
+          createdAt: registeredAt + 2 * 24 * hourMs,
         })
       }
       users.push({ id, topMinute })
@@ -142,45 +164,43 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
 
     // Rows of one multi-row insert must name the same columns, so every field is given.
     const notifications: Required<Omit<Insertable<MessagesTable>, 'id'>>[] = []
-    const totalWeight = columnSeeds.reduce((sum, column) => sum + column.weight, 0)
-    // Busier lately than weeks ago, as a market that is growing.
-    const postTimes = Array.from(
-      { length: postSlots },
-      () => now - Math.max(10 * minuteMs, Math.floor(historyMs * random.next() ** 1.4)),
-    ).sort((a, b) => a - b)
-    const usedTitles = new Set<string>()
-    const usedContents = new Set<string>()
-    // No two posts read the same: a draw that repeats a title or a text is drawn again, as is one for a long
-    // discussion from a column whose posts rarely draw one.
-    const drawPost = (
-      longThread: boolean,
-    ): { columnIndex: number; column: ColumnSeed; text: PostText } | null => {
-      for (let attempt = 0; attempt < 40; attempt += 1) {
-        let ticket = random.int(1, totalWeight)
-        const columnIndex = columnSeeds.findIndex((column) => (ticket -= column.weight) <= 0)
-        const column = columnSeeds[columnIndex]
-        if (!column) throw new Error('no columns to seed')
-        if (longThread && !column.drawsDiscussions) continue
-        const text = random.pick(column.templates)(random)
-        if (usedTitles.has(text.title) || usedContents.has(text.content)) continue
-        usedTitles.add(text.title)
-        usedContents.add(text.content)
-        return { columnIndex, column, text }
-      }
-      return null
+    // Every post of the texts once, in an order of the seed's, busier lately than weeks ago as a market
+    // that is growing; the long discussions go to posts of columns that draw them.
+    const drafts = random.sample(
+      columnSeeds.flatMap((column, columnIndex) =>
+        column.posts.map((text) => ({ column, columnIndex, text })),
+      ),
+      Number.MAX_SAFE_INTEGER,
+    )
+    const slotOf = (fromNewest: number) => drafts.length - 1 - fromNewest
+    for (const fromNewest of longThreadSlots) {
+      const at = slotOf(fromNewest)
+      const swapWith = drafts.findIndex(
+        (draft, index) =>
+          draft.column.drawsDiscussions && !longThreadSlots.some((slot) => slotOf(slot) === index),
+      )
+      const here = drafts[at]
+      const there = drafts[swapWith]
+      if (here === undefined || there === undefined || here.column.drawsDiscussions) continue
+      drafts[at] = there
+      drafts[swapWith] = here
     }
-    for (const [postIndex, createdAt] of postTimes.entries()) {
-      const slotFromNewest = postSlots - 1 - postIndex
-      const longThread = longThreadSlots.has(slotFromNewest)
-      const drawn = drawPost(longThread)
-      if (drawn === null) continue
-      const { columnIndex, column, text } = drawn
+    const postTimes = drafts
+      .map(() =>
+        wakingTime(now - Math.max(10 * minuteMs, Math.floor(historyMs * random.next() ** 1.15)), now),
+      )
+      .sort((a, b) => a - b)
+    for (const [postIndex, { column, columnIndex, text }] of drafts.entries()) {
+      const createdAt = postTimes[postIndex] ?? now
+      const slotFromNewest = drafts.length - 1 - postIndex
+      const longThread = longThreadSlots.includes(slotFromNewest)
       postCount += 1
       const author = (slotFromNewest === firstAccountThreadSlot ? users[0] : undefined) ?? random.pick(users)
       const withContact = random.chance(0.6)
       const finished =
         createdAt < now - 5 * 24 * hourMs && random.chance(column.name === '失物招领' ? 0.5 : 0.15)
-      const pictureNumber = random.chance(0.3) ? Math.min(9, 1 + Math.floor(random.next() ** 2 * 9)) : 0
+      // Photos only of a thing to show; a post's photos show the same thing from other angles.
+      const pictureNumber = text.picture === undefined ? 0 : random.int(1, 3)
 
       let topEndAt: number | null = null
       // A pin runs from a few minutes after posting for the minutes paid: the newest posts' pins still run.
@@ -226,11 +246,15 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         })
       }
 
-      await tx.posts.addPictures(
+      const colours = itemColours(random)
+      await inserts.postPictures(
         Array.from({ length: pictureNumber }, (_, index) => ({
           postId,
           uploadSequence: index + 1,
-          path: writePicture(`post/seed-${postIndex + 1}-${index + 1}.png`, random.pick(postPictures)),
+          path: writePicture(
+            `post/seed-${postIndex + 1}-${index + 1}.png`,
+            drawItemPicture(text.picture ?? 'books', colours, random),
+          ),
         })),
       )
       pictureCount += pictureNumber
@@ -241,13 +265,13 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         userId: random.pick(userIds),
         lookedAt: createdAt + random.int(0, age),
       }))
-      await tx.posts.addLooks(lookers)
-      await tx.posts.addBackers(
+      await inserts.looks(lookers)
+      await inserts.postBackers(
         random
           .sample(userIds, random.int(0, 8))
           .map((userId) => ({ postId, userId, createdAt: createdAt + random.int(0, age) })),
       )
-      await tx.posts.addFavorites(
+      await inserts.favorites(
         random
           .sample(userIds, random.int(0, 3))
           .map((userId) => ({ postId, userId, createdAt: createdAt + random.int(0, age) })),
@@ -270,26 +294,34 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
           createdAt: sender.createdAt,
         })
       }
-      const commentAt = (after: number): number =>
-        Math.min(now, after + random.int(minuteMs, Math.max(minuteMs, Math.floor((now - after) / 2))))
+      // Most answers come within hours of what they answer and fewer as days pass; one that would come after
+      // `now` is not written yet. A long discussion runs over the post's whole life so far.
+      const commentAt = (after: number, meanMs: number): number | null => {
+        const at = wakingTime(after + minuteMs + Math.floor(-Math.log(1 - random.next()) * meanMs), now)
+        return at > after && at <= now ? at : null
+      }
       // Comments come from others than the author.
       const readers = userIds.filter((id) => id !== author.id)
-      const firstLevelTexts = random.sample(
+      const firstLevelTexts = leastUsed(
         // A column may say what a common comment says too: each text once.
         [...new Map([...column.comments, ...commonComments].map((entry) => [entry[0], entry])).values()],
-        longThread ? random.int(18, 36) : random.int(0, 6),
+        longThread ? random.int(18, 30) : random.pick([0, 0, 1, 1, 1, 2, 2, 3]),
       )
       for (const [firstLevelText, ...answers] of firstLevelTexts) {
+        const headAt = commentAt(createdAt, longThread ? (now - createdAt) / 4 : 8 * hourMs)
+        if (headAt === null) continue
         const head = await writeComment(tx, random, {
           postId,
           userId: random.pick(readers),
           level: 1,
           content: firstLevelText,
-          createdAt: commentAt(createdAt),
+          createdAt: headAt,
         })
         commentCount += 1
         if (!commentPushClosed) notify(author.id, head, null)
         const reply = async (writer: number, answered: SeededComment, content: string) => {
+          const at = commentAt(answered.createdAt, 3 * hourMs)
+          if (at === null) return null
           const level = answered === head ? 2 : 3
           const written = await writeComment(tx, random, {
             postId,
@@ -298,7 +330,7 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
             upperFirstLevelCommentId: head.id,
             upperSecondLevelCommentId: level === 3 ? answered.id : null,
             content,
-            createdAt: commentAt(answered.createdAt),
+            createdAt: at,
           })
           commentCount += 1
           notify(answered.userId, written, answered.id)
@@ -309,23 +341,27 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         if (random.chance(0.65)) {
           const asked = answers.length > 0
           const answer = await reply(author.id, head, random.pick(asked ? answers : thanks))
-          if (asked && random.chance(0.4)) await reply(head.userId, answer, random.pick(followUps))
+          if (answer !== null && asked && random.chance(0.4)) {
+            await reply(head.userId, answer, random.pick(followUps))
+          }
         }
         if (random.chance(0.3)) {
           const bystander = random.pick(userIds.filter((id) => id !== author.id && id !== head.userId))
           await reply(bystander, head, random.pick(bystanderReplies))
         }
-        await tx.comments.addBackers(
-          random
-            .sample(userIds, random.int(0, 5))
-            .map((userId) => ({ commentId: head.id, userId, createdAt: now })),
+        await inserts.commentBackers(
+          random.sample(userIds, random.int(0, 5)).map((userId) => ({
+            commentId: head.id,
+            userId,
+            createdAt: head.createdAt + Math.floor(random.next() * (now - head.createdAt)),
+          })),
         )
       }
     }
 
-    // The system notices are stored once for everyone; the welcome also greets accounts registered later.
-    const latestNoticeAt = now - 3 * 24 * hourMs
-    for (const [index, content] of systemNotices.entries()) {
+    // The system notices are stored once for everyone. The welcome went out as the market opened, before
+    // the first account, and also greets accounts registered later, each at its registration.
+    const notice = (content: string, createdAt: number, reachesLaterUsers: Flag) =>
       notifications.push({
         receiverUserId: null,
         type: 0,
@@ -335,9 +371,13 @@ export async function seedMarket(repos: Repositories, options: SeedOptions): Pro
         commentId: null,
         passivityCommentId: null,
         isRead: 0,
-        reachesLaterUsers: index === 0 ? 1 : 0,
-        createdAt: latestNoticeAt - (systemNotices.length - 1 - index) * 3 * 24 * hourMs,
+        reachesLaterUsers,
+        createdAt,
       })
+    notice(welcomeNotice, joinedAt - hourMs, 1)
+    const latestNoticeAt = now - 3 * 24 * hourMs
+    for (const [index, content] of systemNotices.entries()) {
+      notice(content, latestNoticeAt - (systemNotices.length - 1 - index) * 9 * 24 * hourMs, 0)
     }
     // Written in the order of their times, so that the ids by which the list pages follow them.
     notifications.sort((a, b) => a.createdAt - b.createdAt)

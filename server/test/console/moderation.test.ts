@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { changeModeratorRole } from '../../src/moderation/roles.js'
+import { makeBackup, recordBackupFailure } from '../../src/operations/backup.js'
 import { comment, fixturePost, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
-import { get, json, postForm, register } from '../helpers/test-app.js'
+import { get, json, minutes, postForm, register } from '../helpers/test-app.js'
 import {
   auditEntries,
   consoleScene,
@@ -450,6 +451,13 @@ describe('settings, columns and reasons', () => {
       state: false,
       msg: '已有同名栏目',
     })
+    expect((await auditEntries(t)).map((entry) => [entry.action, entry.beforeJson, entry.afterJson])).toEqual(
+      [
+        ['column.add', '{}', '{"name":"失物招领","iconPath":"system/lost.png","isHidden":0}'],
+        ['column.move', '{"order":["二手闲置","失物招领"]}', '{"order":["失物招领","二手闲置"]}'],
+        ['column.hide', '{"isHidden":0}', '{"isHidden":1}'],
+      ],
+    )
   })
 
   it('keeps at least one reason offered', async () => {
@@ -469,6 +477,11 @@ describe('settings, columns and reasons', () => {
       state: false,
       msg: '至少保留一个举报原因',
     })
+    await moderate(scene, '/console-api/report-reasons/set-retired', { id: reasons[0]!.id, retired: 0 })
+    expect((await auditEntries(scene.t)).map((entry) => entry.action)).toEqual([
+      ...reasons.slice(0, -1).map(() => 'reportReason.retire'),
+      'reportReason.restore',
+    ])
   })
 })
 
@@ -495,6 +508,22 @@ describe('the overview', () => {
     expect(await postsToday()).toBe(1)
     scene.t.clock.advance(1)
     expect(await postsToday()).toBe(2)
+  })
+
+  it('shows the last good backup and a failure after it, in display time', async () => {
+    const scene = await consoleScene()
+    const backupOf = async () =>
+      ((await moderate(scene, '/console-api/overview/get')) as { overview: { backup: unknown } }).overview
+        .backup
+    expect(await backupOf()).toEqual({ lastGoodAt: '', failedAt: '', failure: '' })
+    await makeBackup(scene.t.config, scene.t.clock)
+    scene.t.clock.advance(minutes(61))
+    await recordBackupFailure(scene.t.config.operations.backupDir, scene.t.clock.now().getTime(), 'disk full')
+    expect(await backupOf()).toEqual({
+      lastGoodAt: '2026-12-22 23:59:01',
+      failedAt: '2026-12-23 01:00:01',
+      failure: 'disk full',
+    })
   })
 })
 

@@ -2,8 +2,9 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type MarketDatabase } from '../../src/db/database.js'
 import { applyMigrations } from '../../src/db/migrator.js'
-import { gramTokens } from '../../src/db/repositories/post-search.js'
-import { postsRepository, type PostFilter } from '../../src/db/repositories/posts.js'
+import type { PostFilter } from '../../src/db/repositories/post-lists.js'
+import { postsRepository } from '../../src/db/repositories/posts.js'
+import { gramTokens } from '../../src/db/search-grams.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
 const now = Date.parse('2026-12-22T15:59:01.000Z')

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import { createServer, type Server } from 'node:net'
 import { onTestFinished } from 'vitest'
+import { audit } from './log-audit.js'
 
 export interface Run {
   output: () => string
@@ -23,7 +24,12 @@ export function startProgram(command: string, args: string[], cwd: string, env: 
   })
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      audit(output)
+      resolve(code)
+    }),
+  )
   // A test that fails half-way still stops what it started: politely first, so that children are stopped too.
   onTestFinished(async () => {
     if (child.exitCode !== null || child.signalCode !== null) return

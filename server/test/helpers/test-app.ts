@@ -10,6 +10,7 @@ import { loadConfig, type Config } from '../../src/config.js'
 import { openDatabase, type MarketDatabase } from '../../src/db/database.js'
 import { applyMigrations } from '../../src/db/migrator.js'
 import { readLatestCode } from '../../src/mail/outbox.js'
+import { audit } from './log-audit.js'
 
 /** A clock that stands still until a test moves it. Starts at 2026-12-22 23:59:01 in Shanghai. */
 export class TestClock implements Clock {
@@ -51,6 +52,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
     DATA_DIR: dir,
     CLIENT_DIST: path.join(dir, 'client-dist'),
     CONSOLE_DIST: path.join(dir, 'console-dist'),
+    BACKUP_DIR: path.join(dir, 'backups'),
     LOG_LEVEL: 'info',
     PASSWORD_HASH_COST: '10',
     ...env,
@@ -74,6 +76,7 @@ export async function buildTestApp(
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       logs.push(chunk.toString('utf8'))
+      audit(chunk.toString('utf8'))
       done()
     },
   })

@@ -4,7 +4,6 @@ export { default as AccountFormPasswordField } from './AccountFormPasswordField.
 export { default as AccountFormCodeField } from './AccountFormCodeField.vue'
 export { default as AccountFormAgreement } from './AccountFormAgreement.vue'
 export { default as AccountFormSubmit } from './AccountFormSubmit.vue'
-export { isEmailCode, isPassword, isQqMailbox, emailCodeTypes, type EmailCodeType } from './rules'
 export { useEmailCodeSender, type EmailCodeSender } from './use-email-code-sender'
 export { signOutOnOpen } from './sign-out-on-open'
 export { useDelayedBack } from './use-delayed-back'

@@ -11,7 +11,7 @@ import {
   type FakeTransport,
 } from '../../../test/fake-transport'
 import { shownToast } from '../../../test/toast'
-import { emailCodeTypes } from './rules'
+import { emailCodePurposes } from '@lanxi/contract'
 import { useEmailCodeSender, type EmailCodeSender } from './use-email-code-sender'
 
 const send = '/email-verification-code/send'
@@ -25,7 +25,7 @@ beforeEach(() => {
   fake = createFakeTransport()
   setTransport(fake)
   scope = effectScope()
-  sender = scope.run(() => useEmailCodeSender(emailCodeTypes.registration))!
+  sender = scope.run(() => useEmailCodeSender(emailCodePurposes.registration))!
 })
 
 afterEach(() => scope.stop())

@@ -1,7 +1,7 @@
 import { computed, onScopeDispose, ref } from 'vue'
 import { runCall, serverMsg } from '@/app/use-call'
 import { showToast } from '@/app/feedback'
-import { isQqMailbox, type EmailCodeType } from './rules'
+import { accountRuleTexts, isQqMailAddress, type EmailCodePurpose } from '@lanxi/contract'
 
 const countDownSeconds = 60
 const tickMs = 1000
@@ -11,7 +11,7 @@ const tickMs = 1000
  * countdown that follows a successful one. The label reads `time` then `text`: "获取验证码", "60秒" … "1秒",
  * then "重新获取". The countdown stops with the screen that owns it.
  */
-export function useEmailCodeSender(type: EmailCodeType) {
+export function useEmailCodeSender(type: EmailCodePurpose) {
   /** Set from the start of a request until it fails or until its countdown ends; taps do nothing then. */
   const isGettingEmailCode = ref(false)
   const text = ref('获取验证码')
@@ -43,8 +43,8 @@ export function useEmailCodeSender(type: EmailCodeType) {
   /** Requests a code for the address exactly as typed: no trimming here, so blanks around it are refused. */
   async function getCode(email: string): Promise<void> {
     if (isGettingEmailCode.value) return
-    if (!isQqMailbox(email)) {
-      showToast('请输入正确的QQ邮箱')
+    if (!isQqMailAddress(email)) {
+      showToast(accountRuleTexts.qqMailAddress)
       return
     }
     await runCall('/email-verification-code/send', {

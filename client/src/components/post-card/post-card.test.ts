@@ -17,7 +17,7 @@ import {
 } from '../../../test/fake-transport'
 import { shownToast } from '../../../test/toast'
 import { formatRank, PostCard, type PostCardProps } from '.'
-import { listedPost } from './test-helpers'
+import { listedPost } from '../../../test/listed-posts'
 
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),

@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setTransport } from '@/app/request'
-import { mountAccountScreen, type AccountScreen } from '@/components/account-form/test-helpers'
 import { setStorage } from '@/platform/kv-store'
 import { navigateBack } from '@/platform/nav-stack'
 import {
-  createFakeTransport,
-  http500Html,
-  ok,
-  refuse,
-  transportFailure,
-  type FakeTransport,
-} from '../../../test/fake-transport'
+  emailField,
+  mountAccountScreen,
+  openAccountScreen,
+  type AccountScreen,
+} from '../../../test/account-screen'
+import { http500Html, ok, refuse, transportFailure, type FakeTransport } from '../../../test/fake-transport'
 import { sampleUser } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
 import ForgetPassword from './forget_password.vue'
@@ -22,27 +19,17 @@ vi.mock('@/platform/nav-stack', async (importOriginal) => ({
 
 const reset = '/user/change-password-by-code'
 const send = '/email-verification-code/send'
-const emailField = '请输入QQ邮箱'
 const passwordField = '请输入新密码'
-const codeField = '请输入验证码'
 
 let fake: FakeTransport
 let screen: AccountScreen
 
 beforeEach(async () => {
-  fake = createFakeTransport()
-  setTransport(fake)
-  screen = await mountAccountScreen(ForgetPassword)
+  ;({ fake, screen } = await openAccountScreen(ForgetPassword, passwordField))
 })
 
-async function fillIn(values: { email?: string; code?: string; password?: string }): Promise<void> {
-  await screen.type(emailField, values.email ?? '')
-  await screen.type(codeField, values.code ?? '')
-  await screen.type(passwordField, values.password ?? '')
-}
-
 async function resetValid(): Promise<void> {
-  await fillIn({ email: '10012@qq.com', code: '123456', password: 'newPass66' })
+  await screen.fillIn({ email: '10012@qq.com', code: '123456', password: 'newPass66' })
   await screen.tap('确定')
 }
 
@@ -51,7 +38,7 @@ describe('password reset screen', () => {
     screen.unmount()
     setStorage('token', 'old-token')
     setStorage('userInfo', sampleUser)
-    screen = await mountAccountScreen(ForgetPassword)
+    screen = await mountAccountScreen(ForgetPassword, passwordField)
     expect(window.localStorage.getItem('token')).toBeNull()
     expect(window.localStorage.getItem('userInfo')).toBeNull()
     expect(screen.wrapper.find('.van-checkbox').exists()).toBe(false)
@@ -88,7 +75,7 @@ describe('password reset screen', () => {
       '请输入6位数字验证码',
     ],
   ])('refuses a reset %s with its one toast and sends nothing', async (_case, values, toast) => {
-    await fillIn(values)
+    await screen.fillIn(values)
     await screen.tap('确定')
     expect((await shownToast())?.text).toBe(toast)
     expect(fake.calls).toEqual([])
@@ -101,7 +88,7 @@ describe('password reset screen', () => {
 
   it('sends the trimmed e-mail and new password with the code as typed, without the token header', async () => {
     fake.on(reset, refuse('验证码错误或已过期'))
-    await fillIn({ email: '10012@qq.com  ', code: '654321', password: '  newPass66' })
+    await screen.fillIn({ email: '10012@qq.com  ', code: '654321', password: '  newPass66' })
     await screen.tap('确定')
     expect(screen.valueOf(emailField)).toBe('10012@qq.com')
     expect(screen.valueOf(passwordField)).toBe('newPass66')

@@ -1,15 +1,14 @@
 import { ref } from 'vue'
 import { showToast } from '@/app/feedback'
 import { runCall, serverMsg } from '@/app/use-call'
+import { signOutOnOpen, useDelayedBack, useEmailCodeSender } from '@/components/account-form'
 import {
-  emailCodeTypes,
+  accountRuleTexts,
+  emailCodePurposes,
   isEmailCode,
   isPassword,
-  isQqMailbox,
-  signOutOnOpen,
-  useDelayedBack,
-  useEmailCodeSender,
-} from '@/components/account-form'
+  isQqMailAddress,
+} from '@lanxi/contract'
 
 /** The password reset screen: a code sent to the account's mailbox sets a new password. */
 export function useForgetPassword() {
@@ -20,18 +19,18 @@ export function useForgetPassword() {
   const code = ref('')
   const password = ref('')
   const isChangingPassword = ref(false)
-  const codeSender = useEmailCodeSender(emailCodeTypes.passwordReset)
+  const codeSender = useEmailCodeSender(emailCodePurposes.passwordReset)
   const backAfterSuccess = useDelayedBack()
 
   /** No agreement here, and the code is tested last. */
   function firstInputProblem(): string | null {
     email.value = email.value.trim()
     if (email.value === '') return '请输入QQ邮箱'
-    if (!isQqMailbox(email.value)) return '请输入正确的QQ邮箱'
+    if (!isQqMailAddress(email.value)) return accountRuleTexts.qqMailAddress
     password.value = password.value.trim()
     if (password.value === '') return '请输入新密码'
-    if (!isPassword(password.value)) return '新密码由字母数字组成，长度为6~16位'
-    if (!isEmailCode(code.value)) return '请输入6位数字验证码'
+    if (!isPassword(password.value)) return accountRuleTexts.newPassword
+    if (!isEmailCode(code.value)) return accountRuleTexts.emailCode
     return null
   }
 

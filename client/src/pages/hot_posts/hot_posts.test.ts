@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setTransport } from '@/app/request'
-import { listedPost, postsPage } from '@/components/post-card/test-helpers'
+import { listedPost, postsPage } from '../../../test/listed-posts'
 import { setStorage } from '@/platform/kv-store'
 import {
   createFakeTransport,

@@ -3,7 +3,7 @@ import { List, PullRefresh, Swipe } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PostColumn } from '@/api/post'
 import { setTransport } from '@/app/request'
-import { postsPage } from '@/components/post-card/test-helpers'
+import { postsPage } from '../../../test/listed-posts'
 import { setStorage } from '@/platform/kv-store'
 import {
   createFakeTransport,

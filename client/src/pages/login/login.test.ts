@@ -1,17 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setTransport } from '@/app/request'
 import { unreadBadge } from '@/app/unread-badge'
-import { mountAccountScreen, type AccountScreen } from '@/components/account-form/test-helpers'
 import { getStorage, setStorage } from '@/platform/kv-store'
 import { navigateTo, switchTab } from '@/platform/nav-stack'
 import {
-  createFakeTransport,
-  http500Html,
-  ok,
-  refuse,
-  transportFailure,
-  type FakeTransport,
-} from '../../../test/fake-transport'
+  codeField,
+  emailField,
+  mountAccountScreen,
+  openAccountScreen,
+  passwordField,
+  type AccountScreen,
+} from '../../../test/account-screen'
+import { http500Html, ok, refuse, transportFailure, type FakeTransport } from '../../../test/fake-transport'
 import { sampleUser } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
 import Login from './login.vue'
@@ -25,17 +24,12 @@ vi.mock('@/platform/nav-stack', async (importOriginal) => ({
 const byPassword = '/user/login-by-password'
 const byCode = '/user/login-by-code'
 const send = '/email-verification-code/send'
-const emailField = '请输入QQ邮箱'
-const passwordField = '请输入密码'
-const codeField = '请输入验证码'
 
 let fake: FakeTransport
 let screen: AccountScreen
 
 beforeEach(async () => {
-  fake = createFakeTransport()
-  setTransport(fake)
-  screen = await mountAccountScreen(Login)
+  ;({ fake, screen } = await openAccountScreen(Login))
 })
 
 async function fill(values: { email?: string; password?: string; code?: string }): Promise<void> {

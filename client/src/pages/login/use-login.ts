@@ -3,14 +3,14 @@ import { showToast } from '@/app/feedback'
 import { loadSignedInUserRecords } from '@/app/launch'
 import { navigateTo, switchTab } from '@/app/navigation'
 import { runCall, serverMsg, type CallHandling } from '@/app/use-call'
+import { signOutOnOpen, useEmailCodeSender } from '@/components/account-form'
 import {
-  emailCodeTypes,
+  accountRuleTexts,
+  emailCodePurposes,
   isEmailCode,
   isPassword,
-  isQqMailbox,
-  signOutOnOpen,
-  useEmailCodeSender,
-} from '@/components/account-form'
+  isQqMailAddress,
+} from '@lanxi/contract'
 import { setStorage } from '@/platform/kv-store'
 
 export type LoginLink = '/pages/forget_password/forget_password' | '/pages/registry/registry'
@@ -26,7 +26,7 @@ export function useLogin() {
   const password = ref('')
   const code = ref('')
   const isLogining = ref(false)
-  const codeSender = useEmailCodeSender(emailCodeTypes.login)
+  const codeSender = useEmailCodeSender(emailCodePurposes.signIn)
 
   /** Typed values and a running countdown stay as they are. */
   function changeLoginWay(): void {
@@ -42,13 +42,13 @@ export function useLogin() {
     if (!isReadAndAgree.value) return '请阅读并同意协议和政策'
     email.value = email.value.trim()
     if (email.value === '') return '请输入QQ邮箱'
-    if (!isQqMailbox(email.value)) return '请输入正确的QQ邮箱'
+    if (!isQqMailAddress(email.value)) return accountRuleTexts.qqMailAddress
     if (isPasswordLogin.value) {
       password.value = password.value.trim()
       if (password.value === '') return '请输入密码'
-      if (!isPassword(password.value)) return '密码由字母数字组成，长度为6~16位'
+      if (!isPassword(password.value)) return accountRuleTexts.password
     } else if (!isEmailCode(code.value)) {
-      return '请输入6位数字验证码'
+      return accountRuleTexts.emailCode
     }
     return null
   }

@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setTransport } from '@/app/request'
-import { mountAccountScreen, type AccountScreen } from '@/components/account-form/test-helpers'
+import { openAccountScreen, type AccountScreen } from '../../../test/account-screen'
 import { setStorage } from '@/platform/kv-store'
 import { navigateTo, reLaunch } from '@/platform/nav-stack'
-import {
-  createFakeTransport,
-  http500Html,
-  ok,
-  refuse,
-  transportFailure,
-  type FakeTransport,
-} from '../../../test/fake-transport'
+import { http500Html, ok, refuse, transportFailure, type FakeTransport } from '../../../test/fake-transport'
 import { sampleSettings, sampleUser } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
 import LogoutAcc from './logout_acc.vue'
@@ -29,12 +21,10 @@ let screen: AccountScreen
 beforeEach(async () => {
   vi.mocked(reLaunch).mockClear()
   vi.mocked(navigateTo).mockClear()
-  fake = createFakeTransport()
-  setTransport(fake)
   setStorage('token', 'tok-1')
   setStorage('userInfo', sampleUser)
   setStorage('systemSettings', sampleSettings)
-  screen = await mountAccountScreen(LogoutAcc)
+  ;({ fake, screen } = await openAccountScreen(LogoutAcc))
 })
 
 describe('account cancellation screen', () => {

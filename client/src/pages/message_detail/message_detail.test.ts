@@ -16,7 +16,7 @@ import {
 } from '../../../test/fake-transport'
 import { sampleComment, sampleUser } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
-import { driveScreen, paths, postWith, type DetailScreen } from '../post_detail/test-screen'
+import { driveScreen, paths, postWith, type DetailScreen } from '../../../test/post-detail-screen'
 import MessageDetailScreen from './message_detail.vue'
 
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({

@@ -3,7 +3,7 @@ import { List } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/app/request'
 import { picSA } from '@/app/settings'
-import { listedPost, postsPage } from '@/components/post-card/test-helpers'
+import { listedPost, postsPage } from '../../../test/listed-posts'
 import { navigateTo } from '@/platform/nav-stack'
 import {
   createFakeTransport,

@@ -1,4 +1,5 @@
 import { ref, watch } from 'vue'
+import { accountRuleTexts, nicknameMaxLength } from '@lanxi/contract'
 import { hideLoading, showLoading, showToast } from '@/app/feedback'
 import { downloadFile } from '@/app/request'
 import { picSA } from '@/app/settings'
@@ -8,7 +9,6 @@ import { setStorage } from '@/platform/kv-store'
 
 /** The largest avatar picture the user may pick: 2 MiB. */
 export const avatarMaxBytes = 2097152
-export const nicknameMaxLength = 20
 /** How long after a successful submission the screen shows the current values again. */
 export const resetDelayMs = 1500
 
@@ -66,7 +66,7 @@ export function useMyProfile() {
       return '未作任何修改'
     }
     if (newNickname.value === '') return '新昵称不能为空'
-    if (newNickname.value.length > nicknameMaxLength) return '新昵称为1~20字'
+    if (newNickname.value.length > nicknameMaxLength) return accountRuleTexts.nicknameLength
     return null
   }
 

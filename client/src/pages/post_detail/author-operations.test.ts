@@ -7,7 +7,7 @@ import { pressDialogButton, shownDialog } from '../../../test/dialog'
 import { ok, refuse, transportFailure, type FakeAnswer } from '../../../test/fake-transport'
 import { sampleUser } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
-import { openPostDetail, paths, type DetailScreen } from './test-screen'
+import { openPostDetail, paths, type DetailScreen } from '../../../test/post-detail-screen'
 
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),

@@ -10,7 +10,7 @@ import { navigateTo } from '@/platform/nav-stack'
 import { ok, refuse, transportFailure, type FakeAnswer, type HeldCall } from '../../../test/fake-transport'
 import { sampleComment } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
-import { openPostDetail, paths, type DetailScreen, type OpenOptions } from './test-screen'
+import { openPostDetail, paths, type DetailScreen, type OpenOptions } from '../../../test/post-detail-screen'
 
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),

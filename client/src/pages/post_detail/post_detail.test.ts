@@ -8,7 +8,7 @@ import { navigateTo, switchTab } from '@/platform/nav-stack'
 import { ok, refuse, transportFailure, type FakeAnswer, type HeldCall } from '../../../test/fake-transport'
 import { samplePostSummary, sampleSettings, sampleUser } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
-import { openPostDetail, paths, postWith, type DetailScreen } from './test-screen'
+import { openPostDetail, paths, postWith, type DetailScreen } from '../../../test/post-detail-screen'
 
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),

@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { setTransport } from '@/app/request'
-import { mountAccountScreen, type AccountScreen } from '@/components/account-form/test-helpers'
 import { setStorage } from '@/platform/kv-store'
 import { navigateBack } from '@/platform/nav-stack'
 import {
-  createFakeTransport,
-  http500Html,
-  ok,
-  refuse,
-  transportFailure,
-  type FakeTransport,
-} from '../../../test/fake-transport'
+  codeField,
+  emailField,
+  mountAccountScreen,
+  openAccountScreen,
+  passwordField,
+  type AccountScreen,
+} from '../../../test/account-screen'
+import { http500Html, ok, refuse, transportFailure, type FakeTransport } from '../../../test/fake-transport'
 import { sampleUser } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
 import Registry from './registry.vue'
@@ -23,28 +22,17 @@ vi.mock('@/platform/nav-stack', async (importOriginal) => ({
 
 const registration = '/user/registry'
 const send = '/email-verification-code/send'
-const emailField = '请输入QQ邮箱'
-const passwordField = '请输入密码'
-const codeField = '请输入验证码'
 
 let fake: FakeTransport
 let screen: AccountScreen
 
 beforeEach(async () => {
-  fake = createFakeTransport()
-  setTransport(fake)
-  screen = await mountAccountScreen(Registry)
+  ;({ fake, screen } = await openAccountScreen(Registry))
 })
-
-async function fillIn(values: { email?: string; code?: string; password?: string }): Promise<void> {
-  await screen.type(emailField, values.email ?? '')
-  await screen.type(codeField, values.code ?? '')
-  await screen.type(passwordField, values.password ?? '')
-}
 
 async function registerValid(): Promise<void> {
   await screen.tick()
-  await fillIn({ email: '10012@qq.com', code: '123456', password: 'abc123' })
+  await screen.fillIn({ email: '10012@qq.com', code: '123456', password: 'abc123' })
   await screen.tap('注册')
 }
 
@@ -101,7 +89,7 @@ describe('registration screen', () => {
     'refuses a registration %s with its one toast and sends nothing',
     async (_case, ticked, values, toast) => {
       if (ticked) await screen.tick()
-      await fillIn(values)
+      await screen.fillIn(values)
       await screen.tap('注册')
       expect((await shownToast())?.text).toBe(toast)
       expect(fake.calls).toEqual([])
@@ -111,7 +99,7 @@ describe('registration screen', () => {
   it('sends the trimmed e-mail and password with the code as typed, without the token header', async () => {
     fake.on(registration, refuse('验证码错误或已过期'))
     await screen.tick()
-    await fillIn({ email: ' 10012@qq.com ', code: '000123', password: ' abc123 ' })
+    await screen.fillIn({ email: ' 10012@qq.com ', code: '000123', password: ' abc123 ' })
     await screen.tap('注册')
     expect(screen.valueOf(emailField)).toBe('10012@qq.com')
     expect(screen.valueOf(passwordField)).toBe('abc123')

@@ -2,15 +2,14 @@ import { ref } from 'vue'
 import { showToast } from '@/app/feedback'
 import { navigateBack } from '@/app/navigation'
 import { runCall, serverMsg } from '@/app/use-call'
+import { signOutOnOpen, useDelayedBack, useEmailCodeSender } from '@/components/account-form'
 import {
-  emailCodeTypes,
+  accountRuleTexts,
+  emailCodePurposes,
   isEmailCode,
   isPassword,
-  isQqMailbox,
-  signOutOnOpen,
-  useDelayedBack,
-  useEmailCodeSender,
-} from '@/components/account-form'
+  isQqMailAddress,
+} from '@lanxi/contract'
 
 /** The registration screen: a QQ mailbox, the code sent to it and a password make a new account. */
 export function useRegistry() {
@@ -22,7 +21,7 @@ export function useRegistry() {
   const password = ref('')
   const code = ref('')
   const isRegistering = ref(false)
-  const codeSender = useEmailCodeSender(emailCodeTypes.registration)
+  const codeSender = useEmailCodeSender(emailCodePurposes.registration)
   const backAfterSuccess = useDelayedBack()
 
   function goBack(): void {
@@ -34,11 +33,11 @@ export function useRegistry() {
     if (!isReadAndAgree.value) return '请阅读并同意协议和政策'
     email.value = email.value.trim()
     if (email.value === '') return '请输入QQ邮箱'
-    if (!isQqMailbox(email.value)) return '请输入正确的QQ邮箱'
-    if (!isEmailCode(code.value)) return '请输入6位数字验证码'
+    if (!isQqMailAddress(email.value)) return accountRuleTexts.qqMailAddress
+    if (!isEmailCode(code.value)) return accountRuleTexts.emailCode
     password.value = password.value.trim()
     if (password.value === '') return '请设置登录密码'
-    if (!isPassword(password.value)) return '密码由字母数字组成，长度为6~16位'
+    if (!isPassword(password.value)) return accountRuleTexts.password
     return null
   }
 

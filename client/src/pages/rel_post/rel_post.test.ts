@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { redirectTo } from '@/platform/nav-stack'
 import { ok, refuse, transportFailure } from '../../../test/fake-transport'
 import { shownToast } from '../../../test/toast'
-import { openComposer, paths, type ContactField } from './test-screen'
+import { openComposer, paths, type ContactField } from '../../../test/rel-post-screen'
 
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),

@@ -2,9 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { List } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setTransport } from '@/app/request'
-import { listedPost, postsPage } from '@/components/post-card/test-helpers'
+import { listedPost, postsPage } from '../../../test/listed-posts'
 import { setStorage } from '@/platform/kv-store'
-import { afterListDrawn } from '@/platform/paged-list/test-helpers'
+import { afterListDrawn } from '../../../test/paged-list'
 import {
   createFakeTransport,
   ok,

@@ -3,7 +3,7 @@ import { BackTop, List, PullRefresh } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createPagedListState, PagedList, type PagedListHandle, type PagedListProps } from './index'
-import { afterListDrawn } from './test-helpers'
+import { afterListDrawn } from '../../../test/paged-list'
 
 function mountList(props: PagedListProps) {
   const wrapper = mount(PagedList, { props, slots: { default: '<p class="item">a post</p>' } })

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { AvatarNicknameAuditsTable, Database } from '../schema.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 export type ProfileChangeRow = Selectable<AvatarNicknameAuditsTable>
 
@@ -16,6 +16,15 @@ export interface ProfileChangeSubmission {
 /** Avatar and nickname changes and their review. The user's record changes only when one is approved. */
 export function avatarNicknameAuditsRepository(db: Kysely<Database>) {
   return {
+    async pendingCount(): Promise<number> {
+      const row = await db
+        .selectFrom('avatarNicknameAudits')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+
     /**
      * Stores the submission as the user's waiting change, in the caller's transaction. A change that was
      * waiting already is dropped; its picture path is returned for the caller to remove.

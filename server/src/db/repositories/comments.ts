@@ -1,6 +1,9 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import { readyQuery, type ReadyQuery } from '../ready-query.js'
-import type { CommentBackersTable, CommentsTable, Database } from '../schema.js'
+import { contains } from '../like.js'
+import type { PageWindow } from '../paging.js'
+import { authorColumns, authorOf, inOrderOf, type PersonRow, type ViolationFilter } from '../rows.js'
+import type { CommentsTable, Database, Flag } from '../schema.js'
 
 /**
  * Orders of a post's first-level comments: by likes (most first, newer first among equals), newest first,
@@ -93,14 +96,10 @@ export function commentsRepository(db: Kysely<Database>) {
       ])
 
   return {
+    ...commentModeration(db),
     async create(comment: Insertable<CommentsTable>): Promise<number> {
       const row = await db.insertInto('comments').values(comment).returning('id').executeTakeFirstOrThrow()
       return row.id
-    },
-
-    async addBackers(backers: Insertable<CommentBackersTable>[]): Promise<void> {
-      if (backers.length === 0) return
-      await db.insertInto('commentBackers').values(backers).execute()
     },
 
     findState(id: number): Promise<CommentStateRow | undefined> {
@@ -189,6 +188,107 @@ export function commentsRepository(db: Kysely<Database>) {
         .where('id', '=', commentId)
         .executeTakeFirstOrThrow()
       return { isLike, backerNum: row.backerCount }
+    },
+  }
+}
+
+export interface CommentSearch {
+  keyword: string
+  author: string
+  postId: number | null
+  status: ViolationFilter
+}
+
+/** A comment as the moderators see it, removed or not. */
+export interface ConsoleCommentRow {
+  id: number
+  postId: number
+  postTitle: string
+  level: 1 | 2 | 3
+  content: string
+  picture: string
+  author: PersonRow
+  isViolation: Flag
+  createdAt: number
+}
+
+/** The moderators' search over every comment, and their removal flag. Every filter is bound as a parameter. */
+function commentModeration(db: Kysely<Database>) {
+  const matching = (search: CommentSearch) => {
+    let query = db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.userId')
+      .innerJoin('posts', 'posts.id', 'comments.postId')
+    if (search.keyword !== '')
+      query = query.where((eb) => contains(eb.ref('comments.content'), search.keyword))
+    if (search.postId !== null) query = query.where('comments.postId', '=', search.postId)
+    if (search.author !== '') {
+      query = query.where((eb) =>
+        eb.or([eb('users.email', '=', search.author), contains(eb.ref('users.nickname'), search.author)]),
+      )
+    }
+    if (search.status !== 'all') {
+      query = query.where('comments.isViolation', '=', search.status === 'violation' ? 1 : 0)
+    }
+    return query
+  }
+
+  /** The comments of `ids` in that order, with their authors and posts' titles. */
+  async function moderationRows(ids: readonly number[]): Promise<ConsoleCommentRow[]> {
+    if (ids.length === 0) return []
+    const rows = await db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.userId')
+      .innerJoin('posts', 'posts.id', 'comments.postId')
+      .select([
+        'comments.id',
+        'comments.postId',
+        'comments.level',
+        'comments.content',
+        'comments.attachPicturePath',
+        'comments.isViolation',
+        'comments.createdAt',
+        'posts.title as postTitle',
+        ...authorColumns,
+      ])
+      .where('comments.id', 'in', ids)
+      .execute()
+    return inOrderOf(ids, rows, (row) => ({
+      id: row.id,
+      postId: row.postId,
+      postTitle: row.postTitle,
+      level: row.level,
+      content: row.content,
+      picture: row.attachPicturePath ?? '',
+      author: authorOf(row),
+      isViolation: row.isViolation,
+      createdAt: row.createdAt,
+    }))
+  }
+
+  return {
+    moderationRows,
+
+    /** One page of the matching comments, newest first, with the number of all matches. */
+    async moderationSearch(
+      search: CommentSearch,
+      window: PageWindow,
+    ): Promise<{ rows: ConsoleCommentRow[]; total: number }> {
+      const total = await matching(search)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      const ids = await matching(search)
+        .select('comments.id')
+        .orderBy('comments.createdAt', 'desc')
+        .orderBy('comments.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
+    },
+
+    async setViolation(id: number, isViolation: Flag): Promise<void> {
+      await db.updateTable('comments').set({ isViolation }).where('id', '=', id).execute()
     },
   }
 }

@@ -1,11 +1,11 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../schema.js'
+import { activityRepository, type ActivityRepository } from './activity.js'
 import {
   avatarNicknameAuditsRepository,
   type AvatarNicknameAuditsRepository,
 } from './avatar-nickname-audits.js'
 import { commentsRepository, type CommentsRepository } from './comments.js'
-import { consoleRepository, type ConsoleRepository } from './console.js'
 import { emailCodesRepository, type EmailCodesRepository } from './email-codes.js'
 import { loginRecordsRepository, type LoginRecordsRepository } from './login-records.js'
 import { loginThrottlesRepository, type LoginThrottlesRepository } from './login-throttles.js'
@@ -37,7 +37,7 @@ export interface Repositories {
   comments: CommentsRepository
   topMinutes: TopMinutesRepository
   pictureUploads: PictureUploadsRepository
-  console: ConsoleRepository
+  activity: ActivityRepository
   moderationLog: ModerationLogRepository
   reportReasons: ReportReasonsRepository
   postPictures: PostPicturesRepository
@@ -70,7 +70,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     comments: commentsRepository(db),
     topMinutes: topMinutesRepository(db),
     pictureUploads: pictureUploadsRepository(db),
-    console: consoleRepository(db),
+    activity: activityRepository(db),
     moderationLog: moderationLogRepository(db),
     reportReasons: reportReasonsRepository(db),
     postPictures: postPicturesRepository(db),

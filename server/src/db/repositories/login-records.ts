@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { Database, LoginRecordsTable } from '../schema.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 /** One sign-in as the login record screen shows it. */
 export interface LoginRecordEntry {

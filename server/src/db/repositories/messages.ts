@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
 import type { Flag, MessagesTable, Database } from '../schema.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 /** A message of a user's list with what it is about as it stands now, before it becomes a record. */
 export interface MessageRow {
@@ -77,6 +77,37 @@ export function messagesRepository(db: Kysely<Database>) {
       .where((eb) => eb.not(noticeReadBy(eb, userId)))
 
   return {
+    /** Notices sent to everybody, newest first, with how many users have read each. */
+    async noticesToEveryone(window: PageWindow) {
+      const total = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('receiverUserId', 'is', null)
+        .executeTakeFirstOrThrow()
+      const rows = await db
+        .selectFrom('messages')
+        .select((eb) => [
+          'messages.id',
+          'messages.content',
+          'messages.reachesLaterUsers',
+          'messages.createdAt',
+          eb
+            .selectFrom('messageReads')
+            .select((inner) => inner.fn.countAll<number>().as('count'))
+            .whereRef('messageReads.messageId', '=', 'messages.id')
+            .as('readNum'),
+        ])
+        .where('receiverUserId', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return {
+        total: Number(total.count),
+        rows: rows.map((row) => ({ ...row, readNum: Number(row.readNum ?? 0) })),
+      }
+    },
+
     async createMany(messages: Insertable<MessagesTable>[]): Promise<void> {
       if (messages.length === 0) return
       await db.insertInto('messages').values(messages).execute()

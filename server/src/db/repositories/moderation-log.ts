@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, ModerationLogTable } from '../schema.js'
-import type { PersonRow } from './console.js'
-import type { PageWindow } from './posts.js'
+import type { PersonRow } from '../rows.js'
+import type { PageWindow } from '../paging.js'
 
 export interface ModerationLogRow {
   id: number

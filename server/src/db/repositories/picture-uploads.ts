@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
-import type { PictureFolder } from '../../pictures/store.js'
+import type { PictureFolder } from '../../pictures/folders.js'
 import type { Database, PictureUploadsTable } from '../schema.js'
 
 export type PictureUploadRow = Selectable<PictureUploadsTable>

@@ -1,27 +1,10 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
-import { readyQuery, type ReadyQuery } from '../ready-query.js'
-import type {
-  Database,
-  FavoritePostsTable,
-  Flag,
-  PostBackersTable,
-  PostOnlookersTable,
-  PostPicturesTable,
-  PostsTable,
-} from '../schema.js'
-import { postSearch } from './post-search.js'
-
-/** Which posts a list holds; posts removed for violation are never listed. */
-export type PostFilter =
-  | { kind: 'every' }
-  | { kind: 'column'; postColumnId: number }
-  /** Title or content contains the keyword, taken literally. */
-  | { kind: 'keyword'; keyword: string }
-
-export interface PageWindow {
-  offset: number
-  limit: number
-}
+import { readyQuery } from '../ready-query.js'
+import { contains } from '../like.js'
+import type { PageWindow } from '../paging.js'
+import { authorColumns, authorOf, inOrderOf, type PersonRow, type ViolationFilter } from '../rows.js'
+import type { Database, Flag, PostsTable } from '../schema.js'
+import { postListEngine, type PostListOptions } from './post-lists.js'
 
 /** One listed post with its author, column and counts. */
 export interface PostSummaryRow {
@@ -53,100 +36,6 @@ export interface HotRanking {
   limit: number
 }
 
-export interface PostsRepositoryOptions {
-  /** From this many posts before a page on, the page is found through the per-week and per-hour counts. */
-  deepPageOffset?: number
-}
-
-/** The spans of one row of post_list_hours and of post_list_weeks. */
-const hourMs = 60 * 60 * 1000
-const weekMs = 7 * 24 * hourMs
-
-/**
- * How the posts of a list are found. The index is named rather than left to the query planner: without
- * statistics it misjudges these partial indexes, and an index that fits the order lets a page stop early.
- */
-type ListIndex = 'posts_listing' | 'posts_column_listing'
-
-/** The part of a list's condition after "is_violation = 0", with its slot values. */
-interface ListCondition {
-  index: ListIndex
-  /** The list's key in post_list_weeks and post_list_hours. */
-  listId: number
-  values: Record<string, unknown>
-}
-
-const conditionSql = (index: ListIndex, slot: (name: string) => unknown) => {
-  switch (index) {
-    case 'posts_listing':
-      return sql``
-    case 'posts_column_listing':
-      return sql`AND posts.post_column_id = ${slot('postColumnId')}`
-  }
-}
-
-const listIndexes: ListIndex[] = ['posts_listing', 'posts_column_listing']
-
-/**
- * The running pins of a list, newest first, as one JSON array of [id, created_at]: one row is much cheaper
- * to hand over than a row per pin, and every page of the list reads them.
- */
-const runningPins = new Map(
-  listIndexes.map((index) => [
-    index,
-    readyQuery<{ pins: string }>(
-      (slot) => sql`
-        SELECT json_group_array(json_array(posts.id, posts.created_at)
-            ORDER BY posts.created_at DESC, posts.id DESC) AS pins
-          FROM posts INDEXED BY posts_top
-          WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}`,
-    ),
-  ]),
-)
-
-/** The rest of a list after the running pins, from `before` (a time, exclusive) on, newest first. */
-const restOfList = new Map(
-  listIndexes.map((index) => [
-    index,
-    readyQuery<{ id: number }>(
-      (slot) => sql`
-        SELECT posts.id AS id FROM posts INDEXED BY ${sql.raw(index)}
-          WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${slot('now')})
-            AND posts.created_at < ${slot('before')} ${conditionSql(index, slot)}
-          ORDER BY posts.created_at DESC, posts.id DESC
-          LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
-    ),
-  ]),
-)
-
-/** A running pin of a list: its id and the time it was written. */
-type Pin = [id: number, createdAt: number]
-
-/** A span of a list's counts: its start (a time) and its posts, running pins included. */
-type ListSpan = [start: number, posts: number]
-
-/**
- * A list's weeks, or its hours from `from` to `before` (exclusive, in hours), newest first, as one JSON array:
- * a week holds 168 hours, and one row is much cheaper to hand over than a row per span.
- */
-const listSpans = (table: 'post_list_weeks' | 'post_list_hours') => {
-  const unit = table === 'post_list_weeks' ? sql.raw('week') : sql.raw('hour')
-  const spanMs = table === 'post_list_weeks' ? weekMs : hourMs
-  return readyQuery<{ spans: string }>(
-    (slot) => sql`
-      SELECT json_group_array(json_array(${unit} * ${spanMs}, posts) ORDER BY ${unit} DESC) AS spans
-        FROM ${sql.raw(table)}
-        WHERE list_id = ${slot('listId')} AND ${unit} >= ${slot('from')} AND ${unit} < ${slot('before')}
-          AND posts > 0`,
-  )
-}
-const listWeeks = listSpans('post_list_weeks')
-const listHours = listSpans('post_list_hours')
-
-/** The one JSON array a query hands over, read. */
-const arrayOf = <Entry>(rows: Record<string, string>[], column: string): Entry[] =>
-  JSON.parse(rows[0]?.[column] ?? '[]') as Entry[]
-
 /** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
 const summaryRows = readyQuery<
   Omit<PostSummaryRow, 'picturePaths' | 'thumbnailPaths'> & {
@@ -174,100 +63,11 @@ const summaryRows = readyQuery<
 
 const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id FROM hot_posts ORDER BY rank`)
 
-export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOptions = {}) {
-  const deepPageOffset = options.deepPageOffset ?? 1000
-  const search = postSearch(db)
-
-  /** How to walk the list of the filter, newest first. */
-  const walkOf = (filter: Exclude<PostFilter, { kind: 'keyword' }>): ListCondition =>
-    filter.kind === 'every'
-      ? { index: 'posts_listing', listId: 0, values: {} }
-      : {
-          index: 'posts_column_listing',
-          listId: filter.postColumnId,
-          values: { postColumnId: filter.postColumnId },
-        }
-
-  /**
-   * The span among `spans` (newest first, from `end` back, exclusive) where the rest of the list (after its
-   * running pins) passes `skipped` posts from `end` on: the span's start and end and the posts of the rest to
-   * skip there. The counts include the running pins (newest first), which the rest leaves out.
-   */
-  const spanOf = (
-    spans: ListSpan[],
-    spanMs: number,
-    end: number,
-    pins: Pin[],
-    skipped: number,
-  ): { start: number; before: number; offset: number } | null => {
-    let restBefore = 0
-    // Pins come newest first; `pin` is the first one older than the spans read so far.
-    let pin = 0
-    while (pin < pins.length && (pins[pin] as Pin)[1] >= end) pin += 1
-    for (const [start, posts] of spans) {
-      let pinsOf = 0
-      while (pin < pins.length && (pins[pin] as Pin)[1] >= start) {
-        pin += 1
-        pinsOf += 1
-      }
-      const rest = posts - pinsOf
-      if (restBefore + rest > skipped) return { start, before: start + spanMs, offset: skipped - restBefore }
-      restBefore += rest
-    }
-    return null
-  }
-
-  /**
-   * Where the rest of a list (after its running pins) is entered to skip `skipped` posts: a time to start
-   * before and the posts still to skip from there. Deep pages add up the per-week counts and then the hours of
-   * that week instead of stepping over every post before the page. Null when the list ends before.
-   */
-  const entryOf = async (
-    condition: ListCondition,
-    pins: Pin[],
-    skipped: number,
-  ): Promise<{ before: number; offset: number } | null> => {
-    if (skipped < deepPageOffset) return { before: Number.MAX_SAFE_INTEGER, offset: skipped }
-    const { listId } = condition
-    const weeks = arrayOf<ListSpan>(
-      await listWeeks(db, { listId, from: 0, before: Number.MAX_SAFE_INTEGER }),
-      'spans',
-    )
-    const week = spanOf(weeks, weekMs, Number.MAX_SAFE_INTEGER, pins, skipped)
-    if (week === null) return null
-    const hours = arrayOf<ListSpan>(
-      await listHours(db, { listId, from: week.start / hourMs, before: week.before / hourMs }),
-      'spans',
-    )
-    const hour = spanOf(hours, hourMs, week.before, pins, week.offset)
-    return hour && { before: hour.before, offset: hour.offset }
-  }
-
-  /** One page of a list walked newest first: running pins first, then the rest. */
-  const walkedPage = async (condition: ListCondition, window: PageWindow, now: number): Promise<number[]> => {
-    const pins = arrayOf<Pin>(
-      await (runningPins.get(condition.index) as ReadyQuery<{ pins: string }>)(db, {
-        ...condition.values,
-        now,
-      }),
-      'pins',
-    )
-    const fromPins = pins.slice(window.offset, window.offset + window.limit).map(([id]) => id)
-    const remaining = window.limit - fromPins.length
-    if (remaining === 0) return fromPins
-    const entry = await entryOf(condition, pins, Math.max(0, window.offset - pins.length))
-    if (entry === null) return fromPins
-    const rest = await (restOfList.get(condition.index) as ReadyQuery<{ id: number }>)(db, {
-      ...condition.values,
-      now,
-      before: entry.before,
-      limit: remaining,
-      offset: entry.offset,
-    })
-    return [...fromPins, ...rest.map((row) => row.id)]
-  }
-
+export function postsRepository(db: Kysely<Database>, options: PostListOptions = {}) {
   return {
+    ...postListEngine(db, options),
+    ...postModeration(db),
+
     async create(post: Insertable<PostsTable>): Promise<number> {
       const row = await db.insertInto('posts').values(post).returning('id').executeTakeFirstOrThrow()
       return row.id
@@ -298,35 +98,6 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
         )
         .executeTakeFirst()
       return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
-    },
-
-    async addPictures(pictures: Insertable<PostPicturesTable>[]): Promise<void> {
-      if (pictures.length === 0) return
-      await db.insertInto('postPictures').values(pictures).execute()
-    },
-
-    async addLooks(looks: Insertable<PostOnlookersTable>[]): Promise<void> {
-      if (looks.length === 0) return
-      await db.insertInto('postOnlookers').values(looks).execute()
-    },
-
-    async addBackers(backers: Insertable<PostBackersTable>[]): Promise<void> {
-      if (backers.length === 0) return
-      await db.insertInto('postBackers').values(backers).execute()
-    },
-
-    async addFavorites(favorites: Insertable<FavoritePostsTable>[]): Promise<void> {
-      if (favorites.length === 0) return
-      await db.insertInto('favoritePosts').values(favorites).execute()
-    },
-
-    /**
-     * The ids of one page of a list: posts whose pin is still running first, then the rest, newest first in
-     * both parts.
-     */
-    async pageIds(filter: PostFilter, window: PageWindow, now: number): Promise<number[]> {
-      if (filter.kind === 'keyword') return search.page(filter.keyword, window, now)
-      return walkedPage(walkOf(filter), window, now)
     },
 
     /** The ids of one page of the user's own posts, newest first, those removed for violation included. */
@@ -448,6 +219,133 @@ export function postsRepository(db: Kysely<Database>, options: PostsRepositoryOp
         })
       }
       return ids.flatMap((id) => byId.get(id) ?? [])
+    },
+  }
+}
+
+export interface PostSearch {
+  keyword: string
+  columnId: number | null
+  /** An exact address or part of a nickname. */
+  author: string
+  status: ViolationFilter
+}
+
+/** A post as the moderators see it, removed or not. */
+export interface ConsolePostRow {
+  id: number
+  title: string
+  content: string
+  columnName: string
+  author: PersonRow
+  pictures: string[]
+  commentNum: number
+  isViolation: Flag
+  isFinish: Flag
+  createdAt: number
+}
+
+/** The moderators' search over every post, and their removal flag. Every filter is bound as a parameter. */
+function postModeration(db: Kysely<Database>) {
+  const matching = (search: PostSearch) => {
+    let query = db
+      .selectFrom('posts')
+      .innerJoin('users', 'users.id', 'posts.userId')
+      .innerJoin('postColumns', 'postColumns.id', 'posts.postColumnId')
+    if (search.keyword !== '') {
+      query = query.where((eb) =>
+        eb.or([
+          contains(eb.ref('posts.title'), search.keyword),
+          contains(eb.ref('posts.content'), search.keyword),
+        ]),
+      )
+    }
+    if (search.columnId !== null) query = query.where('posts.postColumnId', '=', search.columnId)
+    if (search.author !== '') {
+      query = query.where((eb) =>
+        eb.or([eb('users.email', '=', search.author), contains(eb.ref('users.nickname'), search.author)]),
+      )
+    }
+    if (search.status !== 'all')
+      query = query.where('posts.isViolation', '=', search.status === 'violation' ? 1 : 0)
+    return query
+  }
+
+  /** The posts of `ids` in that order, with their authors, pictures and comment counts. */
+  async function moderationRows(ids: readonly number[]): Promise<ConsolePostRow[]> {
+    if (ids.length === 0) return []
+    const rows = await db
+      .selectFrom('posts')
+      .innerJoin('users', 'users.id', 'posts.userId')
+      .innerJoin('postColumns', 'postColumns.id', 'posts.postColumnId')
+      .select((eb) => [
+        'posts.id',
+        'posts.title',
+        'posts.content',
+        'posts.isViolation',
+        'posts.isFinish',
+        'posts.createdAt',
+        'postColumns.name as columnName',
+        ...authorColumns,
+        eb
+          .selectFrom('comments')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('comments.postId', '=', 'posts.id')
+          .as('commentNum'),
+      ])
+      .where('posts.id', 'in', ids)
+      .execute()
+    const pictures = await db
+      .selectFrom('postPictures')
+      .select(['postId', 'path'])
+      .where('postId', 'in', ids)
+      .orderBy('uploadSequence')
+      .execute()
+    return inOrderOf(ids, rows, (row) => ({
+      id: row.id,
+      title: row.title,
+      content: row.content,
+      columnName: row.columnName,
+      author: authorOf(row),
+      pictures: pictures.filter((picture) => picture.postId === row.id).map((picture) => picture.path),
+      commentNum: Number(row.commentNum ?? 0),
+      isViolation: row.isViolation,
+      isFinish: row.isFinish,
+      createdAt: row.createdAt,
+    }))
+  }
+
+  return {
+    moderationRows,
+
+    /** One page of the matching posts, newest first, with the number of all matches. */
+    async moderationSearch(
+      search: PostSearch,
+      window: PageWindow,
+    ): Promise<{ rows: ConsolePostRow[]; total: number }> {
+      const total = await matching(search)
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      const ids = await matching(search)
+        .select('posts.id')
+        .orderBy('posts.createdAt', 'desc')
+        .orderBy('posts.id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
+    },
+
+    /**
+     * A removal also ends the post's pin: a removed post is on no list to be pinned in. The minutes left are
+     * not given back (as when its author cancels), and a restore brings no pin back.
+     */
+    async setViolation(id: number, isViolation: Flag): Promise<void> {
+      await db
+        .updateTable('posts')
+        .set(isViolation === 1 ? { isViolation, topEndAt: null } : { isViolation })
+        .where('id', '=', id)
+        .execute()
     },
   }
 }

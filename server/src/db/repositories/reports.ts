@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, ReportEvidencePicturesTable, ReportsTable, ReportStatus } from '../schema.js'
-import type { PersonRow } from './console.js'
-import type { PageWindow } from './posts.js'
+import type { PersonRow } from '../rows.js'
+import type { PageWindow } from '../paging.js'
 
 /** What a report names: a post (type 1) or a comment (type 2). */
 export type ReportTarget = { type: 1; postId: number } | { type: 2; commentId: number }
@@ -40,6 +40,15 @@ export function reportTargetOf(row: Pick<ReportRow, 'type' | 'postId' | 'comment
 /** Reports of posts and comments with their evidence pictures, and the reasons a user picks from. */
 export function reportsRepository(db: Kysely<Database>) {
   return {
+    async openCount(): Promise<number> {
+      const row = await db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('status', '=', 'open')
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
+
     /** The reasons in the order the report screen offers them. */
     async reasonNames(): Promise<string[]> {
       const rows = await db

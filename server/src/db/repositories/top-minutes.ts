@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, Flag } from '../schema.js'
-import type { PageWindow } from './posts.js'
+import type { PageWindow } from '../paging.js'
 
 export interface TopMinuteChange {
   userId: number

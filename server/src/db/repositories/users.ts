@@ -1,5 +1,8 @@
-import type { Kysely, Selectable } from 'kysely'
-import type { Database, UserRole, UsersTable } from '../schema.js'
+import { sql, type Kysely, type Selectable } from 'kysely'
+import { contains } from '../like.js'
+import type { PageWindow } from '../paging.js'
+import { inOrderOf, type PersonRow } from '../rows.js'
+import type { Database, UserRole, UserStatus, UsersTable } from '../schema.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -22,6 +25,7 @@ export class DuplicateEmailError extends Error {
 
 export function usersRepository(db: Kysely<Database>) {
   return {
+    ...userModeration(db),
     async create(user: NewUser): Promise<number> {
       try {
         const row = await db
@@ -107,6 +111,99 @@ export function usersRepository(db: Kysely<Database>) {
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .executeTakeFirstOrThrow()
       return Number(row.count)
+    },
+  }
+}
+
+/** A user as the moderators see them, with the counts of what they wrote and reported. */
+export interface ConsoleUserRow extends PersonRow {
+  role: UserRole
+  status: UserStatus
+  topMinute: number
+  mutedUntil: number | null
+  muteReason: string
+  createdAt: number
+  postNum: number
+  commentNum: number
+  reportsMade: number
+  reportsReceived: number
+}
+
+/** The moderators' search over every user. The keyword is bound as a parameter and matches literally. */
+function userModeration(db: Kysely<Database>) {
+  /** The users of `ids` in that order, with their counts. */
+  async function moderationRows(ids: readonly number[]): Promise<ConsoleUserRow[]> {
+    if (ids.length === 0) return []
+    const rows = await db
+      .selectFrom('users')
+      .select((eb) => [
+        'users.id',
+        'users.email',
+        'users.nickname',
+        'users.avatarPath',
+        'users.role',
+        'users.status',
+        'users.topMinute',
+        'users.mutedUntil',
+        'users.muteReason',
+        'users.createdAt',
+        eb
+          .selectFrom('posts')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('posts.userId', '=', 'users.id')
+          .as('postNum'),
+        eb
+          .selectFrom('comments')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('comments.userId', '=', 'users.id')
+          .as('commentNum'),
+        eb
+          .selectFrom('reports')
+          .select((inner) => inner.fn.countAll<number>().as('count'))
+          .whereRef('reports.reporterUserId', '=', 'users.id')
+          .as('reportsMade'),
+        sql<number>`(SELECT count(*) FROM reports r
+          LEFT JOIN posts p ON r.type = 1 AND p.id = r.post_id
+          LEFT JOIN comments c ON r.type = 2 AND c.id = r.comment_id
+          WHERE p.user_id = users.id OR c.user_id = users.id)`.as('reportsReceived'),
+      ])
+      .where('users.id', 'in', ids)
+      .execute()
+    return inOrderOf(ids, rows, (row) => ({
+      ...row,
+      postNum: Number(row.postNum ?? 0),
+      commentNum: Number(row.commentNum ?? 0),
+      reportsMade: Number(row.reportsMade ?? 0),
+      reportsReceived: Number(row.reportsReceived ?? 0),
+    }))
+  }
+
+  return {
+    moderationRows,
+
+    /** Users whose address or nickname contains the keyword, newest first; every user for an empty keyword. */
+    async moderationSearch(
+      keyword: string,
+      window: PageWindow,
+    ): Promise<{ rows: ConsoleUserRow[]; total: number }> {
+      const matching = () => {
+        const query = db.selectFrom('users')
+        return keyword === ''
+          ? query
+          : query.where((eb) =>
+              eb.or([contains(eb.ref('email'), keyword), contains(eb.ref('nickname'), keyword)]),
+            )
+      }
+      const total = await matching()
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      const ids = await matching()
+        .select('id')
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute()
+      return { rows: await moderationRows(ids.map((row) => row.id)), total: Number(total.count) }
     },
   }
 }

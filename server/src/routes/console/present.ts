@@ -1,4 +1,6 @@
-import type { ConsoleCommentRow, ConsolePostRow, ConsoleUserRow } from '../../db/repositories/console.js'
+import type { ConsoleCommentRow } from '../../db/repositories/comments.js'
+import type { ConsolePostRow } from '../../db/repositories/posts.js'
+import type { ConsoleUserRow } from '../../db/repositories/users.js'
 import { formatDisplayTime } from '../../lib/display-time.js'
 import { isMuted, muteEndText } from '../../moderation/mutes.js'
 

@@ -6,7 +6,7 @@ import { formatDisplayTime } from '../../lib/display-time.js'
 import { dismissReports, upholdReports, type ReportDecision } from '../../moderation/reports.js'
 import { signedInUser } from '../../plugins/auth.js'
 import { readId, readPageWindow } from '../../request-numbers.js'
-import { consoleRouteSchema } from '../../schemas/console-contract.js'
+import { contractRoute } from '../../schemas/contract.js'
 import { presentComment, presentPost } from './present.js'
 
 const reportIdText = '举报编号不正确'
@@ -15,13 +15,12 @@ const reportIdText = '举报编号不正确'
 export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { market } = app
   const { repos } = market
-  const guarded = { preHandler: app.requireModerator }
   const timeZone = market.config.displayTimeZone
 
   async function presentReports(reports: readonly ReportRow[]) {
     const evidence = await repos.reports.evidenceOf(reports.map((report) => report.id))
     const reporters = new Map(
-      (await repos.console.userRows(reports.map((report) => report.reporterUserId))).map((user) => [
+      (await repos.users.moderationRows(reports.map((report) => report.reporterUserId))).map((user) => [
         user.id,
         { id: user.id, email: user.email, nickname: user.nickname, avatarPath: user.avatarPath },
       ]),
@@ -48,9 +47,9 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const target = first && first.status === 'open' ? reportTargetOf(first) : null
     if (!first || !target) return null
     const reports = await repos.reports.openOfTarget(target)
-    const [comment] = target.type === 2 ? await repos.console.commentRows([target.commentId]) : [null]
+    const [comment] = target.type === 2 ? await repos.comments.moderationRows([target.commentId]) : [null]
     const postId = target.type === 1 ? target.postId : comment?.postId
-    const [post] = postId === undefined ? [] : await repos.console.postRows([postId])
+    const [post] = postId === undefined ? [] : await repos.posts.moderationRows([postId])
     if (!post || comment === undefined) return null
     return {
       id: first.id,
@@ -68,39 +67,27 @@ export const consoleReportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     at: market.clock.now().getTime(),
   })
 
-  app.get(
-    '/list',
-    { ...guarded, schema: consoleRouteSchema('/console-api/reports/list') },
-    async (request) => {
-      const page = await repos.reports.openGroupPage(readPageWindow(request.query))
-      const groups = []
-      for (const id of page.firstReportIds) {
-        const found = await group(id)
-        if (found) groups.push(found)
-      }
-      return success('获取成功', { groups, total: page.total })
-    },
-  )
+  contractRoute(app, '/console-api/reports/list', async (request) => {
+    const page = await repos.reports.openGroupPage(readPageWindow(request.query))
+    const groups = []
+    for (const id of page.firstReportIds) {
+      const found = await group(id)
+      if (found) groups.push(found)
+    }
+    return success('获取成功', { groups, total: page.total })
+  })
 
-  app.post(
-    '/dismiss',
-    { ...guarded, schema: consoleRouteSchema('/console-api/reports/dismiss') },
-    async (request) => {
-      await dismissReports(repos, decision(request, request.body))
-      return success('已驳回举报')
-    },
-  )
+  contractRoute(app, '/console-api/reports/dismiss', async (request) => {
+    await dismissReports(repos, decision(request, request.body))
+    return success('已驳回举报')
+  })
 
-  app.post(
-    '/uphold',
-    { ...guarded, schema: consoleRouteSchema('/console-api/reports/uphold') },
-    async (request) => {
-      const reward = await upholdReports(
-        repos,
-        decision(request, request.body),
-        market.config.settings.defaults,
-      )
-      return success('举报成立，已删除违规内容', reward)
-    },
-  )
+  contractRoute(app, '/console-api/reports/uphold', async (request) => {
+    const reward = await upholdReports(
+      repos,
+      decision(request, request.body),
+      market.config.settings.defaults,
+    )
+    return success('举报成立，已删除违规内容', reward)
+  })
 }

@@ -5,9 +5,9 @@ import type { Comment } from '@/api/comment'
 import type { PostDetail } from '@/api/post'
 import { setTransport } from '@/app/request'
 import { pageQueryKey } from '@/platform/nav-stack/page-query'
-import { createFakeTransport, ok, type FakeAnswer, type FakeTransport } from '../../../test/fake-transport'
-import { samplePostDetail } from '../../../test/fixtures'
-import PostDetailScreen from './post_detail.vue'
+import { createFakeTransport, ok, type FakeAnswer, type FakeTransport } from './fake-transport'
+import { samplePostDetail } from './fixtures'
+import PostDetailScreen from '@/pages/post_detail/post_detail.vue'
 
 export const paths = {
   look: '/post-onlooker/onlook',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isEmailCode, isPassword, isQqMailbox } from './rules'
+import { isEmailCode, isPassword, isQqMailAddress } from './accounts.js'
 
 describe('QQ-mailbox rule', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('QQ-mailbox rule', () => {
     ['１２３４５@qq.com', false],
     ['', false],
   ])('%j passes: %s', (value, passes) => {
-    expect(isQqMailbox(value)).toBe(passes)
+    expect(isQqMailAddress(value)).toBe(passes)
   })
 })
 

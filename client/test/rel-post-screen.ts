@@ -2,8 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { setTransport } from '@/app/request'
 import { pageQueryKey } from '@/platform/nav-stack/page-query'
-import { createFakeTransport, type FakeTransport } from '../../../test/fake-transport'
-import RelPostScreen from './rel_post.vue'
+import { createFakeTransport, type FakeTransport } from './fake-transport'
+import RelPostScreen from '@/pages/rel_post/rel_post.vue'
 
 export const paths = {
   history: '/post/history-contact',

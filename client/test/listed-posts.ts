@@ -1,6 +1,6 @@
 // Post records as the list calls return them, for the card and the list screens' tests.
 import type { PostSummary } from '@/api/post'
-import { samplePostSummary } from '../../../test/fixtures'
+import { samplePostSummary } from './fixtures'
 
 /** One listed post with its own id; overrides replace single fields. */
 export function listedPost(postId: number, overrides: Partial<PostSummary> = {}): PostSummary {

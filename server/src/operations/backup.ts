@@ -1,0 +1,347 @@
+import { constants, existsSync, readFileSync } from 'node:fs'
+import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Clock } from '../clock.js'
+import type { Config } from '../config.js'
+import { makePrivateFolder, privateFileMode } from '../private-files.js'
+import { serverRoot } from '../server-root.js'
+import { configuredEngine, databaseBackupForms } from './database-backup.js'
+import {
+  manifestFile,
+  manifestFormat,
+  readManifest,
+  sha256Of,
+  type Manifest,
+  type PictureEntry,
+} from './manifest.js'
+import { eachAtOnce } from './parallel.js'
+import { formatBytes, silentProgress, type Progress } from './progress.js'
+
+// A backup is one folder below the backup folder, named by its time: the database as its engine backs it
+// up, the pictures (originals and variants) as the picture host serves them, the address key, and the
+// manifest. It is written under a working name and renamed when whole, so a folder with a plain name is
+// always a complete backup.
+
+export const serverVersion = (
+  JSON.parse(readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string }
+).version
+
+const backupNamePattern = /^\d{8}T\d{6}Z(?:-\d+)?$/
+const workingSuffix = '.partial'
+const lockFile = '.backup.lock'
+const statusFile = 'status.json'
+const picturesFolder = 'pictures'
+const addressKeyName = 'address.key'
+
+/** The exit code of the backup command when another backup holds the lock. */
+export const backupBusyExitCode = 75
+
+export class BackupBusyError extends Error {
+  constructor(pid: number) {
+    super(`another backup is running (process ${pid}); try again when it has finished`)
+    this.name = 'BackupBusyError'
+  }
+}
+
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Takes the backup folder's lock, so that two backups never run at once (a scheduled one and one by hand, or
+ * two serving processes). A lock whose process is gone is taken over.
+ */
+async function takeLock(backupDir: string): Promise<() => Promise<void>> {
+  const file = path.join(backupDir, lockFile)
+  for (;;) {
+    try {
+      const handle = await open(file, 'wx', privateFileMode)
+      await handle.writeFile(String(process.pid))
+      await handle.close()
+      return () => rm(file, { force: true })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+    const holder = Number(await readFile(file, 'utf8').catch(() => '0'))
+    if (Number.isSafeInteger(holder) && holder > 0 && isAlive(holder)) throw new BackupBusyError(holder)
+    await rm(file, { force: true })
+  }
+}
+
+/** What the last scheduled or manual backup run left for the console and the metrics. */
+export interface BackupStatus {
+  /** Time of the newest good backup, in ms. */
+  lastGoodAt: number | null
+  lastGood: string | null
+  lastFailure: { at: number; reason: string } | null
+}
+
+export async function readBackupStatus(backupDir: string): Promise<BackupStatus> {
+  try {
+    return JSON.parse(await readFile(path.join(backupDir, statusFile), 'utf8')) as BackupStatus
+  } catch {
+    return { lastGoodAt: null, lastGood: null, lastFailure: null }
+  }
+}
+
+async function writeBackupStatus(backupDir: string, status: BackupStatus): Promise<void> {
+  const file = path.join(backupDir, statusFile)
+  await writeFile(`${file}.new`, JSON.stringify(status), { mode: privateFileMode })
+  await rename(`${file}.new`, file)
+}
+
+/** Notes a failed backup run for the console and the metrics. */
+export async function recordBackupFailure(backupDir: string, at: number, reason: string): Promise<void> {
+  makePrivateFolder(backupDir)
+  await writeBackupStatus(backupDir, { ...(await readBackupStatus(backupDir)), lastFailure: { at, reason } })
+}
+
+function nameAt(time: Date): string {
+  return time
+    .toISOString()
+    .replace(/\.\d{3}/, '')
+    .replace(/[-:]/g, '')
+}
+
+/** The complete backups in the folder, oldest first. */
+export async function listBackups(backupDir: string): Promise<string[]> {
+  const names = await readdir(backupDir).catch(() => [] as string[])
+  return names.filter((name) => backupNamePattern.test(name)).sort()
+}
+
+async function* filesBelow(root: string, folder = ''): AsyncGenerator<string> {
+  const entries = await readdir(path.join(root, folder), { withFileTypes: true }).catch(() => [])
+  for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
+    const relative = folder === '' ? entry.name : `${folder}/${entry.name}`
+    if (entry.isDirectory()) yield* filesBelow(root, relative)
+    else if (entry.isFile()) yield relative
+  }
+}
+
+/**
+ * Copies the pictures that are not in `done` yet, linking each one that the previous backup holds unchanged.
+ * A picture removed while the walk runs is left out.
+ */
+async function copyPictures(
+  uploadDir: string,
+  target: string,
+  previous: { folder: string; entries: Map<string, PictureEntry> } | null,
+  done: Map<string, PictureEntry>,
+  progress: Progress,
+): Promise<number> {
+  let linkedCount = 0
+  const waiting: { path: string; bytes: number; modifiedAt: number }[] = []
+  for await (const relative of filesBelow(uploadDir)) {
+    if (done.has(relative)) continue
+    const info = await stat(path.join(uploadDir, relative)).catch(() => null)
+    if (info) waiting.push({ path: relative, bytes: info.size, modifiedAt: info.mtimeMs })
+  }
+  progress.part(
+    'pictures',
+    waiting.length,
+    waiting.reduce((sum, file) => sum + file.bytes, 0),
+  )
+  const folders = new Set<string>()
+  await eachAtOnce(waiting, async (file) => {
+    const to = path.join(target, file.path)
+    const folder = path.dirname(to)
+    if (!folders.has(folder)) {
+      await mkdir(folder, { recursive: true, mode: 0o700 })
+      folders.add(folder)
+    }
+    const before = previous?.entries.get(file.path)
+    if (before && before.bytes === file.bytes && before.modifiedAt === file.modifiedAt) {
+      const linked = await link(path.join(previous!.folder, file.path), to).then(
+        () => true,
+        () => false,
+      )
+      if (linked) {
+        linkedCount += 1
+        done.set(file.path, before)
+        progress.step(file.bytes)
+        return
+      }
+    }
+    const copied = await copyFile(path.join(uploadDir, file.path), to, constants.COPYFILE_FICLONE).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return false
+        throw error
+      },
+    )
+    if (copied) done.set(file.path, { ...file, sha256: await sha256Of(to) })
+    progress.step(file.bytes)
+  })
+  return linkedCount
+}
+
+async function previousBackup(backupDir: string) {
+  const newest = (await listBackups(backupDir)).at(-1)
+  if (newest === undefined) return null
+  const folder = path.join(backupDir, newest)
+  const manifest = await readManifest(folder).catch(() => null)
+  if (!manifest) return null
+  return {
+    folder: path.join(folder, manifest.parts.pictures.folder),
+    entries: new Map(manifest.parts.pictures.list.map((entry) => [entry.path, entry])),
+  }
+}
+
+async function fileEntry(file: string) {
+  return { bytes: (await stat(file)).size, sha256: await sha256Of(file) }
+}
+
+export interface BackupSummary {
+  folder: string
+  manifest: Manifest
+  /** Pictures linked from the previous backup instead of copied. */
+  picturesLinked: number
+}
+
+/**
+ * Makes one backup while the server serves. The pictures are copied once before the database is dumped and
+ * once more after, for those that came meanwhile: every picture the dumped database names was on disk before
+ * its record was written, so it is in the backup.
+ */
+export async function makeBackup(
+  config: Config,
+  clock: Clock,
+  progress: Progress = silentProgress,
+): Promise<BackupSummary> {
+  const { backupDir } = config.operations
+  makePrivateFolder(backupDir)
+  const release = await takeLock(backupDir)
+  const startedAt = clock.now()
+  try {
+    for (const name of await readdir(backupDir)) {
+      if (name.endsWith(workingSuffix)) await rm(path.join(backupDir, name), { recursive: true, force: true })
+    }
+    let name = nameAt(startedAt)
+    for (let n = 2; existsSync(path.join(backupDir, name)); n += 1) name = `${nameAt(startedAt)}-${n}`
+    const working = path.join(backupDir, `${name}${workingSuffix}`)
+    await mkdir(working, { mode: 0o700 })
+
+    const previous = await previousBackup(backupDir)
+    const pictures = new Map<string, PictureEntry>()
+    const picturesDir = path.join(working, picturesFolder)
+    await mkdir(picturesDir, { mode: 0o700 })
+    let picturesLinked = await copyPictures(config.uploadDir, picturesDir, previous, pictures, progress)
+
+    const form = databaseBackupForms[configuredEngine(config)]
+    const databaseFile = path.join(working, form.file)
+    const databaseBytes = (await stat(config.dbFile)).size
+    progress.part('database', 1, databaseBytes)
+    await form.dump(config, databaseFile)
+    progress.step(databaseBytes)
+    picturesLinked += await copyPictures(config.uploadDir, picturesDir, previous, pictures, progress)
+
+    const keyFile = path.join(working, addressKeyName)
+    await copyFile(config.addressKeyFile, keyFile)
+    const facts = form.facts(databaseFile)
+    const list = [...pictures.values()].sort((a, b) => a.path.localeCompare(b.path))
+    const manifest: Manifest = {
+      format: manifestFormat,
+      createdAt: startedAt.toISOString(),
+      serverVersion,
+      engine: form.engine,
+      schemaVersion: facts.schemaVersion,
+      rows: facts.rows,
+      parts: {
+        database: { file: form.file, ...(await fileEntry(databaseFile)) },
+        addressKey: { file: addressKeyName, ...(await fileEntry(keyFile)) },
+        pictures: {
+          folder: picturesFolder,
+          files: list.length,
+          bytes: list.reduce((sum, entry) => sum + entry.bytes, 0),
+          list,
+        },
+      },
+    }
+    await writeFile(path.join(working, manifestFile), `${JSON.stringify(manifest, null, 1)}\n`, {
+      mode: privateFileMode,
+    })
+    const folder = path.join(backupDir, name)
+    await rename(working, folder)
+    await writeBackupStatus(backupDir, {
+      ...(await readBackupStatus(backupDir)),
+      lastGoodAt: startedAt.getTime(),
+      lastGood: name,
+    })
+    return { folder, manifest, picturesLinked }
+  } catch (error) {
+    if (!(error instanceof BackupBusyError)) {
+      await writeBackupStatus(backupDir, {
+        ...(await readBackupStatus(backupDir)),
+        lastFailure: {
+          at: clock.now().getTime(),
+          reason: error instanceof Error ? error.message : String(error),
+        },
+      })
+    }
+    throw error
+  } finally {
+    await release()
+  }
+}
+
+/** The one line a finished backup ends with. */
+export function backupSummaryLine({ folder, manifest, picturesLinked }: BackupSummary): string {
+  const { database, pictures } = manifest.parts
+  return (
+    `Backed up the market into ${folder}: the database (${formatBytes(database.bytes)}, schema ` +
+    `${manifest.schemaVersion}, ${manifest.rows.posts} posts, ${manifest.rows.comments} comments), ` +
+    `${pictures.files} pictures (${formatBytes(pictures.bytes)}, ${picturesLinked} unchanged since the ` +
+    `previous backup) and the address key.`
+  )
+}
+
+const dayOf = (name: string): string => name.slice(0, 8)
+
+/** The Monday (UTC) of the week a backup was made in, as yyyymmdd. */
+function weekOf(name: string): string {
+  const day = new Date(
+    Date.UTC(Number(name.slice(0, 4)), Number(name.slice(4, 6)) - 1, Number(name.slice(6, 8))),
+  )
+  day.setUTCDate(day.getUTCDate() - ((day.getUTCDay() + 6) % 7))
+  return day.toISOString().slice(0, 10).replace(/-/g, '')
+}
+
+/**
+ * The backups to keep: the newest of each of the last `daily` days that have one, and the newest of each of
+ * the last `weekly` weeks (UTC). Names sort by time.
+ */
+export function backupsToKeep(
+  names: readonly string[],
+  keep: { daily: number; weekly: number },
+): Set<string> {
+  const kept = new Set<string>()
+  for (const [periodOf, count] of [
+    [dayOf, keep.daily],
+    [weekOf, keep.weekly],
+  ] as const) {
+    const seen = new Set<string>()
+    for (const name of [...names].sort().reverse()) {
+      const period = periodOf(name)
+      if (seen.has(period)) continue
+      if (seen.size >= count) break
+      seen.add(period)
+      kept.add(name)
+    }
+  }
+  return kept
+}
+
+/** Removes the backups that `backupsToKeep` does not keep; returns their names. */
+export async function pruneBackups(config: Config): Promise<string[]> {
+  const { backupDir, backupKeep } = config.operations
+  const names = await listBackups(backupDir)
+  const kept = backupsToKeep(names, backupKeep)
+  const removed = names.filter((name) => !kept.has(name))
+  for (const name of removed) await rm(path.join(backupDir, name), { recursive: true, force: true })
+  return removed
+}

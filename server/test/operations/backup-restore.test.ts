@@ -1,0 +1,250 @@
+import { cpSync, existsSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { hashToken, newToken } from '../../src/accounts/tokens.js'
+import { openDatabase } from '../../src/db/database.js'
+import { applyMigrations } from '../../src/db/migrator.js'
+import { defaultAvatarPath } from '../../src/pictures/built-in.js'
+import { Raster } from '../../src/pictures/raster.js'
+import { countedTables } from '../../src/operations/database-backup.js'
+import { readManifest } from '../../src/operations/manifest.js'
+import { restoreBackup } from '../../src/operations/restore.js'
+import { makeBackup } from '../../src/operations/backup.js'
+import { ensureBuiltInPictures } from '../../src/pictures/built-in.js'
+import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
+import { buildTestApp, temporaryDir, testConfig } from '../helpers/test-app.js'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const clients = 4
+const startBalance = 100_000
+
+/** A market of a few users with a session and a post each, written straight into a migrated database. */
+function prepareMarket(dir: string): { tokens: string[]; postIds: number[] } {
+  const database = openDatabase(path.join(dir, 'market.sqlite'))
+  applyMigrations(database.sqlite)
+  const sqlite = database.sqlite
+  const now = Date.parse('2026-12-22T15:59:01.000Z')
+  const column = sqlite
+    .prepare("INSERT INTO post_columns (name, icon_path) VALUES ('二手闲置', 'column/1.png')")
+    .run()
+  const tokens: string[] = []
+  const postIds: number[] = []
+  for (let index = 0; index < clients; index += 1) {
+    const user = sqlite
+      .prepare(
+        `INSERT INTO users (email, nickname, avatar_path, password_hash, top_minute, created_at, password_changed_at)
+         VALUES (?, ?, ?, 'unused', ?, ?, ?)`,
+      )
+      .run(`${500_000 + index}@qq.com`, `客户${index}`, defaultAvatarPath, startBalance, now, now)
+    const token = newToken()
+    sqlite
+      .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(user.lastInsertRowid, hashToken(token), now, now + 1000 * 86_400_000)
+    tokens.push(token)
+    postIds.push(
+      Number(
+        sqlite
+          .prepare(
+            "INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (?, ?, '出书', '九成新', ?)",
+          )
+          .run(user.lastInsertRowid, column.lastInsertRowid, now).lastInsertRowid,
+      ),
+    )
+  }
+  sqlite.close()
+  return { tokens, postIds }
+}
+
+function serverEnv(dir: string, backupDir: string): Record<string, string> {
+  return {
+    DATA_DIR: dir,
+    BACKUP_DIR: backupDir,
+    PORT: '0',
+    PIC_PORT: '0',
+    WORKERS: '2',
+    LOG_LEVEL: 'warn',
+    CLIENT_DIST: path.join(dir, 'no-client'),
+    RATE_LIMIT_WRITES_BURST: '100000',
+    RATE_LIMIT_WRITES_PER_MINUTE: '100000',
+  }
+}
+
+async function startServer(env: Record<string, string>): Promise<string> {
+  const run = startNodeScript(serverDir, ['--import', 'tsx', 'src/server.ts'], env)
+  const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
+  return `${address}lanxi`
+}
+
+/** One write of a client: a comment with a picture, a comment, or a one-minute pin. */
+async function write(origin: string, token: string, postId: number, serial: number): Promise<number | null> {
+  const kind = serial % 3
+  let reply: Response
+  if (kind < 2) {
+    const form = new FormData()
+    form.set('postId', String(postId))
+    form.set('type', '1')
+    form.set('content', `第${serial}条评论`)
+    if (kind === 0) {
+      const png = new Raster(24, 16, [serial % 255, 90, 40]).toPng()
+      form.set('commentPic', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png')
+    }
+    reply = await fetch(`${origin}/comment/pub-comment`, { method: 'POST', body: form, headers: { token } })
+  } else {
+    reply = await fetch(`${origin}/top-post/top-post`, {
+      method: 'POST',
+      body: new URLSearchParams({ postId: String(postId), minute: '1' }),
+      headers: { token },
+    })
+  }
+  const body = (await reply.json()) as { state?: boolean; commentId?: number }
+  expect(body.state).toBe(true)
+  return body.commentId ?? null
+}
+
+const picturePathsQuery = `
+  SELECT attach_picture_path AS path FROM comments WHERE attach_picture_path IS NOT NULL
+  UNION SELECT avatar_path FROM users UNION SELECT path FROM post_pictures`
+
+describe('backup and restore', () => {
+  // Two servers of two serving processes each and the two commands: slow on a busy machine.
+  it(
+    'backs up a serving market under write load, restores it into a new folder and serves it',
+    { timeout: processTestTimeoutMs },
+    async () => {
+      const dir = temporaryDir()
+      const backupDir = path.join(dir, 'backups')
+      const { tokens, postIds } = prepareMarket(dir)
+      const origin = await startServer(serverEnv(dir, backupDir))
+
+      // Comments acknowledged before the backup began must all be in it.
+      const acknowledged: number[] = []
+      const running = { on: true, backupStarted: false, beforeBackup: [] as number[] }
+      const load = Promise.all(
+        tokens.map(async (token, client) => {
+          for (let serial = 0; running.on; serial += 1) {
+            const commentId = await write(origin, token, postIds[client]!, serial)
+            if (commentId === null) continue
+            acknowledged.push(commentId)
+            if (!running.backupStarted) running.beforeBackup.push(commentId)
+          }
+        }),
+      )
+      while (acknowledged.length < 30) await new Promise((resolve) => setTimeout(resolve, 20))
+      running.backupStarted = true
+      const backup = startNodeScript(
+        serverDir,
+        ['--import', 'tsx', 'src/operations/backup-cli.ts'],
+        serverEnv(dir, backupDir),
+      )
+      expect(await backup.exited).toBe(0)
+      const afterBackup = acknowledged.length
+      while (acknowledged.length < afterBackup + 10) await new Promise((resolve) => setTimeout(resolve, 20))
+      running.on = false
+      await load
+
+      const lines = backup.output().trim().split('\n')
+      expect(lines.at(-2)).toMatch(/^pictures: (\d+) of \1, /)
+      const [, folder] =
+        /^Backed up the market into (\S+): the database \(.+\), \d+ pictures \(.+\) and the address key\.$/.exec(
+          lines.at(-1)!,
+        )!
+      const manifest = await readManifest(folder!)
+
+      const restored = temporaryDir()
+      const restore = startNodeScript(
+        serverDir,
+        ['--import', 'tsx', 'src/operations/restore-cli.ts', folder!],
+        serverEnv(restored, backupDir),
+      )
+      expect(await restore.exited).toBe(0)
+      expect(restore.output()).toMatch(
+        new RegExp(`Restored the backup of ${manifest.createdAt} .+ into ${restored}: `),
+      )
+
+      const restoredOrigin = await startServer(serverEnv(restored, backupDir))
+      const list = await fetch(`${restoredOrigin}/post/posts?postColumnId=0&currentPage=1&pageSize=10`, {
+        headers: { token: tokens[0]! },
+      })
+      expect(((await list.json()) as { posts: unknown[] }).posts).toHaveLength(clients)
+
+      const sqlite = openDatabase(path.join(restored, 'market.sqlite')).sqlite
+      try {
+        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
+        for (const table of countedTables) {
+          expect((sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n, table).toBe(
+            manifest.rows[table],
+          )
+        }
+        const comment = sqlite.prepare('SELECT id FROM comments WHERE id = ?')
+        for (const commentId of running.beforeBackup)
+          expect(comment.get(commentId), `comment ${commentId}`).toBeDefined()
+        // Every balance is what its ledger rows leave: the backup is one moment of the database.
+        const balances = sqlite
+          .prepare(
+            `SELECT u.top_minute AS balance, coalesce(sum(CASE r.change_type WHEN 0 THEN -r.minute_num ELSE r.minute_num END), 0) AS change
+           FROM users u LEFT JOIN top_minute_records r ON r.user_id = u.id GROUP BY u.id`,
+          )
+          .all() as { balance: number; change: number }[]
+        expect(balances.some((row) => row.change < 0)).toBe(true)
+        for (const row of balances) expect(row.balance).toBe(startBalance + row.change)
+        const paths = (sqlite.prepare(picturePathsQuery).all() as { path: string }[]).map((row) => row.path)
+        expect(paths.length).toBeGreaterThan(5)
+        for (const picture of paths)
+          expect(existsSync(path.join(restored, 'pictures', picture)), picture).toBe(true)
+      } finally {
+        sqlite.close()
+      }
+
+      // A data folder that holds a market is refused unless told.
+      await expect(restoreBackup(folder!, testConfig(dir))).rejects.toThrow(
+        /already holds a market \(the database /,
+      )
+
+      // A second backup links the pictures that did not change instead of copying them.
+      const second = startNodeScript(
+        serverDir,
+        ['--import', 'tsx', 'src/operations/backup-cli.ts'],
+        serverEnv(dir, backupDir),
+      )
+      expect(await second.exited).toBe(0)
+      expect(second.output()).toMatch(
+        new RegExp(`${manifest.parts.pictures.files} unchanged since the previous backup`),
+      )
+    },
+  )
+
+  it.each([
+    [
+      'a truncated database',
+      (folder: string) => truncateSync(path.join(folder, 'market.sqlite'), 4096),
+      /the database \(market\.sqlite\) has 4096 bytes, the manifest says \d+/,
+    ],
+    [
+      'a missing picture',
+      (folder: string) => rmSync(path.join(folder, 'pictures', 'avatar', 'default.png')),
+      /picture avatar\/default\.png is missing/,
+    ],
+    [
+      'a wrong checksum',
+      (folder: string) => {
+        const key = path.join(folder, 'address.key')
+        const bytes = readFileSync(key)
+        bytes[0] = bytes[0]! ^ 0xff
+        writeFileSync(key, bytes)
+      },
+      /the address key \(address\.key\) does not match its checksum/,
+    ],
+  ])('refuses to restore a backup with %s, naming the part', async (_case, damage, message) => {
+    const t = await buildTestApp()
+    await t.app.market.pictures.save('system', new Raster(400, 400, [20, 90, 40]).toPng())
+    await ensureBuiltInPictures(t.config.uploadDir)
+    const { folder } = await makeBackup(t.config, t.clock)
+    const damaged = path.join(temporaryDir(), 'damaged')
+    cpSync(folder, damaged, { recursive: true })
+    damage(damaged)
+    const target = temporaryDir()
+    await expect(restoreBackup(damaged, testConfig(target))).rejects.toThrow(message)
+    expect(existsSync(path.join(target, 'market.sqlite'))).toBe(false)
+  })
+})
