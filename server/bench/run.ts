@@ -135,6 +135,9 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
       PIC_PORT: String(await freePort()),
       LOG_LEVEL: 'error',
       WORKERS: String(workers),
+      // One signed-in user makes every read here: the limits of one person are not what is measured.
+      RATE_LIMIT_READS_BURST: '100000',
+      RATE_LIMIT_READS_PER_MINUTE: '100000',
     },
   })
   let output = ''

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import { activityRepository, type ActivityRepository } from './activity.js'
 import {
@@ -51,8 +51,16 @@ export interface Repositories {
   leases: LeasesRepository
   keyFingerprints: KeyFingerprintsRepository
   callRateBuckets: CallRateBucketsRepository
-  /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
+  /**
+   * Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. It takes
+   * the write lock at its start, so it is for work that writes.
+   */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
+  /**
+   * Runs reads that must see one state of the database, such as a page and its count, in a read transaction:
+   * it takes no lock that a writer of another process waits for.
+   */
+  snapshot<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -81,5 +89,18 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     keyFingerprints: keyFingerprintsRepository(db),
     callRateBuckets: callRateBucketsRepository(db),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx))),
+    snapshot: (work) =>
+      db.connection().execute(async (connection) => {
+        // "deferred": the driver makes a plain "begin" one that takes the write lock.
+        await sql`begin deferred`.execute(connection)
+        try {
+          const result = await work(createRepositories(connection))
+          await sql`commit`.execute(connection)
+          return result
+        } catch (error) {
+          await sql`rollback`.execute(connection)
+          throw error
+        }
+      }),
   }
 }
