@@ -57,29 +57,33 @@ export function databaseRateStore(repos: Repositories): RateStore {
     const before = into.get(key)
     into.set(key, before ? { ...spend, amount: before.amount + spend.amount } : spend)
   }
+  let closed = false
   const writeSoon = () => {
-    timer ??= setTimeout(write, countWriteDelayMs).unref()
+    if (!closed) timer ??= setTimeout(write, countWriteDelayMs).unref()
   }
+  // One write at a time: what comes meanwhile waits for the next.
   const write = () => {
     timer = null
-    writing = waiting
-    waiting = new Map()
-    written = repos
-      .transaction(async (tx) => {
-        for (const [key, spend] of writing) {
-          const row = await tx.callRateBuckets.find(key)
-          const at = Math.max(spend.at, row?.at ?? spend.at)
-          await tx.callRateBuckets.save({ key, tokens: held(row, spend.limit, at) - spend.amount, at })
-        }
-      })
-      // Not written now (the database busy beyond the wait), it goes with the next write.
-      .catch(() => {
+    written = written.then(async () => {
+      if (waiting.size === 0) return
+      writing = waiting
+      waiting = new Map()
+      try {
+        await repos.transaction(async (tx) => {
+          for (const [key, spend] of writing) {
+            const row = await tx.callRateBuckets.find(key)
+            const at = Math.max(spend.at, row?.at ?? spend.at)
+            await tx.callRateBuckets.save({ key, tokens: held(row, spend.limit, at) - spend.amount, at })
+          }
+        })
+      } catch {
+        // Not written now (the database busy beyond the wait), it goes with the next write.
         for (const [key, spend] of writing) add(waiting, key, spend)
         writeSoon()
-      })
-      .finally(() => {
+      } finally {
         writing = new Map()
-      })
+      }
+    })
   }
   return {
     async count(key, limit, now, amount) {
@@ -110,9 +114,9 @@ export function databaseRateStore(repos: Repositories): RateStore {
     },
     /** Writes what is still unwritten. */
     async close() {
+      closed = true
       if (timer !== null) clearTimeout(timer)
-      await written
-      if (waiting.size > 0) write()
+      write()
       await written
     },
   }
