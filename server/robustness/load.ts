@@ -30,8 +30,11 @@ const phaseMs = 2_000
 const turns = 3
 const attackConnections = 16
 const victimConnections = 4
-/** The people making the cheap call: enough that none of them reaches a limit of one person. */
-const victimAccounts = 1_000
+/**
+ * The people making the cheap call: enough that none of them reaches the read limit of one person, which every
+ * serving process counts in one bucket.
+ */
+const victimAccounts = 5_000
 const threadComments = 5_000
 const attackerMessages = 50_000
 /** Every attack is to leave the cheap call at least this share of what the control leaves it. */
@@ -122,7 +125,7 @@ async function prepare(dbFile: string): Promise<Scene> {
   applyMigrations(database.sqlite)
   const sqlite = database.sqlite
   const now = Date.now()
-  const filled = fillMarket(sqlite, { posts: postCount, users: 2_000, now })
+  const filled = fillMarket(sqlite, { posts: postCount, users: 6_000, now })
   console.log(
     `Filled ${filled.posts} posts in ${filled.milliseconds} ms; each phase runs ${phaseMs / 1000} s, ${turns} turns of alone and under attack.`,
   )
