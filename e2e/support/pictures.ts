@@ -29,6 +29,15 @@ export function solidPng(width: number, height: number, rgb: Rgb): Buffer {
 }
 
 /**
+ * The decoded pixels of a picture, with its size: the server stores what it decodes, re-encoded without the
+ * original's metadata, so a stored picture is compared by what it shows, not by its bytes.
+ */
+export async function pixelsOf(picture: Buffer): Promise<{ width: number; height: number; pixels: string }> {
+  const { data, info } = await sharp(picture).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  return { width: info.width, height: info.height, pixels: data.toString('base64') }
+}
+
+/**
  * A photo as a phone takes it: 4032 × 3024 pixels of soft light with sensor grain, JPEG at high quality
  * (about 5 MB), stored sideways with the orientation tag that turns it upright (portrait).
  */

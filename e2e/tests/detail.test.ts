@@ -2,7 +2,7 @@ import type { Comment, PostDetail } from '@lanxi/contract'
 import type { APIRequestContext, Browser, Locator, Page, TestInfo } from '@playwright/test'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
 import { swipe } from '../support/gestures.js'
-import { solidPng } from '../support/pictures.js'
+import { pixelsOf, solidPng } from '../support/pictures.js'
 import { createPost, uniqueTag } from '../support/posts.js'
 import { openApp, shownScreen, toastOf } from '../support/screen.js'
 import { apiGet, openSignedIn, registerAccount, type SignedInUser } from '../support/session.js'
@@ -292,7 +292,7 @@ test.describe('post detail', () => {
       const attached = entry.getByRole('img', { name: '评论图片' })
       await expect(attached).toHaveAttribute('src', `${app.picBase}${comment?.attachPicturePath}`)
       const stored = await request.get(`${app.picBase}${comment?.attachPicturePath}`)
-      expect(Buffer.compare(await stored.body(), picture)).toBe(0)
+      expect(await pixelsOf(await stored.body())).toEqual(await pixelsOf(picture))
     })
 
     await test.step('a reply to the comment and a reply to that reply', async () => {

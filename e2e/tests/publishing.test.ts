@@ -5,7 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { test, expect, type MarketSystem } from '../support/fixtures.js'
 import { swipe } from '../support/gestures.js'
-import { phonePhoto, solidPng } from '../support/pictures.js'
+import { phonePhoto, pixelsOf, solidPng } from '../support/pictures.js'
 import { uniqueTag } from '../support/posts.js'
 import { fileReport } from '../support/reporting.js'
 import { openApp, searchAndOpen, shownScreen, toastOf } from '../support/screen.js'
@@ -119,9 +119,8 @@ test.describe('publishing and reporting', () => {
       const { post } = await apiGet(request, app, author.token, '/post/one-post', { id: postId })
       expect(post.postContactWayPhone).toBe('13800001234')
       expect(post.postContactWayWeChat).toBe(`lanxi_${tag}`)
-      expect(post.postPicturePaths.map((picture) => readFileSync(path.join(app.uploadDir, picture)))).toEqual(
-        pictures,
-      )
+      const stored = post.postPicturePaths.map((picture) => readFileSync(path.join(app.uploadDir, picture)))
+      expect(await Promise.all(stored.map(pixelsOf))).toEqual(await Promise.all(pictures.map(pixelsOf)))
     })
 
     await test.step('going back leads to the publish tab', async () => {

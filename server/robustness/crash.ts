@@ -1,8 +1,10 @@
 // Crash test: many clients write (comments with and without pictures, likes, pins) while the server is
 // killed with SIGKILL at random moments, several times, and started again on the same data. At the end the
 // database must pass integrity_check and foreign_key_check, every write the server acknowledged must be
-// there, and the upload folder must hold no picture that no record holds. Loopback only; bounded loops.
-import { spawn, type ChildProcess } from 'node:child_process'
+// there, and the upload folder must hold no picture that no record holds. Then serving processes alone are
+// killed under load: every request must be answered or its connection closed, none left hanging. Loopback
+// only; bounded loops.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -15,6 +17,10 @@ import { defaultAvatarPath, systemNoticeAvatarPath } from '../src/pictures/built
 import { Raster } from '../src/pictures/raster.js'
 
 const rounds = Number(process.env.CRASH_ROUNDS ?? 6)
+/** Serving processes killed one at a time while the server as a whole keeps running. */
+const workerKills = Number(process.env.CRASH_WORKER_KILLS ?? 6)
+/** A request with neither an answer nor a closed connection after this long is hanging. */
+const hangingAfterMs = 15_000
 const clients = Number(process.env.CRASH_CLIENTS ?? 12)
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -50,6 +56,8 @@ async function prepare(): Promise<Scene> {
   const [port, picPort] = [await freePort(), await freePort()]
   const env = {
     ...process.env,
+    // At least two serving processes, so that one can die while another serves.
+    WORKERS: process.env.WORKERS ?? '4',
     HOST: '127.0.0.1',
     PORT: String(port),
     PIC_PORT: String(picPort),
@@ -124,7 +132,7 @@ async function stop(server: ChildProcess, signal: NodeJS.Signals): Promise<void>
   await exited
 }
 
-const counts = { sent: 0, acknowledged: 0, refused: 0, unanswered: 0 }
+const counts = { sent: 0, acknowledged: 0, refused: 0, unanswered: 0, hanging: 0 }
 /** Comments the server acknowledged, with the picture path when one was sent. */
 const acknowledged: { commentId: number; withPicture: boolean }[] = []
 /** Pins acknowledged, and pins cut off by a kill, which may or may not have been written. */
@@ -140,6 +148,7 @@ async function write(scene: Scene, client: number, serial: number): Promise<void
   const toggle = toggles.get(pair) ?? { acknowledged: 0, uncertain: false }
   toggles.set(pair, toggle)
   counts.sent += 1
+  const signal = AbortSignal.timeout(hangingAfterMs)
   try {
     let reply: Response
     if (kind <= 1) {
@@ -155,6 +164,7 @@ async function write(scene: Scene, client: number, serial: number): Promise<void
         method: 'POST',
         body: form,
         headers: { token },
+        signal,
       })
     } else {
       const call = kind === 2 ? '/post-backer/like-or-no-like-post' : '/top-post/top-post'
@@ -164,6 +174,7 @@ async function write(scene: Scene, client: number, serial: number): Promise<void
         method: 'POST',
         body: new URLSearchParams(fields),
         headers: { token },
+        signal,
       })
     }
     const body = (await reply.json()) as { state?: boolean; commentId?: number }
@@ -179,6 +190,7 @@ async function write(scene: Scene, client: number, serial: number): Promise<void
   } catch {
     // Killed before it answered: not acknowledged, so it may or may not have been written.
     counts.unanswered += 1
+    if (signal.aborted) counts.hanging += 1
     if (kind === 2) toggle.uncertain = true
     if (kind === 3) pins.unanswered += 1
   }
@@ -262,8 +274,16 @@ async function check(scene: Scene): Promise<string[]> {
     )
     const builtIn = new Set([defaultAvatarPath, systemNoticeAvatarPath])
     const files = picturesBelow(path.join(scene.dir, 'pictures'))
-    const orphans = files.filter((file) => !held.has(file) && !builtIn.has(file))
-    if (orphans.length > 0) problems.push(`${orphans.length} picture files that no record holds`)
+    // A variant belongs to the picture it is named after ("variants/<record path>[.<size>].webp").
+    const pictureOf = (file: string) =>
+      file.startsWith('variants/')
+        ? file.slice('variants/'.length).replace(/(\.(small|large))?\.webp$/, '')
+        : file
+    const orphans = files.filter((file) => !held.has(pictureOf(file)) && !builtIn.has(pictureOf(file)))
+    if (orphans.length > 0)
+      problems.push(
+        `${orphans.length} picture files that no record holds, e.g. ${orphans.slice(0, 3).join(', ')}`,
+      )
     console.log(
       `integrity_check ${String(integrity)}, foreign key violations ${foreignKeys.length}, ` +
         `acknowledged comments present ${present}/${acknowledged.length}, pin records ${pinRecords} for ` +
@@ -275,6 +295,22 @@ async function check(scene: Scene): Promise<string[]> {
     await database.close()
   }
   return problems
+}
+
+/** The serving processes of the server: the processes of its group that run the server's entry as workers. */
+function servingProcesses(server: ChildProcess): number[] {
+  const listing = execFileSync('ps', ['-o', 'pid=,ppid=,args=', '-g', String(server.pid)], {
+    encoding: 'utf8',
+  })
+  const rows = listing
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .map(([pid, ppid]) => ({ pid: Number(pid), ppid: Number(ppid) }))
+  // The workers are the children of the one process that has children itself among the node processes.
+  const parents = new Set(rows.map((row) => row.ppid))
+  const primary = rows.filter((row) => parents.has(row.pid)).at(-1)?.pid
+  return rows.filter((row) => row.ppid === primary && !parents.has(row.pid)).map((row) => row.pid)
 }
 
 async function main(): Promise<void> {
@@ -293,8 +329,34 @@ async function main(): Promise<void> {
       server = start(scene)
       await ready(scene, server)
     }
+    const hangingBefore = counts.hanging
+    const running = { on: true }
+    const load = writeLoad(scene, running)
+    let killed = 0
+    for (let kill = 1; kill <= workerKills; kill += 1) {
+      await sleep(300 + Math.random() * 700)
+      const workers = servingProcesses(server)
+      const victim = workers[Math.floor(Math.random() * workers.length)]
+      if (victim === undefined) continue
+      process.kill(victim, 'SIGKILL')
+      killed += 1
+    }
+    // The primary starts another after a second; the load goes on meanwhile.
+    await sleep(2000)
+    running.on = false
+    await load
+    const hanging = counts.hanging - hangingBefore
+    console.log(
+      `${killed} serving processes killed with SIGKILL under load: ${hanging} requests left hanging ` +
+        `(neither answered nor closed after ${hangingAfterMs / 1000} s); ${JSON.stringify(counts)}`,
+    )
+    // A killed process may leave an upload whose record it never wrote; the next start settles it.
+    await stop(server, 'SIGTERM')
+    server = start(scene)
+    await ready(scene, server)
     await stop(server, 'SIGTERM')
     const problems = await check(scene)
+    if (counts.hanging > 0) problems.push(`${counts.hanging} requests neither answered nor closed`)
     console.log(
       `${rounds} kills, ${counts.sent} writes sent by ${clients} clients: ${counts.acknowledged} acknowledged, ` +
         `${counts.refused} refused, ${counts.unanswered} cut off by a kill; ${problems.length} faults`,

@@ -9,6 +9,8 @@ export interface LoadRequest {
   headers: Record<string, string>
   /** A form-encoded body for a POST. */
   form?: Record<string, string>
+  /** Any other body, such as a multipart upload, ready made. */
+  raw?: { contentType: string; base64: string }
 }
 
 export interface LoadJob {
@@ -35,10 +37,13 @@ type Outcome = 'ok' | 'refused' | 'error'
 
 function send(agent: http.Agent, origin: string, spec: LoadRequest): Promise<Outcome> {
   return new Promise((resolve) => {
-    const body = spec.form ? new URLSearchParams(spec.form).toString() : undefined
-    const headers = body
-      ? { ...spec.headers, 'content-type': 'application/x-www-form-urlencoded' }
-      : spec.headers
+    const body = spec.raw
+      ? Buffer.from(spec.raw.base64, 'base64')
+      : spec.form
+        ? new URLSearchParams(spec.form).toString()
+        : undefined
+    const contentType = spec.raw?.contentType ?? 'application/x-www-form-urlencoded'
+    const headers = body ? { ...spec.headers, 'content-type': contentType } : spec.headers
     const outgoing = http.request(
       `${origin}${spec.path}`,
       { agent, method: spec.method, headers },

@@ -112,7 +112,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     repos,
     emailCodes,
-    accounts: accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }),
+    accounts: accountService({
+      repos,
+      clock,
+      config,
+      emailCodes,
+      throttle,
+      keyOf,
+      pictures,
+      mailer,
+      emptyLog: () => database.emptyLog(),
+      log: app.log,
+    }),
     pictures,
     callRates: callRates(config.rateLimits, clock, rateStore),
     readSettings: () => repos.settings.read(config.settings.defaults),
@@ -150,6 +161,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['token', 'content-type'],
     maxAge: 600,
   })
+  // API replies hold one person's records and change with every write: no cache on the way may keep one.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith(`${config.contextPath}/`)) reply.header('cache-control', 'no-store')
+  })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, fieldSize: bodyLimitBytes },
@@ -168,7 +183,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.addHook('onClose', async () => clearInterval(cleanUpTimer))
     // Uploads whose record never came (a crash, a refusal whose clean-up failed) are removed after the grace.
     const settleTimer = setInterval(() => {
-      settleUploads(files, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+      settleUploads(files, repos, clock.now().getTime()).catch((error: unknown) =>
         app.log.error({ err: error }, 'settling the picture uploads failed'),
       )
     }, uploadGraceMs).unref()

@@ -31,10 +31,13 @@ export interface RateLimit {
   perMinute: number
 }
 
-/** How fast one signed-in user may search and write. */
+/** How fast one signed-in user may search, write, read and have pictures decoded. */
 export interface RateLimits {
   search: RateLimit
   writes: RateLimit
+  reads: RateLimit
+  /** Counted in millions of decoded pixels rather than calls. */
+  pictureMegapixels: RateLimit
 }
 
 export interface EmailCodeLimits {
@@ -354,6 +357,14 @@ function readLimits(read: EnvironmentReader) {
       writes: {
         burst: integer('RATE_LIMIT_WRITES_BURST', 30, 1, 100_000),
         perMinute: integer('RATE_LIMIT_WRITES_PER_MINUTE', 60, 1, 100_000),
+      },
+      reads: {
+        burst: integer('RATE_LIMIT_READS_BURST', 120, 1, 100_000),
+        perMinute: integer('RATE_LIMIT_READS_PER_MINUTE', 600, 1, 100_000),
+      },
+      pictureMegapixels: {
+        burst: integer('RATE_LIMIT_PICTURE_MEGAPIXELS_BURST', 100, 50, 100_000),
+        perMinute: integer('RATE_LIMIT_PICTURE_MEGAPIXELS_PER_MINUTE', 100, 1, 100_000),
       },
     },
     publishing: {

@@ -60,7 +60,7 @@ export async function startJobs(config: Config, options: JobsOptions): Promise<J
   }
   const settle = async () => {
     if (!jobsLease.holds()) return
-    await settleUploads(files, repos, clock.now().getTime() - uploadGraceMs).catch((error: unknown) =>
+    await settleUploads(files, repos, clock.now().getTime()).catch((error: unknown) =>
       log.error({ reason: reasonOf(error) }, 'settling the picture uploads failed'),
     )
   }

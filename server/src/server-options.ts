@@ -61,9 +61,27 @@ class MarketLogController extends LogController {
   }
 }
 
-/** Fastify options shared by the API and the picture host: logging without secrets, TLS when configured. */
+/**
+ * How long a connection may take, so that none is held open for long by a slow or silent client: its
+ * request's headers, the whole request (an upload of 2 MiB on a slow phone connection included), and the
+ * quiet between two requests of a kept-alive connection; a socket without traffic at all is closed too.
+ */
+export const connectionTimeouts = {
+  headersMs: 10_000,
+  requestMs: 60_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+}
+
+/**
+ * Fastify options shared by the API and the picture host: logging without secrets, TLS when configured,
+ * the connection timeouts.
+ */
 export function serverOptions(config: Config, logStream?: Writable): FastifyServerOptions {
-  const options: FastifyServerOptions & { https?: { key: Buffer; cert: Buffer } } = {
+  const options: FastifyServerOptions & {
+    http?: { headersTimeout: number }
+    https?: { key: Buffer; cert: Buffer; headersTimeout: number }
+  } = {
     logger: { ...logOptions(config), ...(logStream ? { stream: logStream } : {}) },
     genReqId: nextRequestId,
     logController: new MarketLogController({ disableRequestLogging: !config.logRequests }),
@@ -72,13 +90,21 @@ export function serverOptions(config: Config, logStream?: Writable): FastifyServ
     // A parameter that the call does not know is refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
     clientErrorHandler: answerClientError,
+    http: { headersTimeout: connectionTimeouts.headersMs },
+    requestTimeout: connectionTimeouts.requestMs,
+    keepAliveTimeout: connectionTimeouts.keepAliveMs,
+    connectionTimeout: connectionTimeouts.idleMs,
     // A path that cannot be decoded never reaches a route.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send(refusalBody('请求地址不正确'))
     },
   }
   if (config.tls) {
-    options.https = { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) }
+    options.https = {
+      key: readFileSync(config.tls.keyFile),
+      cert: readFileSync(config.tls.certFile),
+      headersTimeout: connectionTimeouts.headersMs,
+    }
   }
   return options
 }

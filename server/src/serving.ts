@@ -147,6 +147,10 @@ async function runCluster(
 ): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
+  // Each serving process accepts its connections from the shared socket itself. Handed out by the primary
+  // (Node's default on Linux), a connection the primary has accepted for a process that dies before taking it
+  // stays open, unanswered, for as long as the client waits; accepted by the process, it closes with it.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   const fork = () => {
     const worker = cluster.fork()
     workers.add(worker)

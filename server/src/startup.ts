@@ -5,7 +5,7 @@ import { openMarketDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
 import { pictureFilesOf } from './pictures/files.js'
-import { settleUploads, uploadGraceMs } from './pictures/store.js'
+import { settleUploads } from './pictures/store.js'
 import { makePrivateFolder } from './private-files.js'
 import { findDemoAccounts, type DemoAccounts } from './seed/demo-accounts.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
@@ -38,8 +38,8 @@ export async function prepareDatabase(
     const repos = createRepositories(database.db)
     await checkAddressKey(repos, loadAddressKey(config), clock.now().getTime())
     // Another node on the same database and pictures may have an upload in flight: only those past the grace
-    // are settled, as the periodic settling does.
-    const uploadsRemoved = await settleUploads(files, repos, clock.now().getTime() - uploadGraceMs)
+    // are settled (a console picture past its own), as the periodic settling does.
+    const uploadsRemoved = await settleUploads(files, repos, clock.now().getTime())
     let seeded: SeedSummary | null = null
     let demoAccounts: DemoAccounts | null = null
     if (seed) {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { readLatestCode } from '../src/mail/outbox.js'
+import { buildPictureApp } from '../src/picture-app.js'
 import { buildTestApp, json, postForm, signedInUser } from './helpers/test-app.js'
 
 describe('error envelope', () => {
@@ -54,6 +55,37 @@ describe('error envelope', () => {
     expect(json(reply)).toEqual({ state: false, msg: '服务器繁忙，请稍后再试' })
     expect(reply.body).not.toContain('disk full')
     expect(t.logs.join('')).toContain('disk full at /var/lib/market')
+  })
+
+  it.each([
+    ['the database', 'SQLITE_FULL'],
+    ['the picture folder', 'ENOSPC'],
+  ])('says that storage is short when %s finds the disk full', async (_place, code) => {
+    const t = await buildTestApp()
+    t.app.post('/lanxi/test/full', async () => {
+      throw Object.assign(new Error('database or disk is full'), { code })
+    })
+    const reply = await t.app.inject({ method: 'POST', url: '/lanxi/test/full' })
+    expect([reply.statusCode, json(reply)]).toEqual([507, { state: false, msg: '存储空间不足，请稍后再试' }])
+  })
+
+  it('gives every connection of both servers a time for its headers, its request and its quiet', async () => {
+    const t = await buildTestApp()
+    const pictures = await buildPictureApp(t.config)
+    for (const server of [t.app.server, pictures.server]) {
+      expect([server.headersTimeout, server.requestTimeout, server.keepAliveTimeout, server.timeout]).toEqual(
+        [10_000, 60_000, 5_000, 60_000],
+      )
+    }
+    await pictures.close()
+  })
+
+  it('tells no cache to keep an API reply', async () => {
+    const t = await buildTestApp()
+    for (const url of ['/lanxi/system-settings/get', '/lanxi/user/get-user', '/lanxi/no-such-call']) {
+      const reply = await t.app.inject({ method: 'GET', url })
+      expect(reply.headers['cache-control'], url).toBe('no-store')
+    }
   })
 
   it('answers a POST without body and without content type', async () => {

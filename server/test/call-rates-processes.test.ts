@@ -1,4 +1,6 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { fixturePost, fixtureUser, multipartBody } from './helpers/detail-fixture.js'
 import { burstOfSearches, signInOver, startMarketServer } from './helpers/market-server.js'
 import { processTestTimeoutMs } from './helpers/processes.js'
 import { redisInstalled, redisMissingText, startRedis } from './helpers/redis.js'
@@ -39,4 +41,39 @@ describe('the call rates across serving processes', { timeout: processTestTimeou
       expect(answered).toBe(searchBurst)
     },
   )
+
+  it('hold the pixels of uploaded pictures to one budget across 4 serving processes', async () => {
+    const t = await buildTestApp()
+    const user = await fixtureUser(t)
+    const postId = await fixturePost(t, user)
+    const { api } = await startMarketServer(t.dir, {
+      WORKERS: '4',
+      RATE_LIMIT_WRITES_BURST: '1000',
+      RATE_LIMIT_PICTURE_MEGAPIXELS_BURST: '50',
+      RATE_LIMIT_PICTURE_MEGAPIXELS_PER_MINUTE: '1',
+    })
+    const answered = async (count: number, send: (call: number) => Promise<Response>) => {
+      const replies = await Promise.all(
+        Array.from({ length: count }, (_, call) =>
+          send(call).then((reply) => reply.json() as Promise<{ state: boolean }>),
+        ),
+      )
+      return replies.filter((reply) => reply.state).length
+    }
+    // 20 million pixels each, in a few kilobytes: two fit the burst of 50.
+    const bytes = await sharp({ create: { width: 5000, height: 4000, channels: 3, background: '#c08040' } })
+      .png()
+      .toBuffer()
+    const uploads = await answered(20, (call) => {
+      const file = { field: 'commentPic', filename: 'a.png', contentType: 'image/png', bytes }
+      const body = multipartBody({ postId, type: 1, content: `图${call}` }, [file])
+      return fetch(`${api}/comment/pub-comment`, {
+        method: 'POST',
+        headers: { ...body.headers, token: user.token },
+        body: body.payload,
+      })
+    })
+    console.log(`4 serving processes: ${uploads} of 20 uploads of 20 Mpx answered`)
+    expect(uploads).toBe(2)
+  })
 })

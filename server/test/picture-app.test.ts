@@ -81,6 +81,7 @@ describe('picture host variants', () => {
     const avatar = await store.save('avatar', await jpegOf(800, 600))
     const small = await store.save('avatar', await jpegOf(140, 140))
     const gif = await store.save('comment', await sharp(smallPng()).gif().toBuffer())
+    await store.variantsWritten()
     const app = await buildPictureApp(config)
     return { app, avatar, small, gif }
   }
@@ -142,6 +143,7 @@ describe('picture host on an S3-compatible bucket', () => {
     const host = await buildPictureApp(t.config)
     try {
       const recordPath = await t.app.market.pictures.save('avatar', await jpegOf(800, 600))
+      await t.app.market.pictures.variantsWritten()
       const files = pictureFilesOf(t.config)
       expect((await files.list('')).sort()).toEqual(
         [

@@ -40,11 +40,11 @@ describe('the clean-up of records past their keeping time', () => {
         { subject: 'ip:recent', failures: 3, lastFailureAt: now - minutes(5), lockedUntil: 0 },
       ])
       .execute()
-    // With the default limits every bucket is full again 30 seconds after its last call.
+    // With the default limits every bucket is full again a minute after its last call (the pictures' one).
     await db
       .insertInto('callRateBuckets')
       .values([
-        { key: 'search:1', tokens: 0, at: now - minutes(1) },
+        { key: 'search:1', tokens: 0, at: now - minutes(2) },
         { key: 'writes:1', tokens: 0, at: now - 10_000 },
       ])
       .execute()

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { emailCodePurposes, notModeratorText } from '@lanxi/contract'
 import type { Clock } from '../clock.js'
@@ -8,6 +9,7 @@ import { Refusal } from '../envelope.js'
 import { countRefusal } from '../operations/metrics.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 import { defaultAvatarPath } from '../pictures/built-in.js'
+import type { Mailer } from '../mail/mailer.js'
 import type { PictureStore } from '../pictures/store.js'
 import { removePictures } from '../profile/changes.js'
 import { cancelledAddressText, emailRegisteredText } from '../refusal-texts.js'
@@ -26,6 +28,10 @@ export interface AccountDeps {
   throttle: LoginThrottle
   keyOf: AddressKeyer
   pictures: PictureStore
+  mailer: Mailer
+  /** Leaves no earlier image of changed records in the database's files; false when it could not yet. */
+  emptyLog: () => Promise<boolean>
+  log: FastifyBaseLogger
 }
 
 /** The name every cancelled account shows under its posts and comments. */
@@ -34,7 +40,8 @@ export const cancelledNickname = '已注销用户'
 const dayMs = 24 * 60 * 60 * 1000
 const wrongCredentials = '账号或密码错误'
 
-export function accountService({ repos, clock, config, emailCodes, throttle, keyOf, pictures }: AccountDeps) {
+export function accountService(deps: AccountDeps) {
+  const { repos, clock, config, emailCodes, throttle, keyOf, pictures } = deps
   const unknownAccounts = unknownAccountVerifier(config.passwordHashCost)
 
   /** Opens a session and writes the login record; returns the new token. */
@@ -168,10 +175,18 @@ export function accountService({ repos, clock, config, emailCodes, throttle, key
         await tx.topMinutes.deleteAllOfUser(user.id)
         await tx.emailCodes.removeAllOfAddress(user.email)
         const changePictures = await tx.avatarNicknameAudits.deleteAllOfUser(user.id)
+        await tx.moderationLog.forgetProfileChangesOf(user.id)
         return [user.avatarPath, ...changePictures]
       })
       await throttle.clearAccount(user.email)
       await removePictures(pictures, pictureLeftovers)
+      await deps.mailer.forget(user.email)
+      if (!(await deps.emptyLog())) {
+        // The next full checkpoint of the background thread moves it in; the log is emptied at a later one.
+        deps.log.warn(
+          'the write-ahead log stayed in use; the cancelled account’s old pages wait for a checkpoint',
+        )
+      }
     },
 
     /** Sets the new password and ends every session of the account. */

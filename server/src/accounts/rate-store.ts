@@ -8,10 +8,17 @@ import type { Repositories } from '../db/repositories/index.js'
  */
 export interface RateStore {
   /**
-   * Takes one call from the bucket `key` at `now` (from the server's clock, never the store's): returns what
-   * the bucket held, refilled, before the call. Below 1 the call is refused and the bucket stays as it was.
+   * Takes `amount` (one call, or the megapixels of a picture) from the bucket `key` at `now` (from the
+   * server's clock, never the store's): returns what the bucket held, refilled, before. Below `amount` the
+   * take is refused and the bucket stays as it was.
    */
-  take(key: string, limit: RateLimit, now: number): Promise<number>
+  take(key: string, limit: RateLimit, now: number, amount: number): Promise<number>
+  /**
+   * As `take`, but never waits for a lock that the market's writers hold: what it lets through may be written
+   * a moment later. Until then other processes do not see it, so a burst reaching many processes at once may
+   * get more than the burst; all of it is counted, and the bucket repays it before it gives again.
+   */
+  count(key: string, limit: RateLimit, now: number, amount: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -22,41 +29,113 @@ export const refillMs = (limit: RateLimit): number => Math.ceil((limit.burst * 6
 export const refilled = (tokens: number, at: number, limit: RateLimit, now: number): number =>
   Math.min(limit.burst, tokens + ((now - at) * limit.perMinute) / 60_000)
 
+/** How long a process keeps what `count` let through before writing it, every bucket in one transaction. */
+export const countWriteDelayMs = 100
+
+interface Unwritten {
+  limit: RateLimit
+  amount: number
+  /** The time of the latest call counted. */
+  at: number
+}
+
 /**
- * The buckets in the shared database; one short transaction per call let through. An empty bucket is refused
+ * The buckets in the shared database; one short transaction per take let through. An empty bucket is refused
  * on a plain read, without the write lock: other processes only ever take from a bucket, so what it holds can
  * only be less than the read says, and a user hammering the server does not queue for the lock before others.
+ * What `count` lets through (the reads, which never wait for the write lock) is written together shortly after.
  */
 export function databaseRateStore(repos: Repositories): RateStore {
   const held = (row: { tokens: number; at: number } | undefined, limit: RateLimit, now: number): number =>
-    row ? refilled(row.tokens, row.at, limit, now) : limit.burst
+    row ? refilled(row.tokens, row.at, limit, Math.max(now, row.at)) : limit.burst
+  // What `count` let through, by key: waiting for the next write, and being written.
+  let waiting = new Map<string, Unwritten>()
+  let writing = new Map<string, Unwritten>()
+  let written: Promise<void> = Promise.resolve()
+  let timer: NodeJS.Timeout | null = null
+  const add = (into: Map<string, Unwritten>, key: string, spend: Unwritten) => {
+    const before = into.get(key)
+    into.set(key, before ? { ...spend, amount: before.amount + spend.amount } : spend)
+  }
+  let closed = false
+  const writeSoon = () => {
+    if (!closed) timer ??= setTimeout(write, countWriteDelayMs).unref()
+  }
+  // One write at a time: what comes meanwhile waits for the next.
+  const write = () => {
+    timer = null
+    written = written.then(async () => {
+      if (waiting.size === 0) return
+      writing = waiting
+      waiting = new Map()
+      try {
+        await repos.transaction(async (tx) => {
+          for (const [key, spend] of writing) {
+            const row = await tx.callRateBuckets.find(key)
+            const at = Math.max(spend.at, row?.at ?? spend.at)
+            await tx.callRateBuckets.save({ key, tokens: held(row, spend.limit, at) - spend.amount, at })
+          }
+        })
+      } catch {
+        // Not written now (the database busy beyond the wait), it goes with the next write.
+        for (const [key, spend] of writing) add(waiting, key, spend)
+        writeSoon()
+      } finally {
+        writing = new Map()
+      }
+    })
+  }
   return {
-    async take(key, limit, now) {
+    async count(key, limit, now, amount) {
+      const row = await repos.callRateBuckets.find(key)
+      const ours = [waiting.get(key), writing.get(key)].filter((spend) => spend !== undefined)
+      // As the bucket will be once they are written: at the latest of them, then refilled until now.
+      const spentAt = Math.max(...ours.map((spend) => spend.at), -Infinity)
+      const unwritten = ours.reduce((sum, spend) => sum + spend.amount, 0)
+      const at = Math.max(now, spentAt)
+      const tokens =
+        ours.length === 0
+          ? held(row, limit, at)
+          : refilled(held(row, limit, spentAt) - unwritten, spentAt, limit, at)
+      if (tokens >= amount) {
+        add(waiting, key, { limit, amount, at })
+        writeSoon()
+      }
+      return tokens
+    },
+    async take(key, limit, now, amount) {
       const seen = held(await repos.callRateBuckets.find(key), limit, now)
-      if (seen < 1) return seen
+      if (seen < amount) return seen
       return repos.transaction(async (tx) => {
         const tokens = held(await tx.callRateBuckets.find(key), limit, now)
-        if (tokens >= 1) await tx.callRateBuckets.save({ key, tokens: tokens - 1, at: now })
+        if (tokens >= amount) await tx.callRateBuckets.save({ key, tokens: tokens - amount, at: now })
         return tokens
       })
     },
-    close: async () => undefined,
+    /** Writes what is still unwritten. */
+    async close() {
+      closed = true
+      if (timer !== null) clearTimeout(timer)
+      write()
+      await written
+    },
   }
 }
 
 // `refilled` and the take of the database store, in one step on the Redis server so that two processes never
-// both spend the same call. A key expires once its bucket would be full again.
+// both spend the same tokens. A key expires once its bucket would be full again.
 const takeScript = `
 local burst = tonumber(ARGV[1])
 local perMinute = tonumber(ARGV[2])
 local now = tonumber(ARGV[3])
+local amount = tonumber(ARGV[5])
 local state = redis.call('HMGET', KEYS[1], 'tokens', 'at')
 local tokens = burst
 if state[1] then
   tokens = math.min(burst, tonumber(state[1]) + (now - tonumber(state[2])) * perMinute / 60000)
 end
-if tokens >= 1 then
-  redis.call('HSET', KEYS[1], 'tokens', tostring(tokens - 1), 'at', tostring(now))
+if tokens >= amount then
+  redis.call('HSET', KEYS[1], 'tokens', tostring(tokens - amount), 'at', tostring(now))
   redis.call('PEXPIRE', KEYS[1], ARGV[4])
 end
 return tostring(tokens)
@@ -67,19 +146,23 @@ const redisKeyPrefix = 'lanxi:call-rate:'
 /** The buckets in Redis at `url`. A call fails (and is answered as a server fault) while Redis is unreachable. */
 export function redisRateStore(url: string): RateStore {
   const redis = new Redis(url, { maxRetriesPerRequest: 1, lazyConnect: true })
+  const take: RateStore['take'] = async (key, limit, now, amount) => {
+    const tokens = await redis.eval(
+      takeScript,
+      1,
+      `${redisKeyPrefix}${key}`,
+      limit.burst,
+      limit.perMinute,
+      now,
+      refillMs(limit),
+      amount,
+    )
+    return Number(tokens)
+  }
   return {
-    async take(key, limit, now) {
-      const tokens = await redis.eval(
-        takeScript,
-        1,
-        `${redisKeyPrefix}${key}`,
-        limit.burst,
-        limit.perMinute,
-        now,
-        refillMs(limit),
-      )
-      return Number(tokens)
-    },
+    take,
+    // One step on the Redis server, which no writer of the market holds up.
+    count: take,
     async close() {
       redis.disconnect()
     },

@@ -28,6 +28,11 @@ export interface MarketDatabase {
   migrate(): Promise<number[]>
   /** Moves SQLite's write-ahead log into the database (see `checkpoint`); PostgreSQL does this itself. */
   checkpoint(mode: 'passive' | 'truncate'): void
+  /**
+   * Leaves no earlier image of a changed row in the engine's own log files (see `emptyLog`); false when the
+   * log's readers kept it for too long. PostgreSQL recycles its log segments itself.
+   */
+  emptyLog(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -57,6 +62,8 @@ export function openSqlite(file: string, { autoCheckpoint = true }: SqliteOption
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
   sqlite.pragma('synchronous = NORMAL')
+  // What is deleted or overwritten is zeroed in the file, not left in freed space for anyone who reads it.
+  sqlite.pragma('secure_delete = ON')
   if (!autoCheckpoint) sqlite.pragma('wal_autocheckpoint = 0')
   registerSearchFunctions(sqlite)
   return sqlite
@@ -106,6 +113,33 @@ export function checkpoint(sqlite: Sqlite, mode: 'passive' | 'truncate'): void {
 }
 
 const isBusy = (error: unknown): boolean => (error as { code?: unknown }).code === 'SQLITE_BUSY'
+
+/**
+ * Moves the whole write-ahead log into the database and empties the log file, so that no earlier image of a
+ * changed page is left in it: after a cancellation, the old address and name are then nowhere in the files
+ * (freed space in the database is zeroed by `secure_delete`). It waits for the readers of the log between
+ * turns of the event loop, as a transaction waits for the lock; returns false when they kept it for too long.
+ */
+export async function emptyLog(sqlite: Sqlite): Promise<boolean> {
+  const giveUpAt = performance.now() + lockWaitMs
+  for (let waitMs = 1; ; waitMs = Math.min(waitMs * 2, 8)) {
+    let busy = true
+    sqlite.pragma('busy_timeout = 0')
+    try {
+      const [result] = sqlite.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
+      busy = result?.busy !== 0
+    } catch (error) {
+      // Another transaction of this connection is open (SQLITE_LOCKED), or another process writes.
+      const code = (error as { code?: unknown }).code
+      if (code !== 'SQLITE_BUSY' && code !== 'SQLITE_LOCKED') throw error
+    } finally {
+      sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
+    }
+    if (!busy) return true
+    if (performance.now() >= giveUpAt) return false
+    await pause(waitMs)
+  }
+}
 
 /**
  * Kysely's SQLite driver, except that a transaction that finds another process holding the write lock waits
@@ -178,6 +212,7 @@ export function openDatabase(file: string, options: SqliteOptions = {}): SqliteM
     db,
     migrate: async () => applyMigrations(sqlite),
     checkpoint: (mode) => checkpoint(sqlite, mode),
+    emptyLog: () => emptyLog(sqlite),
     close,
   }
 }

@@ -66,6 +66,7 @@ export function openPostgres(url: string, poolSize: number): MarketDatabase {
       }
     },
     checkpoint: () => undefined,
+    emptyLog: async () => true,
     async close() {
       await db.destroy()
       // Kysely ends the pool only when it has run a query itself; `ending` is set once someone has.

@@ -2,10 +2,12 @@ import nodemailer from 'nodemailer'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock.js'
 import type { Mail } from './mail.js'
-import { writeOutboxMail } from './outbox.js'
+import { removeOutboxMails, writeOutboxMail } from './outbox.js'
 
 export interface Mailer {
   send(mail: Mail): Promise<void>
+  /** Drops whatever the mailer keeps of the mails to an address (the development outbox keeps them all). */
+  forget(address: string): Promise<void>
 }
 
 export interface MailerConfig {
@@ -22,6 +24,9 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger, clock
       async send(mail) {
         await transport.sendMail({ from: config.mailFrom, ...mail })
       },
+      async forget() {
+        // Sent mails are kept by nobody here.
+      },
     }
   }
   return {
@@ -29,6 +34,9 @@ export function createMailer(config: MailerConfig, log: FastifyBaseLogger, clock
       writeOutboxMail(config.mailOutboxDir, { from: config.mailFrom, ...mail }, clock.now().getTime())
       // The file's name holds the recipient's address, so the line names the folder only.
       log.info({ outbox: config.mailOutboxDir }, 'mail written to the development outbox')
+    },
+    async forget(address) {
+      removeOutboxMails(config.mailOutboxDir, address)
     },
   }
 }

@@ -56,6 +56,20 @@ export function writeOutboxMail(outboxDir: string, mail: Mail, now: number): str
   }
 }
 
+/** Removes every mail written for the address, as the cancellation of its account does. */
+export function removeOutboxMails(outboxDir: string, email: string): void {
+  let names: string[]
+  try {
+    names = readdirSync(outboxDir)
+  } catch {
+    return
+  }
+  const suffix = fileSuffix(email)
+  for (const name of names.filter((entry) => entry.endsWith(suffix))) {
+    rmSync(path.join(outboxDir, name), { force: true })
+  }
+}
+
 /** The newest mail written for the address, or null. */
 export function readLatestOutboxMail(outboxDir: string, email: string): (Mail & { sentAt: string }) | null {
   let names: string[]

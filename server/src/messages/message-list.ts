@@ -23,27 +23,31 @@ export interface MessagePage {
 
 /**
  * One page of the viewer's messages, newest first, with the unread count. The first page anchors the list at
- * the newest message of that moment; later pages stop at the anchor, so a notification that arrives while the
- * user scrolls shows only when the list starts again, and never pushes an entry onto the next page twice.
+ * the newest message the viewer sees at that moment; later pages stop at the anchor, so a notification that
+ * arrives while the user scrolls shows only when the list starts again, and never pushes an entry onto the
+ * next page twice. A page is read in one snapshot, which takes no write lock; the anchor is written only when
+ * it moves, that is once per new message, not once per page.
  */
-export function messagePage(
+export async function messagePage(
   repos: Repositories,
   viewer: MessageViewer,
   page: PageWindow,
 ): Promise<MessagePage> {
-  return repos.transaction(async (tx) => {
-    let upToId = page.offset === 0 ? undefined : await tx.messages.findListAnchor(viewer.sessionId)
-    if (upToId === undefined) {
-      upToId = await tx.messages.newestId()
-      if (page.offset === 0) await tx.messages.setListAnchor(viewer.sessionId, upToId)
-    }
+  const firstPage = page.offset === 0
+  const read = await repos.snapshot(async (tx) => {
+    const anchor = await tx.messages.findListAnchor(viewer.sessionId)
+    const upToId = firstPage || anchor === undefined ? await tx.messages.newestSeenId(viewer.userId) : anchor
     const rows = await tx.messages.listPage(viewer.userId, upToId, page)
     const registeredAt = (await tx.users.findById(viewer.userId))?.createdAt ?? 0
-    return {
-      messages: rows.map((row) => toMessage(row, viewer.timeZone, registeredAt)),
-      noReadMessageNum: await tx.messages.countUnread(viewer.userId),
-    }
+    return { anchor, upToId, rows, registeredAt, unread: await tx.messages.countUnread(viewer.userId) }
   })
+  if (firstPage && read.anchor !== read.upToId) {
+    await repos.transaction((tx) => tx.messages.setListAnchor(viewer.sessionId, read.upToId))
+  }
+  return {
+    messages: read.rows.map((row) => toMessage(row, viewer.timeZone, read.registeredAt)),
+    noReadMessageNum: read.unread,
+  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { formatDisplayTime, parseDisplayTime } from '../lib/display-time.js'
 import { readBackupStatus } from '../operations/backup.js'
@@ -48,5 +49,30 @@ export async function readOverview(repos: Repositories, now: number, timeZone: s
       failedAt: failure ? formatDisplayTime(failure.at, timeZone) : '',
       failure: failure?.reason ?? '',
     },
+  }
+}
+
+export type Overview = Awaited<ReturnType<typeof readOverview>>
+
+/**
+ * How long a process answers the overview from the figures it last read. They count 30 days of records;
+ * a minute-old count tells a moderator as much, and many moderators, or one refreshing, cost one read.
+ */
+export const overviewCacheMs = 10_000
+
+/** The overview, read at most once per `overviewCacheMs` per process; callers at once share one read. */
+export function cachedOverview(repos: Repositories, clock: Clock, timeZone: string, backupDir: string) {
+  let cached: { at: number; overview: Promise<Overview> } | null = null
+  return (): Promise<Overview> => {
+    const now = clock.now().getTime()
+    if (cached === null || now - cached.at >= overviewCacheMs || now < cached.at) {
+      const overview = readOverview(repos, now, timeZone, backupDir)
+      cached = { at: now, overview }
+      // A failed read is not kept.
+      overview.catch(() => {
+        if (cached?.overview === overview) cached = null
+      })
+    }
+    return cached.overview
   }
 }

@@ -19,8 +19,10 @@ export interface UserAction {
   at: number
 }
 
-async function activeUser(tx: Repositories, userId: number): Promise<UserRow> {
-  const user = await tx.users.findById(userId)
+/** The account a moderator acts on: an active one, and never the moderator's own. */
+async function activeUser(tx: Repositories, action: UserAction): Promise<UserRow> {
+  if (action.userId === action.moderatorUserId) throw new Refusal(409, '不能对自己的账号操作')
+  const user = await tx.users.findById(action.userId)
   if (!user) throw new Refusal(404, userNotFoundText)
   if (user.status !== 'active') throw new Refusal(409, '该账号已注销')
   return user
@@ -42,7 +44,7 @@ function readMuteEnd(until: string, at: number, timeZone: string): number {
 
 /** Mutes the user with its audit entry, in the caller's transaction; a new mute replaces the old. */
 async function muteIn(tx: Repositories, action: UserAction, mutedUntil: number, timeZone: string) {
-  const user = await activeUser(tx, action.userId)
+  const user = await activeUser(tx, action)
   if (user.role === 'moderator') throw new Refusal(409, '不能禁言管理员')
   await tx.users.setMute(user.id, mutedUntil, action.reason)
   await sendSystemNotice(
@@ -112,7 +114,7 @@ export async function cleanUpUser(
 export async function unmuteUser(repos: Repositories, action: UserAction, timeZone: string): Promise<void> {
   const reason = moderationReason(action.reason, false)
   await repos.transaction(async (tx) => {
-    const user = await activeUser(tx, action.userId)
+    const user = await activeUser(tx, action)
     if (!isMuted(user.mutedUntil, action.at)) throw new Refusal(409, '该用户未被禁言')
     await tx.users.setMute(user.id, null, '')
     await sendSystemNotice(
@@ -147,7 +149,7 @@ export async function adjustTopMinutes(
   const reason = moderationReason(action.reason, true)
   if (reason.length > 30) throw new Refusal(400, '原因最多30字')
   await repos.transaction(async (tx) => {
-    const user = await activeUser(tx, action.userId)
+    const user = await activeUser(tx, action)
     const change = action.direction === 'grant' ? action.minutes : -action.minutes
     if (user.topMinute + change < 0)
       throw new Refusal(409, `该用户只有${user.topMinute}分钟，不能扣除${action.minutes}分钟`)

@@ -41,7 +41,7 @@ const querySeconds = new Histogram({
 
 const refusals = new Counter({
   name: 'lanxi_refusals_total',
-  help: 'Calls refused by a rate limit (search, writes) or at sign-in (locked, wrong_credentials).',
+  help: 'Calls refused by a rate limit (search, writes, reads, pictureMegapixels) or at sign-in (locked, wrong_credentials).',
   labelNames: ['reason'] as const,
   registers: [processRegistry],
 })
@@ -53,7 +53,8 @@ const mails = new Counter({
   registers: [processRegistry],
 })
 
-export type RefusalReason = 'search' | 'writes' | 'locked' | 'wrong_credentials'
+export type RefusalReason =
+  'search' | 'writes' | 'reads' | 'pictureMegapixels' | 'locked' | 'wrong_credentials'
 
 export const countRefusal = (reason: RefusalReason): void => refusals.inc({ reason })
 export const countMail = (outcome: 'sent' | 'failed'): void => mails.inc({ outcome })

@@ -4,16 +4,15 @@ import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { pictureTooLargeText } from '../refusal-texts.js'
+import { strippedPicture } from './decoding.js'
 import type { PictureFiles } from './files.js'
-import type { JournaledFolder, PictureFolder } from './folders.js'
+import type { PictureFolder } from './folders.js'
 import { makeVariants, removeVariants, writeVariants } from './variants.js'
 
 /** The largest picture a user may upload: 2 MiB. */
 export const pictureLimitBytes = 2 * 1024 * 1024
 
 export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp'
-
-const isJournaled = (folder: PictureFolder): folder is JournaledFolder => folder !== 'system'
 
 const notAPictureText = '只能上传JPG、PNG、GIF或WebP格式的图片'
 
@@ -56,31 +55,48 @@ export async function readPicturePart(part: MultipartFile): Promise<Buffer> {
 
 export interface PictureStore {
   /**
-   * Checks the bytes and writes them under a new random name in the folder, with their lighter variants.
-   * Returns the record path ("comment/3f…a1.png"), relative to the picture store's root, as the picture host
-   * serves it. The upload is journaled before the file is written, so that a crash before its record exists
-   * leaves no file for long: `settleUploads` removes the files that no record came to hold.
+   * Checks and decodes the bytes and writes the picture, upright and without metadata, under a new random
+   * name in the folder; its lighter variants follow after the call, from the same queue of decodes. Returns
+   * the record path ("comment/3f…a1.png"), relative to the picture store's root, as the picture host serves
+   * it. The upload is journaled before the file is written, so that a crash before its record exists leaves
+   * no file for long: `settleUploads` removes the files that no record came to hold.
    */
   save(folder: PictureFolder, bytes: Uint8Array): Promise<string>
   /** Removes a picture written by `save` and its variants, e.g. when the record that was to hold it is refused. */
   remove(recordPath: string): Promise<void>
+  /** Resolves once every variant begun so far is written. */
+  variantsWritten(): Promise<void>
 }
 
 export function pictureStore(files: PictureFiles, repos: Repositories, clock: Clock): PictureStore {
+  // The variants being made, by record path: a picture removed meanwhile waits for them, then loses them too.
+  const pending = new Map<string, Promise<void>>()
+  const writeVariantsLater = (recordPath: string, picture: Buffer) => {
+    const made = makeVariants(recordPath, picture)
+      .then((variants) => writeVariants(files, recordPath, variants))
+      // A picture without variants is sent as it is.
+      .catch(() => undefined)
+      .finally(() => pending.delete(recordPath))
+    pending.set(recordPath, made)
+  }
   return {
     async save(folder, bytes) {
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
-      const variants = await makeVariants(recordPath, bytes)
-      if (isJournaled(folder)) await repos.pictureUploads.begin(recordPath, clock.now().getTime())
-      await files.put(recordPath, bytes, { exclusive: true })
-      await writeVariants(files, recordPath, variants)
+      const picture = await strippedPicture(bytes, kind)
+      await repos.pictureUploads.begin(recordPath, clock.now().getTime())
+      await files.put(recordPath, picture, { exclusive: true })
+      writeVariantsLater(recordPath, picture)
       return recordPath
     },
     async remove(recordPath) {
+      await pending.get(recordPath)
       await files.remove(recordPath)
       await removeVariants(files, recordPath)
       await repos.pictureUploads.end(recordPath)
+    },
+    async variantsWritten() {
+      await Promise.all(pending.values())
     },
   }
 }
@@ -89,18 +105,23 @@ export function pictureStore(files: PictureFiles, repos: Repositories, clock: Cl
 export const uploadGraceMs = 10 * 60 * 1000
 
 /**
- * Settles the uploads journaled before `before`: a picture that a record holds stays, every other one is
- * removed. Callers pass the start of the grace period, at start-up too: another node on the same database
- * may have an upload in flight. Returns the number of files removed.
+ * A console picture ("system/") waits for a later call, a column's or a setting's save, however long the
+ * moderator takes over the form, even across a restart; a day later it is a leftover.
  */
-export async function settleUploads(
-  files: PictureFiles,
-  repos: Repositories,
-  before: number,
-): Promise<number> {
+export const consolePictureGraceMs = 24 * 60 * 60 * 1000
+
+/**
+ * Settles the uploads journaled longer than the grace period before `now`: a picture that a record holds
+ * stays, every other one is removed. At start-up too only those: another node on the same database may have
+ * an upload in flight. A console picture is settled only once its own grace has passed. Returns the number of
+ * files removed.
+ */
+export async function settleUploads(files: PictureFiles, repos: Repositories, now: number): Promise<number> {
   let removed = 0
-  for (const upload of await repos.pictureUploads.startedBefore(before)) {
-    if (!(await repos.pictureUploads.isHeld(upload.path))) {
+  for (const upload of await repos.pictureUploads.startedBefore(now - uploadGraceMs)) {
+    const held = await repos.pictureUploads.isHeld(upload.path)
+    if (!held && upload.path.startsWith('system/') && upload.startedAt > now - consolePictureGraceMs) continue
+    if (!held) {
       await files.remove(upload.path)
       await removeVariants(files, upload.path)
       removed += 1

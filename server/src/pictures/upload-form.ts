@@ -4,8 +4,10 @@ import { Value } from '@sinclair/typebox/value'
 import type { FastifyRequest } from 'fastify'
 import { Refusal } from '../envelope.js'
 import { badRequestText, contentTooLargeText, pictureTooLargeText } from '../refusal-texts.js'
-import { controlCharacterText, hasControlCharacter } from '../text-rule.js'
-import { readPicturePart } from './store.js'
+import { textFault } from '../text-rule.js'
+import { signedInUser } from '../plugins/auth.js'
+import { measurePicture } from './decoding.js'
+import { pictureKindOf, readPicturePart } from './store.js'
 
 /** The calls of either contract that send a multipart form. */
 export type UploadPath =
@@ -24,10 +26,13 @@ const wrongFieldText = '参数格式不正确'
 
 /**
  * Reads the multipart form of an upload call as its contract entry describes it: only the contract's fields,
- * each once, within its bounds and without control characters, and at most one picture under the call's file
+ * each once, within its bounds and held to the text rule, and at most one picture under the call's file
  * part (`onePictureText` refuses a second file or one under another name); whether the picture may be missing
  * is the call's own rule, checked in the order its screen reports problems. Whatever else a body holds, and
- * every body the parser cannot read, is a refusal, so that a malformed upload never reaches the route.
+ * every body the parser cannot read, is a refusal, so that a malformed upload never reaches the route. The
+ * pixels of a picture are counted here against what the user may have decoded a minute, before the route
+ * decodes it; one that is no picture or beyond the bounds costs nothing and is refused by the store, in the
+ * route's order.
  */
 export async function readUploadForm(
   request: FastifyRequest,
@@ -60,13 +65,21 @@ export async function readUploadForm(
         throw new Refusal(400, wrongFieldText)
       }
       if (!Value.Check(schema, value)) throw new Refusal(400, wrongFieldText)
-      if (hasControlCharacter(value)) throw new Refusal(400, controlCharacterText)
+      const fault = textFault(entry.fieldname, value)
+      if (fault !== null) throw new Refusal(400, fault)
       fields.set(entry.fieldname, value)
     }
     // The parser takes a body cut off after a whole part for a finished one; a part may have been lost.
     if (!ended()) throw new Refusal(400, badRequestText)
   } catch (error) {
     throw asRefusal(request, error, onePictureText)
+  }
+  if (picture !== null && pictureKindOf(picture) !== null) {
+    const pixels = await measurePicture(picture).then(
+      (size) => size.pixels,
+      () => 0,
+    )
+    await request.server.market.callRates.takePicturePixels(signedInUser(request).userId, pixels)
   }
   return { fields, picture }
 }

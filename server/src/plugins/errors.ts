@@ -7,6 +7,7 @@ import {
   contentTooLargeText,
   pictureTooLargeText,
   serverBusyText,
+  storageFullText,
 } from '../refusal-texts.js'
 import { routedCall, servedCalls } from '../schemas/contract.js'
 
@@ -22,6 +23,12 @@ const statusTexts: Record<number, string> = {
 
 export function textForStatus(statusCode: number): string {
   return statusTexts[statusCode] ?? (statusCode >= 500 ? serverBusyText : '请求无法处理')
+}
+
+/** Whether the error says that the disk of the database or the pictures is full. */
+const isStorageFull = (error: unknown): boolean => {
+  const code = (error as { code?: unknown }).code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT'
 }
 
 /**
@@ -52,6 +59,8 @@ export const errorsPlugin = fp(
         typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
       if (statusCode >= 500) {
         request.log.error({ err: error }, 'request failed')
+        // A full disk is said as such: the user can do nothing, but need not think the server overloaded.
+        if (isStorageFull(error)) return reply.code(507).send(refusalBody(storageFullText))
         return reply.code(500).send(refusalBody(serverBusyText))
       }
       request.log.info({ code: error.code, statusCode }, 'request refused')

@@ -139,15 +139,9 @@ async function auditReview(
       action,
       targetType: 'profileChange',
       targetId: change.id,
-      before: { userId: change.userId, nickname: change.oldNickname, avatarPath: change.oldAvatarPath },
-      after: approved
-        ? {
-            userId: change.userId,
-            nickname: change.newNickname,
-            avatarPath: change.newAvatarPath,
-            status: 'approved',
-          }
-        : { userId: change.userId, status: 'rejected' },
+      // Whose change it was and how it ended; the names and pictures are the person's, not the log's.
+      before: { userId: change.userId, status: 'pending' },
+      after: { userId: change.userId, status: approved ? 'approved' : 'rejected' },
       reason,
     },
     at,

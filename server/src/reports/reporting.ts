@@ -3,7 +3,6 @@ import type { Repositories } from '../db/repositories/index.js'
 import type { ReportTarget } from '../db/repositories/reports.js'
 import { Refusal } from '../envelope.js'
 import { checkPicture, type PictureStore } from '../pictures/store.js'
-import { checkDecodable } from '../pictures/thumbnails.js'
 import type { UploadForm } from '../pictures/upload-form.js'
 import { commentIdText, commentNotFoundText, postIdText, postNotFoundText } from '../refusal-texts.js'
 import { readId, readWholeNumber } from '../request-numbers.js'
@@ -123,7 +122,6 @@ export function reporting({ repos, pictures, clock, dailyCap }: ReportingDeps) {
     if (uploadSequence === null) throw new Refusal(400, '图片序号不正确')
     if (picture === null) throw new Refusal(400, '请选择图片')
     checkPicture(picture)
-    await checkDecodable(picture)
     const path = await pictures.save('report', picture)
     try {
       const added = await repos.reports.addEvidence({

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { databaseRateStore, redisRateStore, type RateStore } from '../../src/accounts/rate-store.js'
-import { openMarketDatabase } from '../../src/db/database.js'
+import { openDatabase, openMarketDatabase, type SqliteMarketDatabase } from '../../src/db/database.js'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { redisInstalled, redisMissingText, startRedis } from '../helpers/redis.js'
 import { buildTestApp, temporaryDir } from '../helpers/test-app.js'
+import { testEngine } from '../helpers/test-engine.js'
 
 if (!redisInstalled) console.warn(redisMissingText)
 
@@ -33,30 +34,70 @@ describe.each(kinds)('the call-rate buckets in %s', (_kind, shared) => {
   it('give the burst, then refill at the rate up to the burst and no further', async () => {
     const [store] = (await shared(1)) as [RateStore]
     const at = 1_000_000
-    // What the bucket held before each call, at each time (ms after the first call).
-    const steps: [number, string, number][] = [
-      [0, 'search:1', 3],
-      [0, 'search:1', 2],
-      [0, 'search:1', 1],
-      [0, 'search:1', 0],
-      [0, 'search:2', 3],
-      [500, 'search:1', 0.5],
-      [1000, 'search:1', 1],
-      [1000, 'search:1', 0],
-      [60_000, 'search:1', 3],
+    // What the bucket held before each take of an amount, at each time (ms after the first take); a take
+    // beyond what it holds leaves it as it was.
+    const steps: [number, string, number, number][] = [
+      [0, 'search:1', 1, 3],
+      [0, 'search:1', 1, 2],
+      [0, 'search:1', 1, 1],
+      [0, 'search:1', 1, 0],
+      [0, 'search:2', 1, 3],
+      [500, 'search:1', 1, 0.5],
+      [1000, 'search:1', 1, 1],
+      [1000, 'search:1', 1, 0],
+      [60_000, 'search:1', 1, 3],
+      [0, 'pictureMegapixels:1', 2.5, 3],
+      [0, 'pictureMegapixels:1', 2.5, 0.5],
+      [1500, 'pictureMegapixels:1', 2.5, 2],
+      [2000, 'pictureMegapixels:1', 2.5, 2.5],
+      [2000, 'pictureMegapixels:1', 0.25, 0],
     ]
     const held = []
-    for (const [after, key] of steps) held.push(await store.take(key, limit, at + after))
-    expect(held).toEqual(steps.map(([, , tokens]) => tokens))
+    for (const [after, key, amount] of steps) held.push(await store.take(key, limit, at + after, amount))
+    expect(held).toEqual(steps.map(([, , , tokens]) => tokens))
     await store.close()
   })
 
   it('let through the burst once, however many connections take from one bucket at once', async () => {
     const stores = await shared(4)
     const takes = await Promise.all(
-      Array.from({ length: 40 }, (_, call) => stores[call % 4]!.take('writes:7', limit, 5_000)),
+      Array.from({ length: 40 }, (_, call) => stores[call % 4]!.take('writes:7', limit, 5_000, 1)),
     )
     expect(takes.filter((tokens) => tokens >= 1)).toHaveLength(limit.burst)
     for (const store of stores) await store.close()
   })
+})
+
+describe('the counted calls in the database', () => {
+  // The write lock held here is SQLite's one writer; PostgreSQL's readers never wait for a writer.
+  it.skipIf(testEngine === 'postgres')(
+    'never wait for the write lock, and are written so that the bucket repays them',
+    async () => {
+      const t = await buildTestApp()
+      const connections = Array.from({ length: 4 }, () => openDatabase(t.config.dbFile))
+      const [writer, ...others] = connections as [SqliteMarketDatabase, ...SqliteMarketDatabase[]]
+      const [first, second, third] = others.map((database) =>
+        databaseRateStore(createRepositories(database.db)),
+      )
+      const at = 1_000_000
+      writer.sqlite.exec('BEGIN IMMEDIATE')
+      const counts = async (store: RateStore) => {
+        const held = []
+        for (let call = 0; call < 4; call += 1) held.push(await store.count('reads:1', limit, at, 1))
+        return held
+      }
+      // Two processes, neither seeing what the other has not written yet.
+      expect([await counts(first!), await counts(second!)]).toEqual([
+        [3, 2, 1, 0],
+        [3, 2, 1, 0],
+      ])
+      writer.sqlite.exec('COMMIT')
+      await first!.close()
+      await second!.close()
+      // Six let through on a burst of three: three seconds of refill repay the debt, the fourth gives one.
+      expect(await third!.take('reads:1', limit, at + 3_000, 1)).toBe(0)
+      expect(await third!.take('reads:1', limit, at + 4_000, 1)).toBe(1)
+      for (const database of connections) await database.close()
+    },
+  )
 })

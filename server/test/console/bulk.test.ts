@@ -7,6 +7,7 @@ import {
   fileReport,
   fixturePost,
   fixtureUser,
+  makeModerator,
   moderate,
   sendConsole,
 } from './console-fixture.js'
@@ -128,10 +129,13 @@ describe('the user clean-up', () => {
     ])
   })
 
-  it('refuses a moderator and a mute end in the past, changing nothing', async () => {
+  it('refuses a moderator, one’s own account and a mute end in the past, changing nothing', async () => {
     const scene = await consoleScene()
+    const otherModerator = await fixtureUser(scene.t)
+    await makeModerator(scene.t, otherModerator)
     for (const [params, msg] of [
-      [{ id: scene.moderator.id, muteUntil: '2026-12-30 12:00' }, '不能禁言管理员'],
+      [{ id: otherModerator.id, muteUntil: '2026-12-30 12:00' }, '不能禁言管理员'],
+      [{ id: scene.moderator.id, muteUntil: '2026-12-30 12:00' }, '不能对自己的账号操作'],
       [{ id: scene.member.id, muteUntil: '2026-12-01 12:00' }, '禁言结束时间应晚于现在'],
     ] as const) {
       const reply = await sendConsole(scene.t, '/console-api/users/clean-up', scene.moderator.token, {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { changeModeratorRole } from '../../src/moderation/roles.js'
 import { makeBackup, recordBackupFailure } from '../../src/operations/backup.js'
-import { comment, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
+import { comment, fixturePost, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
 import { get, json, minutes, postForm, register } from '../helpers/test-app.js'
 import { testEngine } from '../helpers/test-engine.js'
 import {
@@ -360,6 +360,27 @@ describe('top minutes', () => {
       ['user.takeTopMinutes', '{"topMinute":0}'],
     ])
   })
+
+  it('lets no moderator act on their own account', async () => {
+    const scene = await consoleScene()
+    const { t, moderator } = scene
+    const before = await t.database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', moderator.id)
+      .execute()
+    for (const [path, params] of [
+      ['/console-api/users/adjust-top-minutes', { direction: 'grant', minutes: 600, reason: '奖励' }],
+      ['/console-api/users/unmute', { reason: '解除' }],
+    ] as const) {
+      const reply = await sendConsole(t, path, moderator.token, { params: { id: moderator.id, ...params } })
+      expect(json(reply), path).toEqual({ state: false, msg: '不能对自己的账号操作' })
+    }
+    expect(
+      await t.database.db.selectFrom('users').selectAll().where('id', '=', moderator.id).execute(),
+    ).toEqual(before)
+    expect(await auditEntries(t)).toEqual([])
+  })
 })
 
 describe('settings, columns and reasons', () => {
@@ -479,6 +500,19 @@ describe('the overview', () => {
     expect(overview.days).toHaveLength(30)
     expect(overview.days.at(-1)).toMatchObject({ date: '2026-12-22', posts: 1 })
     expect(overview.days[0]!.date).toBe('2026-11-23')
+  })
+
+  it('answers from figures at most ten seconds old', async () => {
+    const scene = await consoleScene()
+    const postsToday = async () =>
+      ((await moderate(scene, '/console-api/overview/get')) as { overview: { postsToday: number } }).overview
+        .postsToday
+    expect(await postsToday()).toBe(1)
+    await fixturePost(scene.t, scene.member)
+    scene.t.clock.advance(9_999)
+    expect(await postsToday()).toBe(1)
+    scene.t.clock.advance(1)
+    expect(await postsToday()).toBe(2)
   })
 
   // The backup copies the SQLite file; PostgreSQL is backed up with its own tools.

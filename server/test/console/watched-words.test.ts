@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { openMarketDatabase } from '../../src/db/database.js'
+import { overviewCacheMs } from '../../src/moderation/overview.js'
 import { watchedWordList } from '../../src/watched-words/screening.js'
 import {
   comment,
@@ -135,6 +136,8 @@ describe('watched words on posts', () => {
       reason: '',
     })
     expect(decided).toMatchObject({ done: [postId], refused: [] })
+    // The overview's figures are read afresh once its cache has run out.
+    t.clock.advance(overviewCacheMs)
     expect(await waiting()).toBe(0)
     expect(await listedIds(t, reader.token)).toContain(postId)
     expect(await noticesOf(t, member.id)).toEqual([

@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { mkdirSync } from 'node:fs'
 import { folderFiles } from '../../src/pictures/files.js'
-import { pictureKindOf, pictureLimitBytes, settleUploads, uploadGraceMs } from '../../src/pictures/store.js'
+import { pictureKindOf, pictureLimitBytes, settleUploads } from '../../src/pictures/store.js'
 import { variantPath, type VariantName } from '../../src/pictures/variants.js'
 import { prepareDatabase } from '../../src/startup.js'
 import { comment, fixturePost, fixtureUser, pngBytes } from '../helpers/detail-fixture.js'
@@ -43,7 +43,11 @@ describe('pictureStore', () => {
     const second = await store.save('post', pngBytes())
     expect(first).toMatch(/^post\/[0-9a-f]{32}\.png$/)
     expect(second).not.toBe(first)
-    expect(readFileSync(path.join(dir, first)).equals(pngBytes())).toBe(true)
+    expect(await sharp(readFileSync(path.join(dir, first))).metadata()).toMatchObject(
+      await sharp(pngBytes())
+        .metadata()
+        .then(({ format, width, height }) => ({ format, width, height })),
+    )
     await store.remove(first)
     expect(readdirSync(path.join(dir, 'post'))).toEqual([path.basename(second)])
   })
@@ -60,6 +64,9 @@ describe('pictureStore', () => {
     const tooLarge = Buffer.alloc(pictureLimitBytes + 1)
     pngBytes().copy(tooLarge)
     await expect(store.save('comment', tooLarge)).rejects.toMatchObject({ msg: '图片大小不能超过2M' })
+    await expect(store.save('comment', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0]))).rejects.toMatchObject({
+      msg: '图片已损坏或无法读取',
+    })
     await expect(store.remove('../outside.png')).rejects.toThrow(/outside the upload folder/)
     expect(readdirSync(dir)).toEqual(before)
   })
@@ -82,13 +89,9 @@ describe('pictureStore', () => {
 
     t.clock.advance(minutes(5))
     const young = await pictures.save('post', pngBytes())
-    expect(
-      await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime() - uploadGraceMs),
-    ).toBe(0)
+    expect(await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime())).toBe(0)
     t.clock.advance(minutes(6))
-    expect(
-      await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime() - uploadGraceMs),
-    ).toBe(1)
+    expect(await settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime())).toBe(1)
     expect([existsSync(file(held)), existsSync(file(left)), existsSync(file(young))]).toEqual([
       true,
       false,
@@ -101,6 +104,24 @@ describe('pictureStore', () => {
     t.clock.advance(minutes(5))
     const late = await prepareDatabase(t.config, { seed: false, clock: t.clock })
     expect([late.uploadsRemoved, existsSync(file(young))]).toEqual([1, false])
+    expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps a console picture for a day, for the form that is to name it, then removes it', async () => {
+    const t = await buildTestApp()
+    const { pictures, repos } = t.app.market
+    const named = await pictures.save('system', pngBytes())
+    const left = await pictures.save('system', pngBytes())
+    const file = (recordPath: string) => existsSync(path.join(t.config.uploadDir, recordPath))
+    const settle = () => settleUploads(folderFiles(t.config.uploadDir), repos, t.clock.now().getTime())
+
+    t.clock.advance(minutes(60))
+    expect(await settle()).toBe(0)
+    expect((await prepareDatabase(t.config, { seed: false, clock: t.clock })).uploadsRemoved).toBe(0)
+    await repos.settings.overwrite({ qqGroupQrCodePicPath: named }, t.clock.now().getTime())
+    t.clock.advance(minutes(24 * 60))
+    expect(await settle()).toBe(1)
+    expect([file(named), file(left)]).toEqual([true, false])
     expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
   })
 })
@@ -131,8 +152,8 @@ describe('picture variants', () => {
       { webp: 'webp 200×160', small: 'webp 120×120' },
     ],
     ['a comment picture', 'comment', () => jpegOf(800, 600), { webp: 'webp 800×600' }],
+    ['a camera original', 'post', () => jpegOf(3000, 2000), { webp: 'webp 2560×1707' }],
     ['a WebP, sent as it is', 'post', () => sharp(pngBytes()).webp().toBuffer(), {}],
-    ['a picture that cannot be decoded', 'comment', async () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0]), {}],
   ] as const)(
     'makes %s its variants when stored and removes them with it',
     async (_case, folder, bytes, expected) => {
@@ -140,6 +161,7 @@ describe('picture variants', () => {
       const dir = t.config.uploadDir
       const store = t.app.market.pictures
       const recordPath = await store.save(folder, await bytes())
+      await store.variantsWritten()
       expect(await variantsOf(dir, recordPath)).toEqual(expected)
       await store.remove(recordPath)
       expect(await variantsOf(dir, recordPath)).toEqual({})

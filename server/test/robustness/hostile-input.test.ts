@@ -4,6 +4,7 @@ import type { Example } from '../helpers/call-examples.js'
 import { pngBytes, type UploadFile } from '../helpers/detail-fixture.js'
 import { servedCalls } from '../helpers/served-calls.js'
 import { changedParts, storedState, storedVerbatim } from '../helpers/stored-state.js'
+import { brokenPictures } from '../helpers/upload-fixture.js'
 import type { Reply, TestApp } from '../helpers/test-app.js'
 
 // Every call of both contracts, the market's and the console's, meets what a careless or hostile client sends: parameters missing, unknown,
@@ -16,7 +17,7 @@ interface Probe {
   fields: [string, string][]
   files?: UploadFile[]
   /** A body written by hand instead of the one the call's kind builds. */
-  body?: { contentType: string; payload: string | Buffer }
+  body?: { contentType: string; payload: string | Buffer; query?: string }
 }
 
 interface HostileCase {
@@ -36,6 +37,12 @@ const oddTexts = [
   '%_\\%',
   "'; DROP TABLE posts; --",
 ]
+
+/**
+ * Texts that show as nothing, or reversed, to the person who reads them. (A lone surrogate cannot be sent in
+ * a form or a query, whose encoding makes it U+FFFD; the JSON bodies try it.)
+ */
+const unreadableTexts = ['\u200b\u200b', '\u200d\ufeff\u2060', '\u3164', 'abc\u202edcba', '\u2067价格\u2069']
 
 const stringValue = (value: string | number | undefined): string => (value === undefined ? '' : String(value))
 
@@ -95,6 +102,13 @@ function hostileCases(call: CallContract, example: Example): HostileCase[] {
         expect: 'refused',
       })
     }
+    for (const unreadable of unreadableTexts) {
+      cases.push({
+        name: `${name} as ${JSON.stringify(unreadable)}`,
+        probe: { fields: withField(name, unreadable), files },
+        expect: 'refused',
+      })
+    }
     if (isNumberParam(call, name)) {
       for (const wrong of ['abc', '-1', '1.5', '1e3', '0x10', ' 1', '', '99999999999999999']) {
         cases.push({
@@ -143,6 +157,11 @@ function hostileCases(call: CallContract, example: Example): HostileCase[] {
         probe: { fields, files: [picture(part, Buffer.from('<?php'))] },
         expect: 'refused',
       },
+      ...brokenPictures.map(([name, bytes]): HostileCase => ({
+        name,
+        probe: { fields, files: [picture(part, bytes)] },
+        expect: 'refused',
+      })),
       {
         name: 'a picture sent as a plain field',
         probe: { fields: [...fields, [part, 'x'.repeat(70_000)]] },
@@ -175,23 +194,68 @@ function malformedBodies(call: CallContract, fields: [string, string][]): Hostil
     expect: 'refused',
   })
   if (call.method === 'GET') return []
-  const common = [
+  const common: HostileCase[] = [
     refused('malformed JSON', 'application/json', '{"postId": '),
     refused('an unsupported content type', 'application/xml', '<postId>1</postId>'),
+    {
+      name: 'a query parameter beside the body',
+      probe: {
+        fields,
+        body: {
+          contentType: 'application/x-www-form-urlencoded',
+          payload: new URLSearchParams(fields).toString(),
+          query: 'isAdmin=1',
+        },
+      },
+      expect: 'refused',
+    },
   ]
-  if (call.body === 'none') return common
-  if (call.body === 'form') {
-    return [
-      ...common,
-      refused('a form body over the limit', 'application/x-www-form-urlencoded', `a=${'1'.repeat(70_000)}`),
-      refused('a multipart body to a form call', 'multipart/form-data; boundary=x', '--x--\r\n'),
-    ]
-  }
   const boundary = 'hostile-boundary'
   const part = (name: string, value: string) =>
     `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
   const allFields = fields.map(([name, value]) => part(name, value)).join('')
   const multipartType = `multipart/form-data; boundary=${boundary}`
+  if (call.body === 'none') {
+    return [
+      ...common,
+      refused(
+        'a multipart body with an unknown field',
+        multipartType,
+        `${part('x', '1')}--${boundary}--\r\n`,
+      ),
+    ]
+  }
+  if (call.body === 'form') {
+    const json = (name: string, text: string) => refused(`a JSON body ${name}`, 'application/json', text)
+    const jsonWith = (name: string, raw: string, extra = '') =>
+      `{${fields.map(([field, value]) => `${JSON.stringify(field)}:${field === name ? raw : JSON.stringify(value)}`).join(',')}${extra}}`
+    const jsonCases = fields.flatMap(([name, value]) => [
+      json(`with ${name} as an array`, jsonWith(name, `[${JSON.stringify(value)}]`)),
+      json(`with ${name} as an object`, jsonWith(name, `{"v":${JSON.stringify(value)}}`)),
+      json(`with ${name} as null`, jsonWith(name, 'null')),
+      json(
+        `with ${name} twice`,
+        jsonWith(name, JSON.stringify(value), `,${JSON.stringify(name)}:${JSON.stringify(value)}`),
+      ),
+      json(
+        `with ${name} twice, once escaped`,
+        jsonWith(
+          name,
+          JSON.stringify(value),
+          `,"\\u${name.charCodeAt(0).toString(16).padStart(4, '0')}${name.slice(1)}":${JSON.stringify(value)}`,
+        ),
+      ),
+      json(`with a lone surrogate in ${name}`, jsonWith(name, '"1\\ud800"')),
+    ])
+    return [
+      ...common,
+      json('that is an array', '[]'),
+      json('that is a text', '"text"'),
+      ...jsonCases,
+      refused('a form body over the limit', 'application/x-www-form-urlencoded', `a=${'1'.repeat(70_000)}`),
+      refused('a multipart body to a form call', 'multipart/form-data; boundary=x', '--x--\r\n'),
+    ]
+  }
   return [
     ...common,
     refused('multipart without a boundary', 'multipart/form-data', allFields),
@@ -258,7 +322,7 @@ function sendProbe(
   if (probe.body) {
     return t.app.inject({
       method: 'POST',
-      url,
+      url: probe.body.query ? `${url}?${probe.body.query}` : url,
       headers: { ...headers, 'content-type': probe.body.contentType },
       payload: probe.body.payload,
     })
@@ -314,6 +378,7 @@ describe('hostile input on every call of both contracts', () => {
       for (const hostile of hostileCases(call, example)) {
         const before = await storedState(t)
         const reply = await sendProbe(t, path, call, caller.token, hostile.probe)
+        await t.app.market.pictures.variantsWritten()
         figures.tried += 1
         let body: Record<string, unknown> = {}
         try {

@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { rateClassOf } from '../../src/accounts/call-rates.js'
 import { servedCalls, type ServedPath } from '../../src/schemas/contract.js'
 import { makeModerator, sendConsole } from '../console/console-fixture.js'
-import { fixturePost, fixtureUser } from '../helpers/detail-fixture.js'
+import sharp from 'sharp'
+import { fixturePost, fixtureUser, pngBytes, publishComment } from '../helpers/detail-fixture.js'
 import { buildTestApp, get, json, postEmpty, postForm } from '../helpers/test-app.js'
+import { storedPictures } from '../helpers/upload-fixture.js'
 
 const limits = {
   RATE_LIMIT_WRITES_BURST: '3',
@@ -13,7 +15,7 @@ const limits = {
 }
 
 describe('per-user call rates', () => {
-  it('counts every write of a signed-in user and the search, but not reads or the token checks', () => {
+  it('counts every write, read and search of a signed-in user, but not the token checks', () => {
     const classes = Object.fromEntries(
       (Object.keys(servedCalls) as ServedPath[]).map((path) => [path, rateClassOf(path)]),
     )
@@ -26,13 +28,13 @@ describe('per-user call rates', () => {
       '/console-api/pictures/upload',
     ] as const)
       expect(classes[path], path).toBe('writes')
+    for (const path of ['/post/posts', '/message/get-messages', '/console-api/posts/search'] as const)
+      expect(classes[path], path).toBe('reads')
     for (const path of [
-      '/post/posts',
       '/user/no-expire',
       '/user/have-login',
       '/user/login-by-password',
       '/console-api/session/login',
-      '/console-api/posts/search',
     ] as const)
       expect(classes[path], path).toBeNull()
   })
@@ -90,5 +92,57 @@ describe('per-user call rates', () => {
         }),
       ).state,
     ).toBe(true)
+  })
+
+  it('holds reads to their limit, apart from writes', async () => {
+    const t = await buildTestApp({ RATE_LIMIT_READS_BURST: '2', RATE_LIMIT_READS_PER_MINUTE: '60' })
+    const reader = await fixtureUser(t)
+    const postId = await fixturePost(t, reader)
+    const read = () => get(t, `/post/one-post?id=${postId}`, reader.token)
+    expect([json(await read()).state, json(await read()).state]).toEqual([true, true])
+    const refused = await read()
+    expect([refused.statusCode, json(refused)]).toEqual([
+      429,
+      { state: false, msg: '刷新过于频繁，请1秒后再试' },
+    ])
+    expect(
+      json(await postForm(t, '/post-backer/like-or-no-like-post', { postId }, { token: reader.token })).state,
+    ).toBe(true)
+    t.clock.advance(1000)
+    expect(json(await read()).state).toBe(true)
+  })
+
+  it('counts the pixels of uploaded pictures against the user, before decoding them', async () => {
+    const t = await buildTestApp({
+      RATE_LIMIT_PICTURE_MEGAPIXELS_BURST: '50',
+      RATE_LIMIT_PICTURE_MEGAPIXELS_PER_MINUTE: '10',
+    })
+    const user = await fixtureUser(t)
+    const other = await fixtureUser(t)
+    const postId = await fixturePost(t, user)
+    // 30 million pixels of one colour: few bytes, all of the budget's time.
+    const large = await sharp({ create: { width: 6000, height: 5000, channels: 3, background: '#c08040' } })
+      .png()
+      .toBuffer()
+    const upload = (token: string, bytes: Buffer) =>
+      publishComment(
+        t,
+        token,
+        { postId, type: 1, content: '图' },
+        { field: 'commentPic', filename: 'a.png', contentType: 'image/png', bytes },
+      )
+    expect(json(await upload(user.token, large)).state).toBe(true)
+    const refused = await upload(user.token, large)
+    expect([refused.statusCode, json(refused)]).toEqual([
+      429,
+      { state: false, msg: '上传图片过于频繁，请60秒后再试' },
+    ])
+    expect(storedPictures(t, 'comment')).toHaveLength(1)
+    // A small picture still fits, and another user has a budget of their own.
+    expect(json(await upload(user.token, pngBytes())).state).toBe(true)
+    expect(json(await upload(other.token, large)).state).toBe(true)
+    t.clock.advance(61_000)
+    expect(json(await upload(user.token, large)).state).toBe(true)
+    await t.app.market.pictures.variantsWritten()
   })
 })

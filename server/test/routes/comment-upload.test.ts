@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import {
   fixturePost,
@@ -9,6 +10,7 @@ import {
   type UploadFile,
 } from '../helpers/detail-fixture.js'
 import { buildTestApp, get, json, postForm, type TestApp } from '../helpers/test-app.js'
+import { brokenPictures, jpegOf, pngOfExactSize } from '../helpers/upload-fixture.js'
 
 const limit = 2 * 1024 * 1024
 
@@ -60,7 +62,10 @@ describe('comment pictures', () => {
 
     const [stored] = commentPictures(t)
     expect(stored).toMatch(/^[0-9a-f]{32}\.png$/)
-    expect(readFileSync(path.join(t.config.uploadDir, 'comment', stored ?? '')).equals(bytes)).toBe(true)
+    const kept = readFileSync(path.join(t.config.uploadDir, 'comment', stored ?? ''))
+    const { data } = await sharp(kept).raw().toBuffer({ resolveWithObject: true })
+    expect(data.equals((await sharp(bytes).raw().toBuffer({ resolveWithObject: true })).data)).toBe(true)
+    await t.app.market.pictures.variantsWritten()
     expect(filesIn(t)).toEqual([
       path.join('pictures', 'comment', stored ?? ''),
       path.join('pictures', 'variants', 'comment', `${stored}.webp`),
@@ -72,17 +77,17 @@ describe('comment pictures', () => {
   })
 
   it.each([
-    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
-    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
-    ['a PNG of exactly 2 MiB', pngOfSize(limit), 'png'],
+    ['JPEG', () => jpegOf(40, 30), 'jpg'],
+    ['GIF', () => sharp(pngBytes()).gif().toBuffer(), 'gif'],
+    ['WebP', () => sharp(pngBytes()).webp().toBuffer(), 'webp'],
+    ['a PNG of exactly 2 MiB', async () => pngOfExactSize(pngBytes(), limit), 'png'],
   ])('accepts %s, named by its content', async (_case, bytes, extension) => {
     const { t, user, postId } = await setup()
     const reply = await publishComment(
       t,
       user.token,
       { postId, type: 1, content: '图' },
-      picture(bytes, 'a.txt'),
+      picture(await bytes(), 'a.txt'),
     )
     expect(json(reply).state).toBe(true)
     expect(commentPictures(t)).toEqual([expect.stringMatching(new RegExp(`^[0-9a-f]{32}\\.${extension}$`))])
@@ -102,7 +107,8 @@ describe('comment pictures', () => {
     ],
     ['an empty file', picture(Buffer.alloc(0)), '只能上传JPG、PNG、GIF或WebP格式的图片'],
     ['a file under another field name', picture(pngBytes(), 'a.png', 'avatar'), '每条评论只能附一张图片'],
-  ])('refuses %s and keeps nothing', async (_case, file, msg) => {
+    ...brokenPictures.map(([name, bytes, msg]): [string, UploadFile, string] => [name, picture(bytes), msg]),
+  ] as [string, UploadFile, string][])('refuses %s and keeps nothing', async (_case, file, msg) => {
     const { t, user, postId } = await setup()
     const reply = await publishComment(t, user.token, { postId, type: 1, content: '图' }, file)
     expect(json(reply)).toEqual({ state: false, msg })

@@ -177,6 +177,7 @@ describe('/email-verification-code/send', () => {
             if (failing) throw new Error('connection refused by smtp.example.edu')
             sent.push(mail.to)
           },
+          forget: async () => undefined,
         },
       },
     )

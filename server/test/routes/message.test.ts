@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { sendSystemNoticeToEveryone } from '../../src/messages/notices.js'
 import {
@@ -161,6 +162,31 @@ describe('the message list', () => {
 
     // A list that starts again sees the new one first.
     expect((await messagePage(t, author, 1)).messages[0]?.commentId).toBe(late)
+  })
+
+  it('pages without the write lock, which another process may hold meanwhile', async () => {
+    const t = await buildTestApp()
+    const { author, reader, postId } = await market(t)
+    const ids: number[] = []
+    for (let index = 0; index < 3; index += 1) {
+      ids.push(await comment(t, reader.token, { postId, type: 1, content: `第${index + 1}条` }))
+    }
+    expect((await messagePage(t, author, 1, 2)).messages.map((message) => message.commentId)).toEqual([
+      ids[2],
+      ids[1],
+    ])
+    const writer = new BetterSqlite3(t.config.dbFile)
+    writer.exec('BEGIN IMMEDIATE')
+    try {
+      // The anchor stays where it is: nothing new has come for this user.
+      expect((await messagePage(t, author, 1, 2)).messages).toHaveLength(2)
+      expect((await messagePage(t, author, 2, 2)).messages.map((message) => message.commentId)).toEqual([
+        ids[0],
+      ])
+    } finally {
+      writer.exec('COMMIT')
+      writer.close()
+    }
   })
 
   it('refuses bad page numbers', async () => {

@@ -74,9 +74,9 @@ describe('/post-picture/upload', () => {
     const red = (x: number, y: number) => small.data[(y * 360 + x) * small.info.channels] ?? 0
     expect(red(10, 350) - red(10, 10)).toBeGreaterThan(100)
     expect(Math.abs(red(350, 10) - red(10, 10))).toBeLessThan(20)
-    // The full picture is kept exactly as uploaded, for the previewer.
+    // The full picture is kept for the previewer, turned upright and without the tag.
     const kept = await sharp(path.join(t.config.uploadDir, full ?? '')).metadata()
-    expect([kept.width, kept.height, kept.orientation]).toEqual([1600, 1200, 6])
+    expect([kept.width, kept.height, kept.orientation]).toEqual([1200, 1600, undefined])
   })
 
   it('refuses another user, and a caller without a token', async () => {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { multipartBody, pngBytes } from '../helpers/detail-fixture.js'
@@ -158,6 +158,64 @@ describe('account cancellation', () => {
       .where('userId', '=', userId)
       .execute()
     expect(kept).toHaveLength(2)
+  })
+
+  it('leaves nothing that names the person in any file of the data folder, freed space and the log included', async () => {
+    const t = await buildTestApp()
+    const { token, userId } = await livedInAccount(t)
+    const moderator = await t.app.market.repos.users.findByEmail(address)
+    // A review logged before reviews were logged by ids only.
+    await t.database.db
+      .insertInto('moderationLog')
+      .values({
+        moderatorUserId: moderator!.id,
+        action: 'profileChange.approve',
+        targetType: 'profileChange',
+        targetId: 1,
+        beforeJson: JSON.stringify({ userId, nickname, avatarPath: 'avatar/own.png' }),
+        afterJson: JSON.stringify({
+          userId,
+          nickname: '旧日名字',
+          avatarPath: 'avatar/new.png',
+          status: 'approved',
+        }),
+        createdAt: t.clock.now().getTime(),
+      })
+      .execute()
+    const secrets = [
+      address,
+      nickname,
+      '新名字',
+      '旧日名字',
+      'avatar/own.png',
+      '13800000000',
+      'lanxi_1',
+      '陈同学',
+    ]
+    const files = () =>
+      readdirSync(t.dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => path.join(entry.parentPath, entry.name))
+    const holding = () =>
+      files().flatMap((file) => {
+        const bytes = readFileSync(file)
+        return secrets
+          .filter((secret) => bytes.includes(secret))
+          .map((secret) => `${path.relative(t.dir, file)}: ${secret}`)
+      })
+    // Before, the database, its log and the outbox hold them.
+    expect(holding().length).toBeGreaterThan(0)
+
+    expect(json(await cancel(t, token, password)).state).toBe(true)
+    expect(holding()).toEqual([])
+    expect(
+      await t.database.db.selectFrom('moderationLog').select(['beforeJson', 'afterJson']).execute(),
+    ).toEqual([
+      {
+        beforeJson: JSON.stringify({ userId, status: 'pending' }),
+        afterJson: JSON.stringify({ userId, status: 'approved' }),
+      },
+    ])
   })
 
   it('refuses to register the address of a cancelled account, before any code is checked', async () => {

@@ -52,8 +52,16 @@ export interface Repositories {
   leases: LeasesRepository
   keyFingerprints: KeyFingerprintsRepository
   callRateBuckets: CallRateBucketsRepository
-  /** Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. */
+  /**
+   * Runs the work in one transaction, with repositories bound to it; a throw rolls everything back. It takes
+   * the write lock at its start, so it is for work that writes.
+   */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
+  /**
+   * Runs reads that must see one state of the database, such as a page and its count, in a read transaction:
+   * it takes no lock that a writer of another process waits for.
+   */
+  snapshot<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -82,5 +90,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     keyFingerprints: keyFingerprintsRepository(db),
     callRateBuckets: callRateBucketsRepository(db),
     transaction: (work) => engineOf(db).transactions.run(db, (trx) => work(createRepositories(trx))),
+    snapshot: (work) =>
+      engineOf(db).transactions.snapshot(db, (connection) => work(createRepositories(connection))),
   }
 }

@@ -144,12 +144,19 @@ export function messagesRepository(db: Kysely<Database>) {
     },
 
     /** The id of the newest message of anyone; 0 when there is none. */
-    async newestId(): Promise<number> {
-      const row = await db
-        .selectFrom('messages')
-        .select((eb) => eb.fn.max('messages.id').as('id'))
-        .executeTakeFirst()
-      return Number(row?.id ?? 0)
+    /** The newest message the user sees: of their own or a system notice that reaches them; 0 for none. */
+    async newestSeenId(userId: number): Promise<number> {
+      const newest = async (where: (eb: MessagesBuilder) => ReturnType<MessagesBuilder['and']>) => {
+        const row = await db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.max('messages.id').as('id'))
+          .where(where)
+          .executeTakeFirst()
+        return Number(row?.id ?? 0)
+      }
+      // Two look-ups, each along its own index, rather than one that reads every message.
+      const own = await newest((eb) => eb.and([eb('messages.receiverUserId', '=', userId)]))
+      return Math.max(own, await newest((eb) => noticeReaching(eb, userId)))
     },
 
     async findListAnchor(sessionId: number): Promise<number | undefined> {
@@ -169,20 +176,40 @@ export function messagesRepository(db: Kysely<Database>) {
         .execute()
     },
 
-    /** One page of the messages the user sees, up to the message `upToId`, newest first. */
+    /**
+     * One page of the messages the user sees, up to the message `upToId`, newest first. The page's ids are
+     * found first, each kind along its index and no further than the page reaches, and only those messages
+     * are read whole: a user with 50,000 messages costs what one with 50 does, on the first pages.
+     */
     listPage(userId: number, upToId: number, page: PageWindow): Promise<MessageRow[]> {
+      const reach = page.offset + page.limit
       const own = db
         .selectFrom('messages')
         .select('messages.id')
         .where('messages.receiverUserId', '=', userId)
         .where('messages.id', '<=', upToId)
+        .orderBy('messages.id', 'desc')
+        .limit(reach)
       const notices = db
         .selectFrom('messages')
         .select('messages.id')
         .where((eb) => noticeReaching(eb, userId))
         .where('messages.id', '<=', upToId)
+        .orderBy('messages.id', 'desc')
+        .limit(reach)
+      // SQLite takes no ORDER BY or LIMIT in the parts of a UNION, but does in subqueries of them.
+      const ids = db
+        .selectFrom(own.as('own'))
+        .select('own.id')
+        .unionAll(db.selectFrom(notices.as('notice')).select('notice.id'))
+      const pageIds = db
+        .selectFrom(ids.as('seen'))
+        .select('seen.id')
+        .orderBy('seen.id', 'desc')
+        .limit(page.limit)
+        .offset(page.offset)
       return db
-        .selectFrom(own.unionAll(notices).as('visible'))
+        .selectFrom(pageIds.as('visible'))
         .innerJoin('messages', 'messages.id', 'visible.id')
         .leftJoin('users as sender', 'sender.id', 'messages.senderUserId')
         .leftJoin('comments as comment', 'comment.id', 'messages.commentId')
@@ -227,8 +254,6 @@ export function messagesRepository(db: Kysely<Database>) {
             .as('isLikeMessage'),
         ])
         .orderBy('visible.id', 'desc')
-        .limit(page.limit)
-        .offset(page.offset)
         .execute()
         .then((rows) =>
           rows.map((row) => ({

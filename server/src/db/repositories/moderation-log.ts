@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database, ModerationLogTable } from '../schema.js'
 import type { PersonRow } from '../rows.js'
 import type { PageWindow } from '../paging.js'
@@ -23,6 +23,19 @@ export function moderationLogRepository(db: Kysely<Database>) {
   return {
     async create(entry: Insertable<ModerationLogTable>): Promise<void> {
       await db.insertInto('moderationLog').values(entry).execute()
+    },
+
+    /**
+     * Keeps of the reviews of a user's profile changes only whose they were and how they ended, for an entry
+     * written before reviews were logged that way: the cancelled person's names and pictures go.
+     */
+    async forgetProfileChangesOf(userId: number): Promise<void> {
+      await sql`UPDATE moderation_log
+        SET before_json = json_object('userId', json_extract(before_json, '$.userId'), 'status', 'pending'),
+          after_json = json_object(
+            'userId', json_extract(before_json, '$.userId'),
+            'status', json_extract(after_json, '$.status'))
+        WHERE target_type = 'profileChange' AND json_extract(before_json, '$.userId') = ${userId}`.execute(db)
     },
 
     /** Entries newest first, of one action or of all. */
