@@ -47,6 +47,7 @@ describe('the call rates across serving processes', { timeout: processTestTimeou
     const user = await fixtureUser(t)
     const postId = await fixturePost(t, user)
     const { api } = await startMarketServer(t.dir, {
+      ...t.databaseEnv,
       WORKERS: '4',
       RATE_LIMIT_WRITES_BURST: '1000',
       RATE_LIMIT_PICTURE_MEGAPIXELS_BURST: '50',

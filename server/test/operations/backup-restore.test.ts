@@ -307,6 +307,8 @@ describe.each(storeKinds)('backups of the pictures in %s', (_kind, storeSettings
     const files = pictureFilesOf(t.config)
     await ensureBuiltInPictures(files)
     const post = await t.app.market.pictures.save('post', new Raster(300, 200, [20, 90, 40]).toPng())
+    // Variants are made after the reply.
+    await t.app.market.pictures.variantsWritten()
     const keys = (await files.list('')).sort()
     expect(keys).toEqual(expect.arrayContaining([defaultAvatarPath, post, variantPath(post, 'webp')]))
 

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import type { Database, ModerationLogTable } from '../schema.js'
 import type { PersonRow } from '../rows.js'
 import type { PageWindow } from '../paging.js'
@@ -30,12 +30,27 @@ export function moderationLogRepository(db: Kysely<Database>) {
      * written before reviews were logged that way: the cancelled person's names and pictures go.
      */
     async forgetProfileChangesOf(userId: number): Promise<void> {
-      await sql`UPDATE moderation_log
-        SET before_json = json_object('userId', json_extract(before_json, '$.userId'), 'status', 'pending'),
-          after_json = json_object(
-            'userId', json_extract(before_json, '$.userId'),
-            'status', json_extract(after_json, '$.status'))
-        WHERE target_type = 'profileChange' AND json_extract(before_json, '$.userId') = ${userId}`.execute(db)
+      // Read and rewritten here rather than by the engine's JSON functions, which the two engines spell apart;
+      // the text match only narrows the rows, the parsed id decides.
+      const entries = await db
+        .selectFrom('moderationLog')
+        .select(['id', 'beforeJson', 'afterJson'])
+        .where('targetType', '=', 'profileChange')
+        .where('beforeJson', 'like', `%"userId":${userId}%`)
+        .execute()
+      for (const entry of entries) {
+        const before = JSON.parse(entry.beforeJson) as { userId?: unknown }
+        if (before.userId !== userId) continue
+        const after = JSON.parse(entry.afterJson) as { status?: unknown }
+        await db
+          .updateTable('moderationLog')
+          .set({
+            beforeJson: JSON.stringify({ userId, status: 'pending' }),
+            afterJson: JSON.stringify({ userId, status: after.status ?? null }),
+          })
+          .where('id', '=', entry.id)
+          .execute()
+      }
     },
 
     /** Entries newest first, of one action or of all. */
