@@ -21,26 +21,46 @@ export interface PlainSetup {
   workers: number
   timeZone: string
   /**
-   * The session, the running pins, the rest of the page (left out when the running pins fill the page, as the
-   * server leaves it out then), the posts' fields.
+   * The session, the user's bucket of calls, the running pins, the rest of the page (left out when the running
+   * pins fill the page, as the server leaves it out then), the posts' fields.
    */
   statements: RecordedStatement[]
 }
 
-export type StatementRole = 'session' | 'pins' | 'rest' | 'summaries'
+export type StatementRole = 'session' | 'bucket' | 'pins' | 'rest' | 'summaries'
 
-/** What each recorded statement does, by the count recorded. */
-export const rolesOf = (statements: readonly unknown[]): StatementRole[] =>
-  statements.length === 4 ? ['session', 'pins', 'rest', 'summaries'] : ['session', 'pins', 'summaries']
+/** What a recorded statement does, told by the table it reads and its form; null for one not expected. */
+const roleOf = (sql: string): StatementRole | null =>
+  /\bFROM sessions\b/i.test(sql)
+    ? 'session'
+    : /\bcall_rate_buckets\b/.test(sql)
+      ? 'bucket'
+      : /\bposts_top\b/.test(sql)
+        ? 'pins'
+        : /\bpost_pictures\b/.test(sql)
+          ? 'summaries'
+          : /\bOFFSET\b/i.test(sql)
+            ? 'rest'
+            : null
+
+/** What each recorded statement does, or null when one of them is not a statement of page 1. */
+export function rolesOf(statements: readonly RecordedStatement[]): StatementRole[] | null {
+  const roles = statements.map(({ sql }) => roleOf(sql))
+  return roles.every((role) => role !== null) && new Set(roles).size === roles.length
+    ? (roles as StatementRole[])
+    : null
+}
 
 /** The values of each statement, worked out for one request as the server works them out. */
 export function parametersOf(
   role: StatementRole,
-  inputs: { tokenHash: string; now: number; limit: number; ids: number[] },
+  inputs: { tokenHash: string; userId: number; now: number; limit: number; ids: number[] },
 ): unknown[] {
   switch (role) {
     case 'session':
       return [inputs.tokenHash]
+    case 'bucket':
+      return [`reads:${inputs.userId}`]
     case 'pins':
       return [inputs.now]
     case 'rest':
@@ -68,6 +88,7 @@ function serve(setup: PlainSetup): void {
   const sqlite = new BetterSqlite3(setup.dbFile)
   sqlite.pragma('busy_timeout = 5000')
   const roles = rolesOf(setup.statements)
+  if (roles === null) throw new Error('page 1 ran a statement the plain route does not know')
   const prepared = new Map(setup.statements.map(({ sql }, index) => [roles[index], sqlite.prepare(sql)]))
   const statement = (role: StatementRole) => {
     const found = prepared.get(role)
@@ -79,29 +100,37 @@ function serve(setup: PlainSetup): void {
     BetterSqlite3.Statement,
     BetterSqlite3.Statement,
   ]
+  const bucket = prepared.get('bucket')
   const pageSize = 15
   const app = Fastify({ logger: false })
   app.get('/lanxi/post/posts', async (request, reply) => {
     const now = Date.now()
     const tokenHash = createHash('sha256').update(String(request.headers.token)).digest('hex')
-    const signedIn = session.get(...parametersOf('session', { tokenHash, now, limit: 0, ids: [] })) as
-      { expiresAt: number; userStatus: string } | undefined
+    const signedIn = session.get(
+      ...parametersOf('session', { tokenHash, userId: 0, now, limit: 0, ids: [] }),
+    ) as { userId: number; expiresAt: number; userStatus: string } | undefined
     if (!signedIn || signedIn.expiresAt <= now || signedIn.userStatus !== 'active') {
       return reply.code(401).send({ state: false, msg: '登录已失效，请重新登录' })
     }
+    const { userId } = signedIn
+    // The server reads the user's bucket of calls too; what it then writes, a batch every 100 ms, is its own.
+    if (bucket) bucket.get(...parametersOf('bucket', { tokenHash, userId, now, limit: 0, ids: [] }))
     const running = JSON.parse(
-      (pins.get(...parametersOf('pins', { tokenHash, now, limit: 0, ids: [] })) as { pins: string }).pins,
+      (pins.get(...parametersOf('pins', { tokenHash, userId, now, limit: 0, ids: [] })) as { pins: string })
+        .pins,
     ) as [number, number][]
     const ids = running.slice(0, pageSize).map(([id]) => id)
     const limit = pageSize - ids.length
     if (limit > 0) {
       const rest = statement('rest')
-      const rows = rest.all(...parametersOf('rest', { tokenHash, now, limit, ids: [] })) as { id: number }[]
+      const rows = rest.all(...parametersOf('rest', { tokenHash, userId, now, limit, ids: [] })) as {
+        id: number
+      }[]
       ids.push(...rows.map((row) => row.id))
     }
     const byId = new Map<number, SummaryRow>()
     for (const row of summaries.all(
-      ...parametersOf('summaries', { tokenHash, now, limit, ids }),
+      ...parametersOf('summaries', { tokenHash, userId, now, limit, ids }),
     ) as SummaryRow[]) {
       byId.set(row.id, row)
     }

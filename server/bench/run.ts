@@ -279,9 +279,11 @@ async function recordPageOne(
 }
 
 /** Whether the plain route works out exactly the values the server gave each statement. */
-function plainMatches(statements: RecordedStatement[], token: string): boolean {
-  if (statements.length !== 3 && statements.length !== 4) return false
+function plainMatches(statements: RecordedStatement[], token: string, userId: number): boolean {
   const roles = rolesOf(statements)
+  if (roles === null || !['session', 'pins', 'summaries'].every((role) => roles.includes(role as never))) {
+    return false
+  }
   const of = (role: string) => statements[roles.indexOf(role as never)]?.parameters ?? []
   const now = of('pins')[0] as number
   const ids = of('summaries') as number[]
@@ -289,7 +291,7 @@ function plainMatches(statements: RecordedStatement[], token: string): boolean {
   return statements.every(
     (statement, index) =>
       JSON.stringify(
-        parametersOf(roles[index] ?? 'session', { tokenHash: hashToken(token), now, limit, ids }),
+        parametersOf(roles[index] ?? 'session', { tokenHash: hashToken(token), userId, now, limit, ids }),
       ) === JSON.stringify(statement.parameters),
   )
 }
@@ -386,7 +388,10 @@ async function main(): Promise<void> {
         headers: { token: firstToken },
       })
     ).text()
-    const sameSql = plainMatches(recordedPageOne.statements, firstToken)
+    const { userId: firstUserId } = database.sqlite
+      .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ?')
+      .get(hashToken(firstToken)) as { userId: number }
+    const sameSql = plainMatches(recordedPageOne.statements, firstToken, firstUserId)
     const sameBytes = plainPageOne === pageOne
     if (!sameBytes) {
       const at = [...pageOne].findIndex((character, index) => plainPageOne[index] !== character)

@@ -120,6 +120,20 @@ const firstLevelPages = new Map<CommentOrder, ReadyQuery<CommentRow>>(
   ]),
 )
 
+/**
+ * The viewer's own first-level comments on the post that wait for review, newest first: they head the first
+ * page. Found along their own small index (held comments are few), not among all the post's comments.
+ */
+const ownHeldFirstLevel = readyQuery<CommentRow>(
+  (slot, _shape, { listing }) => sql`
+    SELECT ${commentColumns}
+      FROM comments ${listing.indexedBy('comments_held_first_level')}
+        JOIN users ON users.id = comments.user_id
+      WHERE comments.post_id = ${slot('postId')} AND comments.user_id = ${slot('viewerId')}
+        AND comments.level = 1 AND comments.is_held = 1
+      ORDER BY comments.created_at DESC, comments.id DESC`,
+)
+
 export function commentsRepository(db: Kysely<Database>) {
   /** The comments the viewer is shown: those not removed, and the viewer's own that wait for review. */
   const shownComments = (viewerId: number) =>
@@ -200,14 +214,7 @@ export function commentsRepository(db: Kysely<Database>) {
       const query = firstLevelPages.get(order) as ReadyQuery<CommentRow>
       const shown = await query(db, { postId, limit: page.limit, offset: page.offset })
       if (page.offset > 0) return shown
-      const ownHeld = await shownComments(viewerId)
-        .where('comments.postId', '=', postId)
-        .where('comments.level', '=', 1)
-        .where('comments.isHeld', '=', 1)
-        .where('comments.userId', '=', viewerId)
-        .orderBy('comments.createdAt', 'desc')
-        .orderBy('comments.id', 'desc')
-        .execute()
+      const ownHeld = await ownHeldFirstLevel(db, { postId, viewerId })
       return [...ownHeld, ...shown]
     },
 

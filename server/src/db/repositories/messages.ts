@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, Insertable, Kysely } from 'kysely'
+import { sql, type ExpressionBuilder, type Insertable, type Kysely, type SqlBool } from 'kysely'
+import { readyQuery } from '../ready-query.js'
 import type { Flag, MessagesTable, Database } from '../schema.js'
 import type { PageWindow } from '../paging.js'
 
@@ -32,50 +33,92 @@ export interface MessageRow {
 
 type MessagesBuilder = ExpressionBuilder<Database, 'messages'>
 
-/** A notice to every user that reaches this one: sent after they registered, or meant for later users too. */
-function noticeReaching(eb: MessagesBuilder, userId: number) {
-  return eb.and([
-    eb('messages.receiverUserId', 'is', null),
-    eb.or([
-      eb('messages.reachesLaterUsers', '=', 1),
-      eb(
-        'messages.createdAt',
-        '>=',
-        eb.selectFrom('users').select('users.createdAt').where('users.id', '=', userId),
-      ),
-    ]),
-  ])
-}
+/**
+ * A notice to every user that reaches the user: sent after they registered, or meant for later users too. As
+ * a condition on `messages`, for the user's id or a slot of a ready query.
+ */
+const noticeReaching = (userId: unknown) => sql<SqlBool>`
+  (messages.receiver_user_id IS NULL AND (messages.reaches_later_users = 1
+    OR messages.created_at >= (SELECT users.created_at FROM users WHERE users.id = ${userId})))`
+
+/** The user has read the notice to everyone `messages.id`. */
+const noticeReadBy = (userId: unknown) => sql<SqlBool>`
+  EXISTS (SELECT 1 FROM message_reads
+    WHERE message_reads.message_id = messages.id AND message_reads.user_id = ${userId})`
 
 function visibleTo(eb: MessagesBuilder, userId: number) {
-  return eb.or([eb('messages.receiverUserId', '=', userId), noticeReaching(eb, userId)])
+  return eb.or([eb('messages.receiverUserId', '=', userId), noticeReaching(userId)])
 }
 
-function noticeReadBy(eb: MessagesBuilder, userId: number) {
-  return eb.exists(
-    eb
-      .selectFrom('messageReads')
-      .select('messageReads.messageId')
-      .whereRef('messageReads.messageId', '=', 'messages.id')
-      .where('messageReads.userId', '=', userId),
-  )
+/** The newest message of the user's own and of the notices that reach them, each along its own index. */
+const newestSeen = readyQuery<{ own: number | null; notices: number | null }>(
+  (slot) => sql`
+    SELECT (SELECT max(messages.id) FROM messages WHERE messages.receiver_user_id = ${slot('userId')}) AS own,
+      (SELECT max(messages.id) FROM messages WHERE ${noticeReaching(slot('userId'))}) AS notices`,
+)
+
+/** The user's unread messages and unread notices to everyone. */
+const unreadCounts = readyQuery<{ own: number | string; notices: number | string }>(
+  (slot) => sql`
+    SELECT (SELECT count(*) FROM messages
+        WHERE messages.receiver_user_id = ${slot('userId')} AND messages.is_read = 0) AS own,
+      (SELECT count(*) FROM messages
+        WHERE ${noticeReaching(slot('userId'))} AND NOT ${noticeReadBy(slot('userId'))}) AS notices`,
+)
+
+type StoredMessageRow = Omit<MessageRow, 'isNoticeRead' | 'isLikeMessage' | 'backerNum'> & {
+  isNoticeRead: number | boolean
+  isLikeMessage: number | boolean
+  backerNum: number | null
 }
+
+/**
+ * One page of the messages the user sees, up to the message `upToId`, newest first. The page's ids are found
+ * first, each kind along its index and no further than the page reaches (`reach`: the page's end), and only
+ * those messages are read whole: a user with 50,000 messages costs what one with 50 does, on the first pages.
+ * A comment's likes come from its count in the row.
+ */
+const messagePageRows = readyQuery<StoredMessageRow>(
+  (slot) => sql`
+    SELECT messages.id AS id, messages.type AS type, messages.receiver_user_id AS "receiverUserId",
+        messages.is_read AS "isRead",
+        ${noticeReadBy(slot('userId'))} AS "isNoticeRead",
+        messages.content AS content, messages.created_at AS "createdAt", messages.comment_id AS "commentId",
+        messages.post_id AS "postId", messages.passivity_comment_id AS "passivityCommentId",
+        sender.nickname AS "senderNickname", sender.avatar_path AS "senderAvatarPath",
+        comment.content AS "commentContent", comment.attach_picture_path AS "commentPicturePath",
+        comment.level AS "commentLevel", comment.upper_first_level_comment_id AS "upperFirstLevelCommentId",
+        comment.is_violation AS "commentIsViolation", passivity.content AS "passivityContent",
+        passivity.attach_picture_path AS "passivityPicturePath", passivity.is_violation AS "passivityIsViolation",
+        post.title AS "postTitle", post.is_finish AS "postIsFinish", comment.backer_count AS "backerNum",
+        EXISTS (SELECT 1 FROM comment_backers
+          WHERE comment_backers.comment_id = messages.comment_id
+            AND comment_backers.user_id = ${slot('userId')}) AS "isLikeMessage"
+      FROM (
+        SELECT seen.id FROM (
+          SELECT own.id FROM (
+            SELECT messages.id FROM messages
+              WHERE messages.receiver_user_id = ${slot('userId')} AND messages.id <= ${slot('upToId')}
+              ORDER BY messages.id DESC LIMIT ${slot('reach')}
+          ) AS own
+          UNION ALL
+          SELECT notice.id FROM (
+            SELECT messages.id FROM messages
+              WHERE ${noticeReaching(slot('userId'))} AND messages.id <= ${slot('upToId')}
+              ORDER BY messages.id DESC LIMIT ${slot('reach')}
+          ) AS notice
+        ) AS seen
+        ORDER BY seen.id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+      ) AS visible
+        JOIN messages ON messages.id = visible.id
+        LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
+        LEFT JOIN comments AS comment ON comment.id = messages.comment_id
+        LEFT JOIN comments AS passivity ON passivity.id = messages.passivity_comment_id
+        LEFT JOIN posts AS post ON post.id = messages.post_id
+      ORDER BY visible.id DESC`,
+)
 
 export function messagesRepository(db: Kysely<Database>) {
-  const ownUnread = (userId: number) =>
-    db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('messages.receiverUserId', '=', userId)
-      .where('messages.isRead', '=', 0)
-
-  const noticesUnread = (userId: number) =>
-    db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where((eb) => noticeReaching(eb, userId))
-      .where((eb) => eb.not(noticeReadBy(eb, userId)))
-
   return {
     /** Notices sent to everybody, newest first, with how many users have read each. */
     async noticesToEveryone(window: PageWindow) {
@@ -137,26 +180,14 @@ export function messagesRepository(db: Kysely<Database>) {
 
     /** The user's unread messages and unread notices to everyone, counted in one statement. */
     async countUnread(userId: number): Promise<number> {
-      const row = await db
-        .selectNoFrom([ownUnread(userId).as('own'), noticesUnread(userId).as('notices')])
-        .executeTakeFirstOrThrow()
-      return Number(row.own ?? 0) + Number(row.notices ?? 0)
+      const [row] = await unreadCounts(db, { userId })
+      return Number(row?.own ?? 0) + Number(row?.notices ?? 0)
     },
 
-    /** The id of the newest message of anyone; 0 when there is none. */
     /** The newest message the user sees: of their own or a system notice that reaches them; 0 for none. */
     async newestSeenId(userId: number): Promise<number> {
-      const newest = async (where: (eb: MessagesBuilder) => ReturnType<MessagesBuilder['and']>) => {
-        const row = await db
-          .selectFrom('messages')
-          .select((eb) => eb.fn.max('messages.id').as('id'))
-          .where(where)
-          .executeTakeFirst()
-        return Number(row?.id ?? 0)
-      }
-      // Two look-ups, each along its own index, rather than one that reads every message.
-      const own = await newest((eb) => eb.and([eb('messages.receiverUserId', '=', userId)]))
-      return Math.max(own, await newest((eb) => noticeReaching(eb, userId)))
+      const [row] = await newestSeen(db, { userId })
+      return Math.max(Number(row?.own ?? 0), Number(row?.notices ?? 0))
     },
 
     async findListAnchor(sessionId: number): Promise<number | undefined> {
@@ -176,93 +207,21 @@ export function messagesRepository(db: Kysely<Database>) {
         .execute()
     },
 
-    /**
-     * One page of the messages the user sees, up to the message `upToId`, newest first. The page's ids are
-     * found first, each kind along its index and no further than the page reaches, and only those messages
-     * are read whole: a user with 50,000 messages costs what one with 50 does, on the first pages.
-     */
-    listPage(userId: number, upToId: number, page: PageWindow): Promise<MessageRow[]> {
-      const reach = page.offset + page.limit
-      const own = db
-        .selectFrom('messages')
-        .select('messages.id')
-        .where('messages.receiverUserId', '=', userId)
-        .where('messages.id', '<=', upToId)
-        .orderBy('messages.id', 'desc')
-        .limit(reach)
-      const notices = db
-        .selectFrom('messages')
-        .select('messages.id')
-        .where((eb) => noticeReaching(eb, userId))
-        .where('messages.id', '<=', upToId)
-        .orderBy('messages.id', 'desc')
-        .limit(reach)
-      // SQLite takes no ORDER BY or LIMIT in the parts of a UNION, but does in subqueries of them.
-      const ids = db
-        .selectFrom(own.as('own'))
-        .select('own.id')
-        .unionAll(db.selectFrom(notices.as('notice')).select('notice.id'))
-      const pageIds = db
-        .selectFrom(ids.as('seen'))
-        .select('seen.id')
-        .orderBy('seen.id', 'desc')
-        .limit(page.limit)
-        .offset(page.offset)
-      return db
-        .selectFrom(pageIds.as('visible'))
-        .innerJoin('messages', 'messages.id', 'visible.id')
-        .leftJoin('users as sender', 'sender.id', 'messages.senderUserId')
-        .leftJoin('comments as comment', 'comment.id', 'messages.commentId')
-        .leftJoin('comments as passivity', 'passivity.id', 'messages.passivityCommentId')
-        .leftJoin('posts as post', 'post.id', 'messages.postId')
-        .select((eb) => [
-          'messages.id',
-          'messages.type',
-          'messages.receiverUserId',
-          'messages.isRead',
-          noticeReadBy(eb, userId).as('isNoticeRead'),
-          'messages.content',
-          'messages.createdAt',
-          'messages.commentId',
-          'messages.postId',
-          'messages.passivityCommentId',
-          'sender.nickname as senderNickname',
-          'sender.avatarPath as senderAvatarPath',
-          'comment.content as commentContent',
-          'comment.attachPicturePath as commentPicturePath',
-          'comment.level as commentLevel',
-          'comment.upperFirstLevelCommentId',
-          'comment.isViolation as commentIsViolation',
-          'passivity.content as passivityContent',
-          'passivity.attachPicturePath as passivityPicturePath',
-          'passivity.isViolation as passivityIsViolation',
-          'post.title as postTitle',
-          'post.isFinish as postIsFinish',
-          eb
-            .selectFrom('commentBackers')
-            .select((inner) => inner.fn.countAll<number>().as('count'))
-            .whereRef('commentBackers.commentId', '=', 'messages.commentId')
-            .as('backerNum'),
-          eb
-            .exists(
-              eb
-                .selectFrom('commentBackers')
-                .select('commentBackers.commentId')
-                .whereRef('commentBackers.commentId', '=', 'messages.commentId')
-                .where('commentBackers.userId', '=', userId),
-            )
-            .as('isLikeMessage'),
-        ])
-        .orderBy('visible.id', 'desc')
-        .execute()
-        .then((rows) =>
-          rows.map((row) => ({
-            ...row,
-            isNoticeRead: Number(row.isNoticeRead),
-            backerNum: Number(row.backerNum ?? 0),
-            isLikeMessage: Number(row.isLikeMessage),
-          })),
-        )
+    /** One page of the messages the user sees, up to the message `upToId`, newest first (see `messagePageRows`). */
+    async listPage(userId: number, upToId: number, page: PageWindow): Promise<MessageRow[]> {
+      const rows = await messagePageRows(db, {
+        userId,
+        upToId,
+        reach: page.offset + page.limit,
+        limit: page.limit,
+        offset: page.offset,
+      })
+      return rows.map((row) => ({
+        ...row,
+        isNoticeRead: Number(row.isNoticeRead),
+        backerNum: Number(row.backerNum ?? 0),
+        isLikeMessage: Number(row.isLikeMessage),
+      }))
     },
 
     /** Marks one message the user sees as read; false when the user sees no message of that id. */
@@ -313,8 +272,8 @@ export function messagesRepository(db: Kysely<Database>) {
               'messages.id as messageId',
               eb.val(at).as('readAt'),
             ])
-            .where((eb) => noticeReaching(eb, userId))
-            .where((eb) => eb.not(noticeReadBy(eb, userId))),
+            .where(noticeReaching(userId))
+            .where(sql<SqlBool>`NOT ${noticeReadBy(userId)}`),
         )
         .onConflict((conflict) => conflict.doNothing())
         .executeTakeFirst()
