@@ -64,33 +64,58 @@ export interface Repositories {
   snapshot<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
 
+/** How each repository is made for a handle of the database. */
+const repositoryMakers: {
+  [Name in Exclude<keyof Repositories, 'transaction' | 'snapshot'>]: (
+    db: Kysely<Database>,
+  ) => Repositories[Name]
+} = {
+  users: usersRepository,
+  sessions: sessionsRepository,
+  emailCodes: emailCodesRepository,
+  settings: settingsRepository,
+  loginRecords: loginRecordsRepository,
+  loginThrottles: loginThrottlesRepository,
+  messages: messagesRepository,
+  postColumns: postColumnsRepository,
+  posts: (db) => postsRepository(db),
+  postDetails: postDetailsRepository,
+  comments: commentsRepository,
+  topMinutes: topMinutesRepository,
+  pictureUploads: pictureUploadsRepository,
+  activity: activityRepository,
+  moderationLog: moderationLogRepository,
+  reportReasons: reportReasonsRepository,
+  postPictures: postPicturesRepository,
+  reports: reportsRepository,
+  avatarNicknameAudits: avatarNicknameAuditsRepository,
+  watchedWords: watchedWordsRepository,
+  leases: leasesRepository,
+  keyFingerprints: keyFingerprintsRepository,
+  callRateBuckets: callRateBucketsRepository,
+}
+
+/**
+ * The repositories on a handle of the database. Each is made when first used: every transaction and snapshot
+ * gets repositories of its own and uses only a few of them, and making all of them took longer than the reads
+ * of a message page.
+ */
 export function createRepositories(db: Kysely<Database>): Repositories {
-  return {
-    users: usersRepository(db),
-    sessions: sessionsRepository(db),
-    emailCodes: emailCodesRepository(db),
-    settings: settingsRepository(db),
-    loginRecords: loginRecordsRepository(db),
-    loginThrottles: loginThrottlesRepository(db),
-    messages: messagesRepository(db),
-    postColumns: postColumnsRepository(db),
-    posts: postsRepository(db),
-    postDetails: postDetailsRepository(db),
-    comments: commentsRepository(db),
-    topMinutes: topMinutesRepository(db),
-    pictureUploads: pictureUploadsRepository(db),
-    activity: activityRepository(db),
-    moderationLog: moderationLogRepository(db),
-    reportReasons: reportReasonsRepository(db),
-    postPictures: postPicturesRepository(db),
-    reports: reportsRepository(db),
-    avatarNicknameAudits: avatarNicknameAuditsRepository(db),
-    watchedWords: watchedWordsRepository(db),
-    leases: leasesRepository(db),
-    keyFingerprints: keyFingerprintsRepository(db),
-    callRateBuckets: callRateBucketsRepository(db),
+  const repositories = {
     transaction: (work) => engineOf(db).transactions.run(db, (trx) => work(createRepositories(trx))),
     snapshot: (work) =>
       engineOf(db).transactions.snapshot(db, (connection) => work(createRepositories(connection))),
+  } as Repositories
+  for (const [name, make] of Object.entries(repositoryMakers)) {
+    Object.defineProperty(repositories, name, {
+      enumerable: true,
+      get() {
+        const made = (make as (db: Kysely<Database>) => unknown)(db)
+        Object.defineProperty(repositories, name, { enumerable: true, value: made })
+        return made
+      },
+      configurable: true,
+    })
   }
+  return repositories
 }
