@@ -52,6 +52,12 @@ const pageOnePath = '/post/posts?postColumnId=0&currentPage=1&pageSize=15'
 const writeShare = 0.03
 const writerLoops = 40
 const pictureBytes = 143 * 1024
+/**
+ * Users with 3,020 messages each: the message list is a read of one's own, so each user keeps to the reads'
+ * limit (a burst of 120, then 10 a second), and the load takes the next of them each request; 20 users were
+ * refused after their bursts, which measured the limit instead of the list.
+ */
+const messageUsers = 1_000
 
 /** A call measured alone, from the accounts of the pool unless it names its own tokens. */
 interface Scenario {
@@ -309,14 +315,14 @@ async function main(): Promise<void> {
       users: accountCount,
       signedIn: accountCount,
       threadComments: 6_000,
-      messageUsers: 20,
+      messageUsers,
       messagesEach: 3_020,
       now,
     })
     console.log(
       `Filled ${filled.posts} posts (${filled.runningPins} pinned now), ${filled.pictures} pictures, ` +
         `${filled.looks} looks, ${filled.likes} likes, ${filled.comments} comments (6,000 of them on post ` +
-        `${filled.threadPostId}), 20 users with 3,020 messages each and ${accountCount} signed-in accounts in ` +
+        `${filled.threadPostId}), ${messageUsers} users with 3,020 messages each and ${accountCount} signed-in accounts in ` +
         `${(filled.milliseconds / 1000).toFixed(1)} s.`,
     )
     const counts = searchKeywords.map(([keyword]) => {
@@ -458,7 +464,11 @@ async function main(): Promise<void> {
       }
     }
 
-    const scenarios = scenariosOf(filled.threadPostId, Math.ceil(postCount / 2), tokens.slice(0, 20))
+    const scenarios = scenariosOf(
+      filled.threadPostId,
+      Math.ceil(postCount / 2),
+      tokens.slice(0, messageUsers),
+    )
     const requestsOf = (scenario: Scenario, weight = 1): LoadRequest[] =>
       scenario.tokens
         ? scenario.tokens.map((token) => ({

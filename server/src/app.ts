@@ -161,10 +161,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['token', 'content-type'],
     maxAge: 600,
   })
-  // API replies hold one person's records and change with every write: no cache on the way may keep one.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith(`${config.contextPath}/`)) reply.header('cache-control', 'no-store')
-  })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: uploadLimitBytes, files: 1, fields: 20, fieldSize: bodyLimitBytes },

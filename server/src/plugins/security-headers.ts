@@ -29,8 +29,7 @@ export function inlineBlockHashes(html: string): string[] {
     )
 }
 
-/**
- * The security headers of the AP/** Header names (lower case) and values, worked out once and set on every reply they belong to. */
+/** Header names (lower case) and values, worked out once and set on every reply they belong to. */
 type HeaderSet = Readonly<Record<string, string>>
 
 const hsts = { 'strict-transport-security': 'max-age=31536000; includeSubDomains' }
@@ -66,7 +65,8 @@ function setHeaders(app: FastifyInstance, pick: (url: string) => HeaderSet): voi
  * The security headers of the served client and the console (and of any other page this server serves):
  * Content-Security-Policy, X-Content-Type-Options, Referrer-Policy, no framing by anyone, and HSTS under TLS.
  * Replies of the API (below `apiPrefix`) are JSON, which no browser renders as a page: they get only what
- * applies to them, no sniffing, no loading or framing of anything if one is opened, HSTS.
+ * applies to them, no sniffing, no loading or framing of anything if one is opened, HSTS. They hold one
+ * person's records and change with every write, so no cache on the way may keep one either.
  *
  * Styles: the page's inline blocks are allowed by hash only. Vue and Vant set inline styles through the
  * element's style object, which a policy does not govern, so no 'unsafe-inline' is needed.
@@ -91,6 +91,7 @@ export const pageSecurityHeaders = fp<PagePolicy & { apiPrefix: string }>(
       policy.tls,
     )
     const api: HeaderSet = {
+      'cache-control': 'no-store',
       'content-security-policy': "default-src 'none';frame-ancestors 'none'",
       'cross-origin-resource-policy': 'same-origin',
       ...(policy.tls ? hsts : {}),
