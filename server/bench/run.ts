@@ -19,6 +19,7 @@ import { loadConfig } from '../src/config.js'
 import { openDatabase, type SqliteMarketDatabase as MarketDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
+import { localPictureWork } from '../src/pictures/local-work.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
 import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
 import { fillMarket } from './fill.js'
@@ -251,7 +252,7 @@ async function recordPageOne(
   token: string,
 ): Promise<{ statements: RecordedStatement[]; body: string }> {
   const config = loadConfig(serverEnv(dir, 0, 0, 1))
-  const app = await buildApp(config, { background: true, cleansUp: false })
+  const app = await buildApp(config, { background: true, cleansUp: false, pictureWork: localPictureWork() })
   const probe = new BetterSqlite3(':memory:')
   const statementType = Object.getPrototypeOf(probe.prepare('SELECT 1')) as {
     all: (...values: unknown[]) => unknown

@@ -88,6 +88,11 @@ export interface Config {
   logRequests: boolean
   /** Processes that serve requests; 1 serves them in the starting process itself. */
   workers: number
+  /**
+   * Pictures the picture process decodes at once, each on a core of its own: what the uploads of the whole
+   * node may take from serving.
+   */
+  pictureDecodes: number
   displayTimeZone: string
   emailCodes: EmailCodeLimits
   login: LoginLimits
@@ -325,6 +330,7 @@ function readRunning(read: EnvironmentReader) {
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
     logRequests: read.flag('LOG_REQUESTS', false),
     workers: read.integer('WORKERS', availableParallelism(), 1, 256),
+    pictureDecodes: read.integer('PICTURE_DECODES', 2, 1, 64),
     displayTimeZone,
   }
 }

@@ -1,6 +1,7 @@
 import type { PictureFiles } from './files.js'
 import { hexColor, Raster, type Rgb } from './raster.js'
-import { makeVariants, variantPath, writeVariants } from './variants.js'
+import { makeVariants } from './variant-making.js'
+import { variantPath, writeVariants } from './variants.js'
 
 /** The avatar of a newly registered account, relative to the picture folder. */
 export const defaultAvatarPath = 'avatar/default.png'

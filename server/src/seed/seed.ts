@@ -6,7 +6,8 @@ import type { Database, Flag, MessagesTable } from '../db/schema.js'
 import { seedInserts } from './inserts.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
 import type { PictureFiles } from '../pictures/files.js'
-import { makeVariants, writeVariants, type VariantName } from '../pictures/variants.js'
+import { makeVariants } from '../pictures/variant-making.js'
+import { writeVariants, type VariantName } from '../pictures/variants.js'
 import { drawColumnIcon, drawItemPicture, drawUserAvatar, itemColours } from './artwork.js'
 import {
   bystanderReplies,
