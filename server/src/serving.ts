@@ -7,7 +7,7 @@ import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from
 import { startJobs, type Jobs } from './jobs.js'
 import { processLogger } from './log.js'
 import { startNodeOperations } from './operations/node-operations.js'
-import { pictureWorkOfPrimary, startPicturePool, type PicturePool } from './pictures/pool.js'
+import { pictureWorkOfPrimary, type PicturePool } from './pictures/pool.js'
 import type { PictureWork } from './pictures/work.js'
 import { askMetrics, answerMetricsRequests } from './operations/cluster-metrics.js'
 import { processRegistry, type ProcessMetrics } from './operations/metrics.js'
@@ -107,11 +107,14 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
  * is stored first), then serves itself (one worker) or starts the workers and keeps them running. Resolves
  * with the ports once requests are answered.
  */
-export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
+export async function runPrimary(
+  config: Config,
+  pictures: PicturePool,
+  clock: Clock = systemClock,
+): Promise<Ports> {
   const log = processLogger(config)
   const jobs = await startJobs(config, { clock, log })
   const meter = eventLoopMeter('primary')
-  const pictures = startPicturePool(config.pictureDecodes, log)
   if (config.workers === 1) {
     const server = await serve(config, clock, meter, pictures.work)
     const operations = await startOperations(config, clock, log, jobs, async () => [

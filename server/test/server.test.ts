@@ -84,7 +84,12 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
       child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-      const run = { output: () => output, exited, stop: (signal: NodeJS.Signals) => child.kill(signal) }
+      const run = {
+        pid: child.pid as number,
+        output: () => output,
+        exited,
+        stop: (signal: NodeJS.Signals) => child.kill(signal),
+      }
       const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
       expect(output).toContain(workers === '1' ? 'one process' : `${workers} processes`)
       const replies = await Promise.all(

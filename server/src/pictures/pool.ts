@@ -63,6 +63,8 @@ export function startPicturePool(
       waiting.get(message.id)?.(message.answer)
       waiting.delete(message.id)
     })
+    // A job sent as it stops is failed by its exit, below.
+    started.on('error', () => undefined)
     started.once('exit', (code, signal) => {
       if (child === started) child = null
       if (stopping) return
