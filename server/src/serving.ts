@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
 import { startJobs, type Jobs } from './jobs.js'
+import { heapFlags } from './heap-flags.js'
 import { processLogger } from './log.js'
 import { startNodeOperations } from './operations/node-operations.js'
 import { pictureWorkOfPrimary, type PicturePool } from './pictures/pool.js'
@@ -168,7 +169,7 @@ async function runCluster(
   // stays open, unanswered, for as long as the client waits; accepted by the process, it closes with it.
   cluster.schedulingPolicy = cluster.SCHED_NONE
   // Pictures pass through the primary as bytes, not as JSON arrays of numbers.
-  cluster.setupPrimary({ serialization: 'advanced' })
+  cluster.setupPrimary({ serialization: 'advanced', execArgv: [...process.execArgv, ...heapFlags] })
   const fork = () => {
     const worker = cluster.fork()
     workers.add(worker)

@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module'
 import type { Sharp, SharpOptions } from 'sharp'
 import { Refusal } from '../envelope.js'
+import { loadOptional } from '../lib/optional-package.js'
 import { serverBusyText } from '../refusal-texts.js'
 import type { EncodedKind, PictureDimensions } from './work.js'
 
@@ -18,7 +18,7 @@ let loaded: SharpModule | null = null
  */
 function decoder(bytes: Uint8Array, options: SharpOptions): Sharp {
   if (loaded === null) {
-    loaded = createRequire(import.meta.url)('sharp') as SharpModule
+    loaded = loadOptional<SharpModule>('sharp')
     // Each decode keeps to one core, so that the number at once is the number of cores decoding takes.
     loaded.concurrency(1)
     loaded.cache(false)

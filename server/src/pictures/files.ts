@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { Client } from 'minio'
+import type * as Minio from 'minio'
+import { loadOptional } from '../lib/optional-package.js'
 import type { Config } from '../config.js'
 
 // Where the picture files live, at the level of bytes: the local folder (which may be a mount every node
@@ -127,6 +128,7 @@ export const contentTypeOf = (key: string): string =>
 
 export function bucketFiles(settings: BucketSettings): PictureFiles {
   const endpoint = new URL(settings.endpoint)
+  const { Client } = loadOptional<typeof Minio>('minio')
   const client = new Client({
     endPoint: endpoint.hostname,
     port: endpoint.port === '' ? undefined : Number(endpoint.port),

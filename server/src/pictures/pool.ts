@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import type { Worker } from 'node:cluster'
+import { heapFlags } from '../heap-flags.js'
 import { pictureWorkThrough, type PictureAnswer, type PictureJob, type PictureWork } from './work.js'
 
 // The primary keeps the picture process (src/picture-pool.ts) and passes it the jobs of the serving
@@ -55,7 +56,7 @@ export function startPicturePool(
   const waiting = new Map<number, (answer: PictureAnswer) => void>()
   const start = (): ChildProcess => {
     const started = fork(entry, [String(decodes)], {
-      execArgv: compiled ? [] : ['--import', 'tsx'],
+      execArgv: [...heapFlags, ...(compiled ? [] : ['--import', 'tsx'])],
       env: { ...process.env, UV_THREADPOOL_SIZE: threadsFor(decodes) },
       serialization: 'advanced',
     })
