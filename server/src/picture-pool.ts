@@ -11,7 +11,8 @@ const work = localPictureWork()
 process.on('message', (message: { id: number; job: PictureJob }) => {
   void answerJob(work, message.job).then((answer) => process.send?.({ id: message.id, answer }))
 })
-// The primary is gone: nothing is left to answer.
+// The primary lets go of it when it stops, or is gone: nothing is left to answer.
 process.on('disconnect', () => process.exit(0))
-// An interrupt at the terminal reaches every process of the server; this one stops with its primary.
-process.on('SIGINT', () => undefined)
+// A signal to the whole server (an interrupt at the terminal, a stop of its process group) reaches every
+// process; this one stops with its primary, after the serving processes, not before them.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined)

@@ -103,7 +103,7 @@ export function startPicturePool(
       if (last === null || last.exitCode !== null) return
       await new Promise((resolve) => {
         last.once('exit', resolve)
-        last.kill('SIGTERM')
+        last.disconnect()
       })
     },
   }
