@@ -4,7 +4,6 @@
 import { test, expect, type APIRequestContext, type APIResponse } from '@playwright/test'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -16,26 +15,14 @@ import { registerAccount, storeToken, type Account } from '../support/session.js
 import {
   buildClient,
   contextPath,
-  repoRoot,
+  freePort,
   serverEnv,
+  spawnServer,
   stopServer,
   type SystemInfo,
 } from '../support/system.js'
 
 const nginx = '/usr/sbin/nginx'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
 
 interface Node {
   port: number
@@ -45,12 +32,9 @@ interface Node {
 
 /** Starts one node and waits until it answers on its own port. */
 async function startNode(info: SystemInfo, node: Node, env: Record<string, string>): Promise<void> {
-  node.child = spawn('npx', ['tsx', 'src/server.ts'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: serverEnv(info, { ...env, PORT: String(node.port), PIC_PORT: String(node.picPort) }),
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  })
+  node.child = spawnServer(
+    serverEnv(info, { ...env, PORT: String(node.port), PIC_PORT: String(node.picPort) }),
+  )
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (node.child.exitCode !== null) throw new Error(`a node exited with ${node.child.exitCode}`)
