@@ -11,8 +11,6 @@ const engineFree = [
   'test/contract.test.ts',
   'test/db/database.test.ts',
   'test/db/migrator.test.ts',
-  'test/db/post-lists.test.ts',
-  'test/db/row-counts.test.ts',
   'test/display-time.test.ts',
   'test/mail/outbox.test.ts',
   'test/operations/backup-restore.test.ts',

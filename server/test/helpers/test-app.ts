@@ -93,6 +93,28 @@ export async function buildTestApp(
   return { app, config, clock, dir, logs, database, databaseEnv }
 }
 
+/**
+ * A migrated database of its own on the tests' engine, without an app, and how to open more connections to
+ * it. Every connection is closed (and a PostgreSQL database dropped) when the test ends.
+ */
+export async function testDatabase(): Promise<{ database: MarketDatabase; connect(): MarketDatabase }> {
+  const opened: MarketDatabase[] = []
+  const settings = testConfig(
+    temporaryDir(),
+    await testDatabaseEnv(async () => {
+      await Promise.all(opened.map((database) => database.close()))
+    }),
+  )
+  const connect = () => {
+    const database = openMarketDatabase(settings)
+    opened.push(database)
+    return database
+  }
+  const database = connect()
+  await database.migrate()
+  return { database, connect }
+}
+
 export type Reply = LightMyRequestResponse
 
 export function json(reply: Reply): Record<string, unknown> {
