@@ -224,11 +224,6 @@ export async function makeBackup(
   progress: Progress = silentProgress,
   files: PictureFiles = pictureFilesOf(config),
 ): Promise<BackupSummary> {
-  if (config.databaseUrl !== null) {
-    throw new Error(
-      'the backup copies the SQLite file; a PostgreSQL database is backed up with its own tools (pg_dump, or base backups with WAL archiving)',
-    )
-  }
   const { backupDir } = config.operations
   makePrivateFolder(backupDir)
   const release = await takeLock(backupDir)
@@ -250,13 +245,12 @@ export async function makeBackup(
 
     const form = databaseBackupForms[configuredEngine(config)]
     const databaseFile = path.join(working, form.file)
-    const databaseBytes = (await stat(config.dbFile)).size
+    const databaseBytes = await form.size(config)
     progress.part('database', 1, databaseBytes)
-    await form.dump(config, databaseFile)
+    const facts = await form.dump(config, databaseFile)
     progress.step(databaseBytes)
     picturesLinked += await copyPictures(files, picturesDir, previous, pictures, progress)
 
-    const facts = form.facts(databaseFile)
     const list = [...pictures.values()].sort((a, b) => a.path.localeCompare(b.path))
     const manifest: Manifest = {
       format: manifestFormat,
