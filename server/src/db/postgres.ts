@@ -1,6 +1,7 @@
 // The market's database on PostgreSQL: a pool of the `pg` driver under Kysely's PostgreSQL dialect.
 import { CamelCasePlugin, Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
+import { observeQuery } from '../operations/metrics.js'
 import type { MarketDatabase } from './database.js'
 import { applyPostgresMigrations } from './migrator.js'
 import type { Database } from './schema.js'
@@ -52,6 +53,8 @@ export function openPostgres(url: string, poolSize: number): MarketDatabase {
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new CamelCasePlugin()],
+    // The time of each query, counted for the metrics by its family, failed ones too.
+    log: (event) => observeQuery(event.query.sql, event.queryDurationMillis / 1000),
   })
   return {
     db,
