@@ -17,7 +17,6 @@ const engineFree = [
   'test/operations/deploy-files.test.ts',
   'test/private-files.test.ts',
   'test/request-numbers.test.ts',
-  'test/server.test.ts',
   'test/start-script.test.ts',
 ]
 
