@@ -5,7 +5,6 @@ import { defineConfig } from 'vitest/config'
  * the compiled server (one build at a time): they run once, on SQLite. Every other test runs on both engines.
  */
 const engineFree = [
-  'test/accounts/address-key.test.ts',
   'test/accounts/ip-place.test.ts',
   'test/config.test.ts',
   'test/contract.test.ts',
