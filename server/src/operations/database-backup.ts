@@ -26,6 +26,8 @@ export type CountedTable = (typeof countedTables)[number]
 export interface DatabaseFacts {
   schemaVersion: number
   rows: Record<CountedTable, number>
+  /** The pictures journaled as being stored (picture_uploads): the only ones a record may name and be newer than. */
+  journaled: string[]
 }
 
 export const databaseEngines = ['sqlite', 'postgres'] as const
@@ -57,11 +59,20 @@ export interface DatabaseBackupForm {
 const engineNames: Record<DatabaseEngine, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 export const engineName = (engine: DatabaseEngine): string => engineNames[engine]
 
-/** The facts of a database, read through `count`, which answers a query of one number. */
-async function factsOf(count: (query: string) => Promise<number> | number): Promise<DatabaseFacts> {
+/** How the facts of a database are read: a query of one number, and one of a column of paths. */
+interface FactReader {
+  count(query: string): Promise<number> | number
+  paths(query: string): Promise<string[]> | string[]
+}
+
+async function factsOf(read: FactReader): Promise<DatabaseFacts> {
   const rows = {} as Record<CountedTable, number>
-  for (const table of countedTables) rows[table] = await count(`SELECT count(*) AS n FROM ${table}`)
-  return { schemaVersion: await count('SELECT coalesce(max(version), 0) AS n FROM schema_migrations'), rows }
+  for (const table of countedTables) rows[table] = await read.count(`SELECT count(*) AS n FROM ${table}`)
+  return {
+    schemaVersion: await read.count('SELECT coalesce(max(version), 0) AS n FROM schema_migrations'),
+    rows,
+    journaled: await read.paths('SELECT path FROM picture_uploads ORDER BY path'),
+  }
 }
 
 /** Reads a copy without changing a byte of it, so that its checksum holds. */
@@ -103,7 +114,10 @@ export const sqliteBackupForm: DatabaseBackupForm = {
       copy.close()
     }
     return withReadOnly(target, (sqlite) =>
-      factsOf((query) => (sqlite.prepare(query).get() as { n: number }).n),
+      factsOf({
+        count: (query) => (sqlite.prepare(query).get() as { n: number }).n,
+        paths: (query) => sqlite.prepare(query).pluck().all() as string[],
+      }),
     )
   },
   async fault(copy) {
@@ -191,6 +205,11 @@ const countOn = (client: pg.Client) => async (query: string) => {
   return exactNumber(String(rows[0]?.n ?? 0))
 }
 
+const readerOn = (client: pg.Client): FactReader => ({
+  count: countOn(client),
+  paths: async (query) => (await client.query<{ path: string }>(query)).rows.map((row) => row.path),
+})
+
 /**
  * PostgreSQL: pg_dump in its custom format (compressed, restored by pg_restore), without owners and grants,
  * so that it restores into a database of another user. The row counts and pg_dump read one exported snapshot,
@@ -213,7 +232,7 @@ export const postgresBackupForm: DatabaseBackupForm = {
     return withClient(url, async (client) => {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
       const { rows } = await client.query<{ snapshot: string }>('SELECT pg_export_snapshot() AS snapshot')
-      const facts = await factsOf(countOn(client))
+      const facts = await factsOf(readerOn(client))
       // pg_dump writes into the file as it is, which keeps the mode.
       makePrivateFile(target)
       await runTool(

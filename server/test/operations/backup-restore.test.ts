@@ -484,3 +484,73 @@ describe("PostgreSQL's backup tools", () => {
     }
   })
 })
+
+describe('pictures stored while a backup runs', () => {
+  /** The picture store of the app, doing `afterFirstWalk` once the first walk has listed and `beforeSecondWalk` before the second lists. */
+  async function walkedStore(hooks: {
+    afterFirstWalk?(): Promise<void>
+    beforeSecondWalk?(): Promise<void>
+  }) {
+    const t = await buildTestApp()
+    const store = folderFiles(t.config.uploadDir)
+    await ensureBuiltInPictures(store)
+    await prepareMarket(t.database.db)
+    let walks = 0
+    const files: PictureFiles = {
+      ...store,
+      async list(prefix) {
+        walks += 1
+        if (walks === 2) await hooks.beforeSecondWalk?.()
+        const keys = await store.list(prefix)
+        if (walks === 1) await hooks.afterFirstWalk?.()
+        return keys
+      },
+    }
+    return { t, files }
+  }
+
+  const png = (shade: number) => new Raster(40, 40, [shade, 90, 40]).toPng()
+
+  it('leave out an upload begun after the dump, which no record of the backup can hold', async () => {
+    let late = ''
+    const { t, files } = await walkedStore({
+      beforeSecondWalk: async () => {
+        late = await t.app.market.pictures.save('post', png(2))
+        await t.app.market.pictures.variantsWritten()
+      },
+    })
+    const { manifest } = await makeBackup(t.config, t.clock, silentProgress, files)
+    expect(late).not.toBe('')
+    const backedUp = manifest.parts.pictures.list.map((entry) => entry.path)
+    expect(backedUp.filter((key) => key === late || key.startsWith(`variants/${late}`))).toEqual([])
+    expect(backedUp).toContain(defaultAvatarPath)
+  })
+
+  it('hold no record naming a picture put after the first walk and removed before the second', async () => {
+    let replaced = ''
+    const { t, files } = await walkedStore({
+      afterFirstWalk: async () => {
+        replaced = await t.app.market.pictures.save('avatar', png(1))
+        await t.database.db.updateTable('users').set({ avatarPath: replaced }).where('id', '=', 1).execute()
+      },
+      beforeSecondWalk: async () => {
+        // The avatar replaced at once: the record changes first, then the picture goes.
+        await t.database.db.updateTable('users').set({ avatarPath: defaultAvatarPath }).execute()
+        await t.app.market.pictures.remove(replaced)
+      },
+    })
+    const { folder, manifest } = await makeBackup(t.config, t.clock, silentProgress, files)
+    expect(manifest.parts.pictures.list.map((entry) => entry.path)).not.toContain(replaced)
+    const target = await restoreTarget()
+    await restoreBackup(folder, target)
+    const restored = openMarketDatabase(target)
+    try {
+      const avatars = await restored.db.selectFrom('users').select('avatarPath').execute()
+      expect(avatars).toHaveLength(clients)
+      for (const { avatarPath } of avatars)
+        expect(existsSync(path.join(target.uploadDir, avatarPath)), avatarPath).toBe(true)
+    } finally {
+      await restored.close()
+    }
+  })
+})
