@@ -31,6 +31,11 @@ export interface PictureFiles {
   remove(key: string): Promise<void>
   /** Every key below the folder `prefix` ("avatar/", or "" for all), in no particular order. */
   list(prefix: string): Promise<string[]>
+  /**
+   * Removes what writes begun before the time (ms) and never finished left behind, such as a process killed in
+   * the middle of a `put`; returns how many.
+   */
+  removeUnfinished(before: number): Promise<number>
 }
 
 /** The settings of the S3-compatible kind (`PICTURE_STORE=s3://bucket/prefix`). */
@@ -110,6 +115,24 @@ export function folderFiles(folder: string): PictureFiles {
           path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
         )
     },
+    async removeUnfinished(before) {
+      const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(
+        (error: unknown) => {
+          if (isMissing(error)) return []
+          throw error
+        },
+      )
+      let removed = 0
+      for (const entry of entries) {
+        if (!entry.isFile() || !entry.name.startsWith(writingPrefix)) continue
+        const file = path.join(entry.parentPath, entry.name)
+        const found = await stat(file).catch(() => null)
+        if (found === null || found.mtimeMs >= before) continue
+        await rm(file, { force: true })
+        removed += 1
+      }
+      return removed
+    },
   }
 }
 
@@ -176,6 +199,8 @@ export function bucketFiles(settings: BucketSettings): PictureFiles {
       }
       return keys
     },
+    // An object is stored whole or not at all.
+    removeUnfinished: async () => 0,
   }
 }
 
