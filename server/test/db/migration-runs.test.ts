@@ -4,7 +4,8 @@ import pg from 'pg'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { openSqlite } from '../../src/db/database.js'
 import { applyMigrations, applyPostgresMigrations, MigrationError } from '../../src/db/migrator.js'
-import { temporaryDir } from '../helpers/test-app.js'
+import type { Clock } from '../../src/clock.js'
+import { TestClock, temporaryDir } from '../helpers/test-app.js'
 import { emptyDatabaseEnv, testEngine } from '../helpers/test-engine.js'
 
 function migrationFolder(files: Record<string, string>): string {
@@ -16,7 +17,7 @@ function migrationFolder(files: Record<string, string>): string {
 
 /** An empty database of the test's own, on the tests' engine, with that engine's migrator. */
 interface Empty {
-  apply(folder: string): Promise<number[]>
+  apply(folder: string, clock?: Clock): Promise<number[]>
   query<Row>(text: string): Promise<Row[]>
   tables(): Promise<string[]>
 }
@@ -36,7 +37,7 @@ async function emptyDatabase(): Promise<Empty> {
     })
     const query = async <Row>(text: string) => sqlite.prepare(text).all() as Row[]
     return {
-      apply: async (folder) => applyMigrations(sqlite, folder),
+      apply: async (folder, clock) => applyMigrations(sqlite, folder, clock),
       query,
       tables: async () =>
         (await query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"))
@@ -48,7 +49,7 @@ async function emptyDatabase(): Promise<Empty> {
   const client = await pgClient(url)
   const query = async <Row>(text: string) => (await client.query(text)).rows as Row[]
   return {
-    apply: (folder) => applyPostgresMigrations(client, folder),
+    apply: (folder, clock) => applyPostgresMigrations(client, folder, clock),
     query,
     tables: async () =>
       (
@@ -60,18 +61,25 @@ async function emptyDatabase(): Promise<Empty> {
 }
 
 describe('the migrator', () => {
-  it('applies the files in version order once and records them', async () => {
+  it('applies the files in version order once and records them at the time of its clock', async () => {
     const folder = migrationFolder({
       '002_second.sql': 'ALTER TABLE a ADD COLUMN b TEXT;',
       '001_first.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);',
       'README.txt': 'ignored',
     })
     const database = await emptyDatabase()
-    expect(await database.apply(folder)).toEqual([1, 2])
-    expect(await database.apply(folder)).toEqual([])
-    expect(await database.query('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual([
-      { version: 1, name: 'first' },
-      { version: 2, name: 'second' },
+    const clock = new TestClock()
+    expect(await database.apply(folder, clock)).toEqual([1, 2])
+    clock.advance(60_000)
+    expect(await database.apply(folder, clock)).toEqual([])
+    const appliedAt = new Date(clock.now().getTime() - 60_000).toISOString()
+    expect(
+      await database.query(
+        'SELECT version, name, applied_at AS "appliedAt" FROM schema_migrations ORDER BY version',
+      ),
+    ).toEqual([
+      { version: 1, name: 'first', appliedAt },
+      { version: 2, name: 'second', appliedAt },
     ])
   })
 
