@@ -3,7 +3,7 @@ import { constants } from 'node:fs'
 import { access, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Client } from 'minio'
-import type { Config } from '../config.js'
+import type { BucketSettings, Config } from '../config.js'
 
 // Where the picture files live, at the level of bytes: the local folder (which may be a mount every node
 // shares) or a bucket of an S3-compatible store. Keys are the paths relative to the picture host's root,
@@ -41,17 +41,6 @@ export interface PictureFiles {
   totalBytes(): Promise<number>
   /** Why no picture could be stored now (the folder not writable, the bucket not there), or null. */
   unwritable(): Promise<string | null>
-}
-
-/** The settings of the S3-compatible kind (`PICTURE_STORE=s3://bucket/prefix`). */
-export interface BucketSettings {
-  bucket: string
-  /** Prepended to every key, e.g. "market/"; empty for the bucket's root. */
-  prefix: string
-  endpoint: string
-  region: string
-  accessKeyId: string
-  secretAccessKey: string
 }
 
 /** A key must stay below the root: no empty, "." or ".." segment, no leading "/", no backslash. */
