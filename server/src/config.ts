@@ -2,8 +2,6 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { isPassword } from '@lanxi/contract'
-import { addressKeyBytes } from './accounts/address-key.js'
-import type { BucketSettings } from './pictures/files.js'
 import { serverRoot } from './server-root.js'
 import type { SettingValues } from './system-settings.js'
 
@@ -52,6 +50,20 @@ export interface PublishingLimits {
   pictureUploadMinutes: number
   /** Reports one user may file in 24 hours. */
   reportDailyCap: number
+}
+
+/** Bytes of a new address key; a shorter key in the file or the setting is refused. */
+export const addressKeyBytes = 32
+
+/** The settings of the S3-compatible kind (`PICTURE_STORE=s3://bucket/prefix`). */
+export interface BucketSettings {
+  bucket: string
+  /** Prepended to every key, e.g. "market/"; empty for the bucket's root. */
+  prefix: string
+  endpoint: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
 }
 
 export interface Config {

@@ -2,6 +2,7 @@
 import { CamelCasePlugin, Kysely, PostgresDialect } from 'kysely'
 import type pg from 'pg'
 import { loadOptional } from '../lib/optional-package.js'
+import { observeQuery } from '../operations/metrics.js'
 import type { MarketDatabase } from './database.js'
 import { applyPostgresMigrations, postgresMigrationsDir } from './migrator.js'
 import type { Database } from './schema.js'
@@ -53,6 +54,8 @@ export function openPostgres(url: string, poolSize: number): MarketDatabase {
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new CamelCasePlugin()],
+    // The time of each query, counted for the metrics by its family, failed ones too.
+    log: (event) => observeQuery(event.query.sql, event.queryDurationMillis / 1000),
   })
   return {
     db,

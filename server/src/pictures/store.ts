@@ -125,11 +125,11 @@ export const consolePictureGraceMs = 24 * 60 * 60 * 1000
 /**
  * Settles the uploads journaled longer than the grace period before `now`: a picture that a record holds
  * stays, every other one is removed. At start-up too only those: another node on the same database may have
- * an upload in flight. A console picture is settled only once its own grace has passed. Returns the number of
- * files removed.
+ * an upload in flight. A console picture is settled only once its own grace has passed. What a write begun as
+ * long ago and never finished left goes too. Returns the number of files removed.
  */
 export async function settleUploads(files: PictureFiles, repos: Repositories, now: number): Promise<number> {
-  let removed = 0
+  let removed = await files.removeUnfinished(now - uploadGraceMs)
   for (const upload of await repos.pictureUploads.startedBefore(now - uploadGraceMs)) {
     const held = await repos.pictureUploads.isHeld(upload.path)
     if (!held && upload.path.startsWith('system/') && upload.startedAt > now - consolePictureGraceMs) continue

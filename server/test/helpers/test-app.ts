@@ -94,6 +94,31 @@ export async function buildTestApp(
   return { app, config, clock, dir, logs, database, databaseEnv }
 }
 
+/**
+ * A migrated database of its own on the tests' engine, without an app, and how to open more connections to
+ * it. Every connection is closed (and a PostgreSQL database dropped) when the test ends.
+ */
+export async function testDatabase(): Promise<{
+  database: MarketDatabase
+  connect(): MarketDatabase
+  config: Config
+  databaseEnv: Record<string, string>
+}> {
+  const opened: MarketDatabase[] = []
+  const databaseEnv = await testDatabaseEnv(async () => {
+    await Promise.all(opened.map((database) => database.close()))
+  })
+  const config = testConfig(temporaryDir(), databaseEnv)
+  const connect = () => {
+    const database = openMarketDatabase(config)
+    opened.push(database)
+    return database
+  }
+  const database = connect()
+  await database.migrate()
+  return { database, connect, config, databaseEnv }
+}
+
 export type Reply = LightMyRequestResponse
 
 export function json(reply: Reply): Record<string, unknown> {
