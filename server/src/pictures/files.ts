@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { access, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { Client } from 'minio'
-import type { Config } from '../config.js'
+import type * as Minio from 'minio'
+import type { BucketSettings, Config } from '../config.js'
+import { loadOptional } from '../lib/optional-package.js'
 
 // Where the picture files live, at the level of bytes: the local folder (which may be a mount every node
 // shares) or a bucket of an S3-compatible store. Keys are the paths relative to the picture host's root,
@@ -31,17 +33,15 @@ export interface PictureFiles {
   remove(key: string): Promise<void>
   /** Every key below the folder `prefix` ("avatar/", or "" for all), in no particular order. */
   list(prefix: string): Promise<string[]>
-}
-
-/** The settings of the S3-compatible kind (`PICTURE_STORE=s3://bucket/prefix`). */
-export interface BucketSettings {
-  bucket: string
-  /** Prepended to every key, e.g. "market/"; empty for the bucket's root. */
-  prefix: string
-  endpoint: string
-  region: string
-  accessKeyId: string
-  secretAccessKey: string
+  /**
+   * Removes what writes begun before the time (ms) and never finished left behind, such as a process killed in
+   * the middle of a `put`; returns how many.
+   */
+  removeUnfinished(before: number): Promise<number>
+  /** Bytes of every stored file. */
+  totalBytes(): Promise<number>
+  /** Why no picture could be stored now (the folder not writable, the bucket not there), or null. */
+  unwritable(): Promise<string | null>
 }
 
 /** A key must stay below the root: no empty, "." or ".." segment, no leading "/", no backslash. */
@@ -94,22 +94,55 @@ export function folderFiles(folder: string): PictureFiles {
     async remove(key) {
       await rm(fileOf(key), { force: true })
     },
-    async list(prefix) {
-      const folderKey = prefix.replace(/\/+$/, '')
-      if (folderKey !== '') checkKey(folderKey)
-      const entries = await readdir(path.join(root, folderKey), {
-        recursive: true,
-        withFileTypes: true,
-      }).catch((error: unknown) => {
-        if (isMissing(error)) return []
-        throw error
-      })
-      return entries
-        .filter((entry) => entry.isFile() && !entry.name.startsWith(writingPrefix))
-        .map((entry) =>
-          path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
-        )
+    list,
+    async totalBytes() {
+      let total = 0
+      for (const key of await list('')) {
+        total += (await stat(path.join(root, key)).catch(() => null))?.size ?? 0
+      }
+      return total
     },
+    async removeUnfinished(before) {
+      const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(
+        (error: unknown) => {
+          if (isMissing(error)) return []
+          throw error
+        },
+      )
+      let removed = 0
+      for (const entry of entries) {
+        if (!entry.isFile() || !entry.name.startsWith(writingPrefix)) continue
+        const file = path.join(entry.parentPath, entry.name)
+        const found = await stat(file).catch(() => null)
+        if (found === null || found.mtimeMs >= before) continue
+        await rm(file, { force: true })
+        removed += 1
+      }
+      return removed
+    },
+    async unwritable() {
+      try {
+        await access(root, constants.W_OK)
+        return null
+      } catch {
+        return `${root} is not writable`
+      }
+    },
+  }
+
+  async function list(prefix: string): Promise<string[]> {
+    const folderKey = prefix.replace(/\/+$/, '')
+    if (folderKey !== '') checkKey(folderKey)
+    const entries = await readdir(path.join(root, folderKey), {
+      recursive: true,
+      withFileTypes: true,
+    }).catch((error: unknown) => {
+      if (isMissing(error)) return []
+      throw error
+    })
+    return entries
+      .filter((entry) => entry.isFile() && !entry.name.startsWith(writingPrefix))
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
   }
 }
 
@@ -127,6 +160,7 @@ export const contentTypeOf = (key: string): string =>
 
 export function bucketFiles(settings: BucketSettings): PictureFiles {
   const endpoint = new URL(settings.endpoint)
+  const { Client } = loadOptional<typeof Minio>('minio')
   const client = new Client({
     endPoint: endpoint.hostname,
     port: endpoint.port === '' ? undefined : Number(endpoint.port),
@@ -169,13 +203,29 @@ export function bucketFiles(settings: BucketSettings): PictureFiles {
       await client.removeObject(bucket, objectOf(key))
     },
     async list(listPrefix) {
-      const keys: string[] = []
-      for await (const item of client.listObjectsV2(bucket, `${prefix}${listPrefix}`, true)) {
-        const name = (item as { name?: string }).name
-        if (name !== undefined) keys.push(name.slice(prefix.length))
-      }
-      return keys
+      return (await objectsBelow(listPrefix)).map((object) => object.key)
     },
+    // An object is stored whole or not at all.
+    removeUnfinished: async () => 0,
+    async totalBytes() {
+      return (await objectsBelow('')).reduce((total, object) => total + object.size, 0)
+    },
+    async unwritable() {
+      try {
+        return (await client.bucketExists(bucket)) ? null : `bucket ${bucket} does not exist`
+      } catch (error) {
+        return `bucket ${bucket} cannot be reached: ${(error as Error).message}`
+      }
+    },
+  }
+
+  async function objectsBelow(listPrefix: string): Promise<{ key: string; size: number }[]> {
+    const objects: { key: string; size: number }[] = []
+    for await (const item of client.listObjectsV2(bucket, `${prefix}${listPrefix}`, true)) {
+      const { name, size } = item as { name?: string; size?: number }
+      if (name !== undefined) objects.push({ key: name.slice(prefix.length), size: size ?? 0 })
+    }
+    return objects
   }
 }
 
