@@ -9,8 +9,8 @@ import { openPostgres } from '../src/db/postgres.js'
 
 const databaseName = 'market_bench'
 
-/** PostgreSQL takes at most 65,535 parameters a statement. */
-const parametersPerInsert = 60_000
+/** Rows copied by one statement. */
+const rowsPerInsert = 20_000
 
 const withDatabase = (clusterUrl: string, name: string): string => {
   const url = new URL(clusterUrl)
@@ -48,8 +48,9 @@ async function copyInto(clusterUrl: string, sqlite: Sqlite): Promise<string> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
-    const { rows: tables } = await client.query<{ name: string; columns: string[] }>(`
-      SELECT table_name AS name, array_agg(column_name::text ORDER BY ordinal_position) AS columns
+    const { rows: tables } = await client.query<{ name: string; columns: string[]; types: string[] }>(`
+      SELECT table_name AS name, array_agg(column_name::text ORDER BY ordinal_position) AS columns,
+          array_agg(udt_name::text ORDER BY ordinal_position) AS types
         FROM information_schema.columns
         WHERE table_schema = 'public' AND table_name NOT IN ('schema_migrations', 'post_grams')
         GROUP BY table_name`)
@@ -58,21 +59,18 @@ async function copyInto(clusterUrl: string, sqlite: Sqlite): Promise<string> {
     await client.query('SET LOCAL session_replication_role = replica')
     // The migrations wrote rows of their own (the report reasons); SQLite's copy of them replaces them.
     await client.query(`TRUNCATE ${tables.map(({ name }) => name).join(', ')} CASCADE`)
-    for (const { name, columns } of tables) {
+    for (const { name, columns, types } of tables) {
       const rows = sqlite
         .prepare(`SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM "${name}"`)
         .raw()
         .all() as unknown[][]
-      const perInsert = Math.floor(parametersPerInsert / columns.length)
-      for (let start = 0; start < rows.length; start += perInsert) {
-        const batch = rows.slice(start, start + perInsert)
-        const placeholders = batch.map(
-          (_, row) =>
-            `(${columns.map((_column, column) => `$${row * columns.length + column + 1}`).join(', ')})`,
-        )
+      // One array a column: a statement of a few parameters, whatever the number of rows.
+      const unnested = types.map((type, column) => `$${column + 1}::${type}[]`).join(', ')
+      for (let start = 0; start < rows.length; start += rowsPerInsert) {
+        const batch = rows.slice(start, start + rowsPerInsert)
         await client.query(
-          `INSERT INTO ${name} (${columns.join(', ')}) VALUES ${placeholders.join(', ')}`,
-          batch.flat(),
+          `INSERT INTO ${name} (${columns.join(', ')}) SELECT * FROM unnest(${unnested})`,
+          columns.map((_, column) => batch.map((row) => row[column])),
         )
       }
       if (columns.includes('id') && name !== 'message_list_anchors') {

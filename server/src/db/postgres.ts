@@ -2,6 +2,7 @@
 import { CamelCasePlugin, Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { MarketDatabase } from './database.js'
+import { preparingPool } from './engine/prepared-statements.js'
 import { applyPostgresMigrations } from './migrator.js'
 import type { Database } from './schema.js'
 
@@ -43,6 +44,9 @@ async function checkTrigrams(client: pg.PoolClient): Promise<void> {
   }
 }
 
+/** Statements a connection keeps prepared before it is replaced by a fresh one. */
+const preparedPerConnection = 500
+
 /** Opens a pool of up to `poolSize` connections to the database at `url`. */
 export function openPostgres(url: string, poolSize: number): MarketDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
@@ -50,7 +54,7 @@ export function openPostgres(url: string, poolSize: number): MarketDatabase {
   // opens a new one. Without a listener the ending would stop the process.
   pool.on('error', () => undefined)
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: preparingPool(pool, preparedPerConnection) }),
     plugins: [new CamelCasePlugin()],
   })
   return {
