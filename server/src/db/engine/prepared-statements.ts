@@ -1,5 +1,6 @@
-// PostgreSQL parses and plans an unnamed statement again on every round trip; a named one is prepared once per
-// connection and then only bound and run. Kysely sends every query unnamed, so the pool it is given names each
+// PostgreSQL parses and plans an unnamed statement again on every round trip; a named one is parsed once per
+// connection and then only bound, planned (or not: after a few runs PostgreSQL keeps a generic plan where it
+// costs no more) and run. Kysely sends every query unnamed, so the pool it is given names each
 // query with parameters after its text: the market's queries are a fixed set of texts (compiled once, see
 // `readyQuery`), and the same text always gets the same name. Queries without parameters go as they are (they
 // may hold several statements, which only the unnamed simple protocol takes).
