@@ -59,6 +59,11 @@ async function copyInto(clusterUrl: string, sqlite: Sqlite): Promise<string> {
     await client.query('SET LOCAL session_replication_role = replica')
     // The migrations wrote rows of their own (the report reasons); SQLite's copy of them replaces them.
     await client.query(`TRUNCATE ${tables.map(({ name }) => name).join(', ')} CASCADE`)
+    // Indexes built once over the copied rows, rather than grown row by row (the trigram ones most of all).
+    const { rows: indexes } = await client.query<{ name: string; definition: string }>(`
+      SELECT indexname AS name, indexdef AS definition FROM pg_indexes
+        WHERE schemaname = 'public' AND indexname NOT IN (SELECT conname FROM pg_constraint)`)
+    for (const { name } of indexes) await client.query(`DROP INDEX ${name}`)
     for (const { name, columns, types } of tables) {
       const rows = sqlite
         .prepare(`SELECT ${columns.map((column) => `"${column}"`).join(', ')} FROM "${name}"`)
@@ -88,6 +93,8 @@ async function copyInto(clusterUrl: string, sqlite: Sqlite): Promise<string> {
     await client.query(
       'INSERT INTO post_grams (post_id, grams) SELECT id, post_grams(title, content) FROM posts',
     )
+    await client.query("SET LOCAL maintenance_work_mem = '512MB'")
+    for (const { definition } of indexes) await client.query(definition)
     await client.query('COMMIT')
     await client.query('VACUUM ANALYZE')
   } finally {
