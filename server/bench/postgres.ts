@@ -1,16 +1,23 @@
 // The benchmark's market on PostgreSQL: the SQLite market that fill.ts wrote, copied into a fresh database of
 // a throwaway cluster (scripts/postgres-cluster.mjs), or of the cluster BENCH_POSTGRES_URL names. The copy
 // runs with the triggers off, takes the counts and list tables as SQLite's triggers kept them, and then makes
-// the character arrays of the short-keyword index and the planner's statistics.
+// the character arrays of the short-keyword index, the indexes and the planner's statistics.
 import pg from 'pg'
 import { startPostgresCluster } from '../../scripts/postgres-cluster.mjs'
 import type { Sqlite } from '../src/db/database.js'
 import { openPostgres } from '../src/db/postgres.js'
+import { gramTokens } from '../src/db/search-grams.js'
 
 const databaseName = 'market_bench'
 
 /** Rows copied by one statement. */
 const rowsPerInsert = 20_000
+
+/** The characters and pairs of characters of `gramTokens`, which names them by their code points. */
+const gramsOf = (title: string, content: string): string[] =>
+  gramTokens(title, content).map((token) =>
+    String.fromCodePoint(...token.split('x').map((hex) => parseInt(hex, 16))),
+  )
 
 const withDatabase = (clusterUrl: string, name: string): string => {
   const url = new URL(clusterUrl)
@@ -90,9 +97,20 @@ async function copyInto(clusterUrl: string, sqlite: Sqlite): Promise<string> {
         }
       }
     }
-    await client.query(
-      'INSERT INTO post_grams (post_id, grams) SELECT id, post_grams(title, content) FROM posts',
-    )
+    // The server's own gram tokens (the same as the database's post_grams(), whose SQL takes a minute here).
+    const posts = sqlite.prepare('SELECT id, title, content FROM posts').raw().all() as [
+      number,
+      string,
+      string,
+    ][]
+    for (let start = 0; start < posts.length; start += rowsPerInsert) {
+      const batch = posts.slice(start, start + rowsPerInsert)
+      await client.query(
+        `INSERT INTO post_grams (post_id, grams)
+           SELECT id, ARRAY(SELECT json_array_elements_text(grams::json)) FROM unnest($1::bigint[], $2::text[]) AS t(id, grams)`,
+        [batch.map(([id]) => id), batch.map(([, title, content]) => JSON.stringify(gramsOf(title, content)))],
+      )
+    }
     await client.query("SET LOCAL maintenance_work_mem = '512MB'")
     for (const { definition } of indexes) await client.query(definition)
     await client.query('COMMIT')
