@@ -14,18 +14,39 @@ type OutputBundle = Rolldown.OutputBundle
  * among them) is stored by the service worker as it is first used.
  */
 export function firstScreenFiles(screenModules: readonly string[]) {
-  const files = new Set<string>()
+  const screens = new Set(screenModules)
+  let files = new Set<string>()
   let outDir = ''
 
-  function addChunk(bundle: OutputBundle, fileName: string): void {
-    const chunk = bundle[fileName]
-    if (chunk === undefined || files.has(fileName)) return
-    files.add(fileName)
-    if (chunk.type !== 'chunk') return
-    for (const imported of chunk.imports) addChunk(bundle, imported)
-    for (const file of [...chunk.viteMetadata!.importedCss, ...chunk.viteMetadata!.importedAssets]) {
-      addChunk(bundle, file)
+  /** The given chunks with every chunk, stylesheet and file they import, directly or not. */
+  function importedBy(bundle: OutputBundle, start: string[]): Set<string> {
+    const found = new Set<string>()
+    const add = (fileName: string) => {
+      const chunk = bundle[fileName]
+      if (chunk === undefined || found.has(fileName)) return
+      found.add(fileName)
+      if (chunk.type !== 'chunk') return
+      for (const imported of chunk.imports) add(imported)
+      for (const file of [...chunk.viteMetadata!.importedCss, ...chunk.viteMetadata!.importedAssets])
+        add(file)
     }
+    for (const fileName of start) add(fileName)
+    return found
+  }
+
+  const entryChunks = (bundle: OutputBundle) =>
+    Object.values(bundle).flatMap((chunk) =>
+      chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName] : [],
+    )
+
+  function screenChunks(bundle: OutputBundle): string[] {
+    return [...screens].map((module) => {
+      const chunk = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.facadeModuleId === module,
+      )
+      if (chunk === undefined) throw new Error(`no chunk of its own for ${module}`)
+      return chunk.fileName
+    })
   }
 
   const plugin: Plugin = {
@@ -34,22 +55,26 @@ export function firstScreenFiles(screenModules: readonly string[]) {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
+    // The entry screen opens once the entry script runs: its code and styles are fetched beside that script
+    // instead of after it (the stylesheets preloaded only, so that they block no paint).
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return []
+        const viaEntry = importedBy(bundle, entryChunks(bundle))
+        return [...importedBy(bundle, screenChunks(bundle))]
+          .filter((file) => !viaEntry.has(file) && /\.(js|css)$/.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: file.endsWith('.js')
+              ? { rel: 'modulepreload', crossorigin: true, href: `./${file}` }
+              : { rel: 'preload', as: 'style', href: `./${file}` },
+            injectTo: 'head' as const,
+          }))
+      },
+    },
     generateBundle(_options, bundle) {
-      files.clear()
-      const screens = new Set(screenModules)
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue
-        if (chunk.isEntry || (chunk.facadeModuleId !== null && screens.has(chunk.facadeModuleId))) {
-          addChunk(bundle, chunk.fileName)
-        }
-      }
-      const missing = [...screens].filter(
-        (module) =>
-          !Object.values(bundle).some(
-            (chunk) => 'facadeModuleId' in chunk && chunk.facadeModuleId === module,
-          ),
-      )
-      if (missing.length > 0) this.error(`no chunk of its own for ${missing.join(', ')}`)
+      files = importedBy(bundle, [...entryChunks(bundle), ...screenChunks(bundle)])
     },
   }
 
