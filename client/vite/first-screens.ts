@@ -55,24 +55,6 @@ export function firstScreenFiles(screenModules: readonly string[]) {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    // The entry screen opens once the entry script runs: its code and styles are fetched beside that script
-    // instead of after it (the stylesheets preloaded only, so that they block no paint).
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (bundle === undefined) return []
-        const viaEntry = importedBy(bundle, entryChunks(bundle))
-        return [...importedBy(bundle, screenChunks(bundle))]
-          .filter((file) => !viaEntry.has(file) && /\.(js|css)$/.test(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: file.endsWith('.js')
-              ? { rel: 'modulepreload', crossorigin: true, href: `./${file}` }
-              : { rel: 'preload', as: 'style', href: `./${file}` },
-            injectTo: 'head' as const,
-          }))
-      },
-    },
     generateBundle(_options, bundle) {
       files = importedBy(bundle, [...entryChunks(bundle), ...screenChunks(bundle)])
     },

@@ -165,7 +165,11 @@ function reportSpan(spans: Result[]): void {
   const shift = (lhr: Result) => lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN
   const sorted = [...spans].sort((a, b) => shift(a) - shift(b))
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!
-  const score = (id: string) => Math.round((median.categories[id]?.score ?? 0) * 100)
+  // A span without an audit of a category (accessibility looks at a page, not at a span) has no score for it.
+  const score = (id: string) => {
+    const value = median.categories[id]?.score
+    return typeof value === 'number' ? Math.round(value * 100) : 'n/a'
+  }
   // A span's category score weighs only the audits a span has (blocking time and layout shift for
   // performance); the flow report shows it as a count of passed audits.
   console.log(
