@@ -28,7 +28,7 @@ export interface SystemInfo {
   uploadDir: string
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.unref()
@@ -113,16 +113,32 @@ export function serverEnv(info: SystemInfo, overrides: Record<string, string> = 
   }
 }
 
+let serverBuilt = false
+
+/**
+ * Starts the server as production runs it: compiled once per test run as `npm start` does, then plain Node on
+ * the bundle, in a process group of its own.
+ */
+export function spawnServer(env: NodeJS.ProcessEnv): ChildProcess {
+  const serverDir = path.join(repoRoot, 'server')
+  if (!serverBuilt) {
+    const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, encoding: 'utf8' })
+    if (build.status !== 0) throw new Error(`server build failed:\n${build.stdout}\n${build.stderr}`)
+    serverBuilt = true
+  }
+  return spawn(process.execPath, ['dist/server.js'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  })
+}
+
 export async function startServer(
   info: SystemInfo,
   overrides: Record<string, string> = {},
 ): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', 'src/server.ts'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: serverEnv(info, overrides),
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  })
+  const child = spawnServer(serverEnv(info, overrides))
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)

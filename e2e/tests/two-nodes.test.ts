@@ -4,7 +4,6 @@
 import { test, expect, type APIRequestContext, type APIResponse } from '@playwright/test'
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -16,26 +15,16 @@ import { registerAccount, storeToken, type Account } from '../support/session.js
 import {
   buildClient,
   contextPath,
-  repoRoot,
+  freePort,
   serverEnv,
+  spawnServer,
   stopServer,
   type SystemInfo,
 } from '../support/system.js'
 
 const nginx = '/usr/sbin/nginx'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.on('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
+/** The searches a user may make at once, set alike on both nodes. */
+const searchBurst = 10
 
 interface Node {
   port: number
@@ -45,12 +34,9 @@ interface Node {
 
 /** Starts one node and waits until it answers on its own port. */
 async function startNode(info: SystemInfo, node: Node, env: Record<string, string>): Promise<void> {
-  node.child = spawn('npx', ['tsx', 'src/server.ts'], {
-    cwd: path.join(repoRoot, 'server'),
-    env: serverEnv(info, { ...env, PORT: String(node.port), PIC_PORT: String(node.picPort) }),
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  })
+  node.child = spawnServer(
+    serverEnv(info, { ...env, PORT: String(node.port), PIC_PORT: String(node.picPort) }),
+  )
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (node.child.exitCode !== null) throw new Error(`a node exited with ${node.child.exitCode}`)
@@ -159,6 +145,7 @@ test.beforeAll(async () => {
     CORS_ORIGINS: origin,
     ADDRESS_KEY_FILE: path.join(dataDir, 'address.key'),
     WORKERS: '1',
+    RATE_LIMIT_SEARCH_BURST: String(searchBurst),
   }
   // The first node migrates and seeds; the second finds both done.
   undo.push(async () => {
@@ -291,10 +278,51 @@ test('two nodes behind nginx serve one market, and one carries on when the other
   // Round robin: the calls so far went to both nodes.
   expect(scene.servedBy.size).toBe(2)
 
-  // One node stops mid-way; the other serves everything that was written through either.
-  const stopped = scene.nodes[0] as Node
+  // One search limit for a user across the nodes: a burst of searches through the balancer, half landing
+  // on each node, is cut at the one burst (one more may have been earned back while they ran).
+  const searcher = await registerAccount(request, info)
+  const searchNodes = new Set<string>()
+  const searchAnswers: number[] = []
+  for (let search = 0; search < 2 * searchBurst; search += 1) {
+    const reply = await request.get(`${info.apiBase}/post/get-posts-by-keyword`, {
+      headers: { token: searcher.token },
+      params: { keyword: '自行车', currentPage: 1, pageSize: 15 },
+    })
+    searchNodes.add(reply.headers()['x-served-by'] ?? '')
+    searchAnswers.push(reply.status())
+  }
+  expect(searchNodes.size).toBe(2)
+  const searchesServed = searchAnswers.filter((status) => status === 200).length
+  expect(searchesServed).toBeGreaterThanOrEqual(searchBurst)
+  expect(searchesServed).toBeLessThanOrEqual(searchBurst + 1)
+  expect(searchAnswers.at(-1)).toBe(429)
+
+  // The node that runs the background jobs stops mid-way; the other takes them over and serves everything
+  // that was written through either.
+  const database = new pg.Client({ connectionString: scene.databaseUrl })
+  await database.connect()
+  undo.push(() => database.end())
+  const jobsHolder = async () =>
+    (await database.query<{ holder: string }>("SELECT holder FROM leases WHERE name = 'background-jobs'"))
+      .rows[0]?.holder ?? ''
+  const lastRanking = async () =>
+    Number(
+      (await database.query<{ at: string | null }>('SELECT max(ranked_at) AS at FROM hot_posts')).rows[0]?.at,
+    )
+  const pidOf = (node: Node) => `/${node.child?.pid}/`
+  const [stopped, carrier] = (await jobsHolder()).includes(pidOf(scene.nodes[0] as Node))
+    ? [scene.nodes[0] as Node, scene.nodes[1] as Node]
+    : [scene.nodes[1] as Node, scene.nodes[0] as Node]
+  expect(await jobsHolder()).toContain(pidOf(stopped))
+  const rankedBeforeStop = await lastRanking()
   await stopServer(stopped.child as ChildProcess)
   stopped.child = null
+  await expect.poll(jobsHolder, { timeout: 30_000 }).toContain(pidOf(carrier))
+  await expect.poll(lastRanking, { timeout: 30_000 }).toBeGreaterThan(rankedBeforeStop)
+  const hot = await accepted(
+    await request.get(`${info.apiBase}/post/hot-posts`, { headers: { token: reader.token } }),
+  )
+  expect((hot.hotPosts as unknown[]).length).toBeGreaterThan(0)
   await upload(
     request,
     reader,
@@ -312,18 +340,12 @@ test('two nodes behind nginx serve one market, and one carries on when the other
     expect(reply.status()).toBe(200)
     expect(reply.headers()['content-type']).toBe('image/png')
   }
-  const database = new pg.Client({ connectionString: scene.databaseUrl })
-  await database.connect()
-  try {
-    const { rows } = await database.query<{ comments: number; reports: number }>(
-      `SELECT (SELECT count(*) FROM comments WHERE post_id = $1)::int AS comments,
-              (SELECT count(*) FROM reports WHERE post_id = $1 AND status = 'open')::int AS reports`,
-      [postId],
-    )
-    expect(rows[0]).toEqual({ comments: 2, reports: 1 })
-  } finally {
-    await database.end()
-  }
+  const { rows } = await database.query<{ comments: number; reports: number }>(
+    `SELECT (SELECT count(*) FROM comments WHERE post_id = $1)::int AS comments,
+            (SELECT count(*) FROM reports WHERE post_id = $1 AND status = 'open')::int AS reports`,
+    [postId],
+  )
+  expect(rows[0]).toEqual({ comments: 2, reports: 1 })
 
   // The author's phone, through the balancer, finds the post by a keyword and shows it with both pictures
   // and both comments.

@@ -32,7 +32,7 @@ export async function prepareDatabase(
   makePrivateFolder(config.dataDir)
   const database = openMarketDatabase(config)
   try {
-    const migrationsApplied = await database.migrate()
+    const migrationsApplied = await database.migrate(clock)
     const files = pictureFilesOf(config)
     await ensureBuiltInPictures(files)
     const repos = createRepositories(database.db)

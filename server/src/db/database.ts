@@ -15,7 +15,8 @@ import { setTimeout as pause } from 'node:timers/promises'
 import { observeQuery } from '../operations/metrics.js'
 import { keepPrivate, makePrivateFile, makePrivateFolder } from '../private-files.js'
 import { registerSearchFunctions } from './search-grams.js'
-import { applyMigrations } from './migrator.js'
+import type { Clock } from '../clock.js'
+import { applyMigrations, migrationsDir } from './migrator.js'
 import { openPostgres } from './postgres.js'
 import type { Database } from './schema.js'
 
@@ -24,8 +25,8 @@ export type Sqlite = BetterSqlite3.Database
 /** The market's database on either engine; which one is chosen once, when it opens (`openMarketDatabase`). */
 export interface MarketDatabase {
   db: Kysely<Database>
-  /** Brings the schema up to date; returns the versions applied now. */
-  migrate(): Promise<number[]>
+  /** Brings the schema up to date: applies the migrations not yet applied, recorded with the clock's time; returns their versions. */
+  migrate(clock?: Clock): Promise<number[]>
   /** Moves SQLite's write-ahead log into the database (see `checkpoint`); PostgreSQL does this itself. */
   checkpoint(mode: 'passive' | 'truncate'): void
   /**
@@ -210,7 +211,7 @@ export function openDatabase(file: string, options: SqliteOptions = {}): SqliteM
   return {
     sqlite,
     db,
-    migrate: async () => applyMigrations(sqlite),
+    migrate: async (clock) => applyMigrations(sqlite, migrationsDir, clock),
     checkpoint: (mode) => checkpoint(sqlite, mode),
     emptyLog: () => emptyLog(sqlite),
     close,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
+import { systemClock, type Clock } from '../clock.js'
 import { serverRoot } from '../server-root.js'
 import type { Sqlite } from './database.js'
 
@@ -104,9 +105,14 @@ function failed(migration: Migration, error: unknown): MigrationError {
 
 /**
  * Applies the migrations not yet recorded in the database, each in its own transaction, in version order.
- * Returns the versions applied now. A failing migration is rolled back and stops the run.
+ * Returns the versions applied now, each recorded with the clock's time. A failing migration is rolled back and
+ * stops the run.
  */
-export function applyMigrations(sqlite: Sqlite, folder: string = migrationsDir): number[] {
+export function applyMigrations(
+  sqlite: Sqlite,
+  folder: string = migrationsDir,
+  clock: Clock = systemClock,
+): number[] {
   sqlite.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -126,7 +132,7 @@ export function applyMigrations(sqlite: Sqlite, folder: string = migrationsDir):
   for (const migration of pending) {
     const apply = sqlite.transaction(() => {
       sqlite.exec(migration.sql)
-      record.run(migration.version, migration.name, migration.checksum, new Date().toISOString())
+      record.run(migration.version, migration.name, migration.checksum, clock.now().toISOString())
     })
     try {
       apply()
@@ -152,6 +158,7 @@ const migrationLockKey = 7_206_241
 export async function applyPostgresMigrations(
   client: PostgresClient,
   folder: string = postgresMigrationsDir,
+  clock: Clock = systemClock,
 ): Promise<number[]> {
   await client.query('SELECT pg_advisory_lock($1)', [migrationLockKey])
   try {
@@ -175,7 +182,7 @@ export async function applyPostgresMigrations(
         await client.query(migration.sql)
         await client.query(
           'INSERT INTO schema_migrations (version, name, checksum, applied_at) VALUES ($1, $2, $3, $4)',
-          [migration.version, migration.name, migration.checksum, new Date().toISOString()],
+          [migration.version, migration.name, migration.checksum, clock.now().toISOString()],
         )
         await client.query('COMMIT')
       } catch (error) {

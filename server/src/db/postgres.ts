@@ -2,7 +2,7 @@
 import { CamelCasePlugin, Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { MarketDatabase } from './database.js'
-import { applyPostgresMigrations } from './migrator.js'
+import { applyPostgresMigrations, postgresMigrationsDir } from './migrator.js'
 import type { Database } from './schema.js'
 
 const int8 = 20
@@ -55,10 +55,10 @@ export function openPostgres(url: string, poolSize: number): MarketDatabase {
   })
   return {
     db,
-    async migrate() {
+    async migrate(clock) {
       const client = await pool.connect()
       try {
-        const applied = await applyPostgresMigrations(client)
+        const applied = await applyPostgresMigrations(client, postgresMigrationsDir, clock)
         await checkTrigrams(client)
         return applied
       } finally {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { constants } from 'node:fs'
-import { access, statfs } from 'node:fs/promises'
+import { statfs } from 'node:fs/promises'
 import type { Config } from '../config.js'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.js'
 import { migrationsDir, readMigrations } from '../db/migrator.js'
+import { pictureFilesOf } from '../pictures/files.js'
 
 // Health for load balancers and monitors, outside the context path: /healthz says the process answers,
-// /readyz that it can serve (the database answers with every migration applied, the picture folder takes
+// /readyz that it can serve (the database answers with every migration applied, the picture store takes
 // files, the data disk has room). Neither reads a user's data.
 
 type Check = 'database' | 'migrations' | 'pictures' | 'disk'
@@ -18,6 +18,7 @@ export function readinessChecks(
   db: () => Kysely<Database>,
 ): () => Promise<Partial<Record<Check, string>>> {
   const latest = Math.max(0, ...readMigrations(migrationsDir).map((migration) => migration.version))
+  const pictures = pictureFilesOf(config)
   return async () => {
     const faults: Partial<Record<Check, string>> = {}
     try {
@@ -29,11 +30,8 @@ export function readinessChecks(
     } catch (error) {
       faults.database = (error as Error).message
     }
-    try {
-      await access(config.uploadDir, constants.W_OK)
-    } catch {
-      faults.pictures = `${config.uploadDir} is not writable`
-    }
+    const unwritable = await pictures.unwritable()
+    if (unwritable !== null) faults.pictures = unwritable
     try {
       const disk = await statfs(config.dataDir)
       const free = disk.bavail * disk.bsize

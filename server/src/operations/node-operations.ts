@@ -1,11 +1,10 @@
 import Fastify from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { readdir, stat } from 'node:fs/promises'
-import path from 'node:path'
 import type { Clock } from '../clock.js'
 import type { Config } from '../config.js'
 import { openMarketDatabase } from '../db/database.js'
 import { createRepositories } from '../db/repositories/index.js'
+import { pictureFilesOf } from '../pictures/files.js'
 import { readBackupStatus } from './backup.js'
 import { backupSchedule, type ScheduleLog } from './backup-schedule.js'
 import {
@@ -19,30 +18,21 @@ import {
 // What the primary of a node runs for its operators: the Prometheus endpoint over all serving processes and
 // the scheduled backups.
 
-/** Picture bytes are added up at most this often: a walk of a large upload folder takes a while. */
+/** Picture bytes are added up at most this often: listing a large store takes a while. */
 const pictureWalkEveryMs = 5 * 60_000
-
-async function bytesBelow(dir: string): Promise<number> {
-  let total = 0
-  for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
-    const file = path.join(dir, entry.name)
-    if (entry.isDirectory()) total += await bytesBelow(file)
-    else if (entry.isFile()) total += (await stat(file).catch(() => null))?.size ?? 0
-  }
-  return total
-}
 
 export function nodeFigures(
   config: Config,
   clock: Clock,
   repos: ReturnType<typeof createRepositories>,
 ): NodeFigures {
+  const files = pictureFilesOf(config)
   let pictures: { at: number; bytes: number } | null = null
   return {
     async pictureBytes() {
       const now = clock.now().getTime()
       if (!pictures || now - pictures.at >= pictureWalkEveryMs) {
-        pictures = { at: now, bytes: await bytesBelow(config.uploadDir) }
+        pictures = { at: now, bytes: await files.totalBytes() }
       }
       return pictures.bytes
     },

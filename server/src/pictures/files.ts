@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { access, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Client } from 'minio'
 import type { Config } from '../config.js'
@@ -31,6 +32,10 @@ export interface PictureFiles {
   remove(key: string): Promise<void>
   /** Every key below the folder `prefix` ("avatar/", or "" for all), in no particular order. */
   list(prefix: string): Promise<string[]>
+  /** Bytes of every stored file. */
+  totalBytes(): Promise<number>
+  /** Why no picture could be stored now (the folder not writable, the bucket not there), or null. */
+  unwritable(): Promise<string | null>
 }
 
 /** The settings of the S3-compatible kind (`PICTURE_STORE=s3://bucket/prefix`). */
@@ -94,22 +99,37 @@ export function folderFiles(folder: string): PictureFiles {
     async remove(key) {
       await rm(fileOf(key), { force: true })
     },
-    async list(prefix) {
-      const folderKey = prefix.replace(/\/+$/, '')
-      if (folderKey !== '') checkKey(folderKey)
-      const entries = await readdir(path.join(root, folderKey), {
-        recursive: true,
-        withFileTypes: true,
-      }).catch((error: unknown) => {
-        if (isMissing(error)) return []
-        throw error
-      })
-      return entries
-        .filter((entry) => entry.isFile() && !entry.name.startsWith(writingPrefix))
-        .map((entry) =>
-          path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'),
-        )
+    list,
+    async totalBytes() {
+      let total = 0
+      for (const key of await list('')) {
+        total += (await stat(path.join(root, key)).catch(() => null))?.size ?? 0
+      }
+      return total
     },
+    async unwritable() {
+      try {
+        await access(root, constants.W_OK)
+        return null
+      } catch {
+        return `${root} is not writable`
+      }
+    },
+  }
+
+  async function list(prefix: string): Promise<string[]> {
+    const folderKey = prefix.replace(/\/+$/, '')
+    if (folderKey !== '') checkKey(folderKey)
+    const entries = await readdir(path.join(root, folderKey), {
+      recursive: true,
+      withFileTypes: true,
+    }).catch((error: unknown) => {
+      if (isMissing(error)) return []
+      throw error
+    })
+    return entries
+      .filter((entry) => entry.isFile() && !entry.name.startsWith(writingPrefix))
+      .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
   }
 }
 
@@ -169,13 +189,27 @@ export function bucketFiles(settings: BucketSettings): PictureFiles {
       await client.removeObject(bucket, objectOf(key))
     },
     async list(listPrefix) {
-      const keys: string[] = []
-      for await (const item of client.listObjectsV2(bucket, `${prefix}${listPrefix}`, true)) {
-        const name = (item as { name?: string }).name
-        if (name !== undefined) keys.push(name.slice(prefix.length))
-      }
-      return keys
+      return (await objectsBelow(listPrefix)).map((object) => object.key)
     },
+    async totalBytes() {
+      return (await objectsBelow('')).reduce((total, object) => total + object.size, 0)
+    },
+    async unwritable() {
+      try {
+        return (await client.bucketExists(bucket)) ? null : `bucket ${bucket} does not exist`
+      } catch (error) {
+        return `bucket ${bucket} cannot be reached: ${(error as Error).message}`
+      }
+    },
+  }
+
+  async function objectsBelow(listPrefix: string): Promise<{ key: string; size: number }[]> {
+    const objects: { key: string; size: number }[] = []
+    for await (const item of client.listObjectsV2(bucket, `${prefix}${listPrefix}`, true)) {
+      const { name, size } = item as { name?: string; size?: number }
+      if (name !== undefined) objects.push({ key: name.slice(prefix.length), size: size ?? 0 })
+    }
+    return objects
   }
 }
 

@@ -9,7 +9,7 @@ import {
   postgresMigrationsDir,
   readMigrations,
 } from '../../src/db/migrator.js'
-import { temporaryDir } from '../helpers/test-app.js'
+import { TestClock, temporaryDir } from '../helpers/test-app.js'
 
 function migrationFolder(files: Record<string, string>): string {
   const folder = path.join(temporaryDir(), 'migrations')
@@ -45,7 +45,7 @@ function schema(sqlite: ReturnType<typeof openSqlite>): unknown[] {
 }
 
 describe('migrator', () => {
-  it('applies the files in version order once and records them', () => {
+  it('applies the files in version order once and records them at the time of its clock', () => {
     const folder = migrationFolder({
       '002_second.sql': 'ALTER TABLE a ADD COLUMN b TEXT;',
       '001_first.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);',
@@ -53,12 +53,17 @@ describe('migrator', () => {
     })
     const sqlite = openSqlite(path.join(path.dirname(folder), 'db.sqlite'))
     try {
-      expect(applyMigrations(sqlite, folder)).toEqual([1, 2])
-      expect(applyMigrations(sqlite, folder)).toEqual([])
-      const recorded = sqlite.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()
+      const clock = new TestClock()
+      expect(applyMigrations(sqlite, folder, clock)).toEqual([1, 2])
+      clock.advance(60_000)
+      expect(applyMigrations(sqlite, folder, clock)).toEqual([])
+      const recorded = sqlite
+        .prepare('SELECT version, name, applied_at AS appliedAt FROM schema_migrations ORDER BY version')
+        .all()
+      const appliedAt = new Date(clock.now().getTime() - 60_000).toISOString()
       expect(recorded).toEqual([
-        { version: 1, name: 'first' },
-        { version: 2, name: 'second' },
+        { version: 1, name: 'first', appliedAt },
+        { version: 2, name: 'second', appliedAt },
       ])
     } finally {
       sqlite.close()

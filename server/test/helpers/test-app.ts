@@ -75,8 +75,8 @@ export async function buildTestApp(
   const databaseEnv = await testDatabaseEnv(() => close())
   const config = testConfig(dir, { ...databaseEnv, ...env })
   const database = openMarketDatabase(config)
-  await database.migrate()
   const clock = new TestClock()
+  await database.migrate(clock)
   const logs: string[] = []
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {

@@ -46,15 +46,19 @@ describe('the decode queue', () => {
   it('starts the decodes a reply waits for before the variants', async () => {
     const { log, work, releaseAll } = gate()
     const big = pngClaiming(7000, 7000)
-    const decodes = [
-      decodePicture(big, work('reply 1')),
-      decodePicture(big, work('variant'), { later: true }),
-      decodePicture(big, work('reply 2')),
-    ]
+    // One decode of this size fills the memory budget, so those after it wait: the variant first in line, then
+    // two for replies (in whatever order their headers were read).
+    const first = decodePicture(big, work('first'))
+    await settle()
+    const variant = decodePicture(big, work('variant'), { later: true })
+    await settle()
+    const decodes = [variant, decodePicture(big, work('reply 1')), decodePicture(big, work('reply 2'))]
     await settle()
     await releaseAll()
-    await Promise.all(decodes)
-    expect(log).toEqual(['reply 1', 'reply 2', 'variant'])
+    await Promise.all([first, ...decodes])
+    expect(log[0]).toBe('first')
+    expect(log.slice(1, 3).sort()).toEqual(['reply 1', 'reply 2'])
+    expect(log[3]).toBe('variant')
   })
 
   it('refuses a decode for a reply when 64 wait already, never a variant', async () => {

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
 import { folderFiles, pictureFilesOf, type PictureFiles } from '../../src/pictures/files.js'
@@ -32,6 +34,8 @@ describe.each(kinds)('the picture files in %s', (_kind, open) => {
     await files.remove('post/a.png')
     expect(await files.get('post/a.png')).toBeNull()
     expect((await files.list('')).sort()).toEqual(['avatar/b.png', 'variants/post/a.png.webp'])
+    expect(await files.totalBytes()).toBe('lighter'.length + 'another'.length)
+    expect(await files.unwritable()).toBeNull()
   })
 
   it.each(['../outside.png', 'post/../../outside.png', '/etc/passwd', 'post//a.png', 'post\\a.png'])(
@@ -45,6 +49,15 @@ describe.each(kinds)('the picture files in %s', (_kind, open) => {
 })
 
 describe('the picture files in the local folder', () => {
+  it('say when the folder takes no files', async () => {
+    // Below a plain file, where no folder can be made, whoever runs the test.
+    const file = path.join(temporaryDir(), 'a-file')
+    writeFileSync(file, '')
+    const folder = path.join(file, 'pictures')
+    expect(await folderFiles(folder).unwritable()).toBe(`${folder} is not writable`)
+    await expect(folderFiles(folder).put('post/a.png', Buffer.from('x'))).rejects.toThrow(/ENOTDIR/)
+  })
+
   it('never replace a file on an exclusive write', async () => {
     const files = folderFiles(temporaryDir())
     await files.put('post/a.png', Buffer.from('first'), { exclusive: true })
@@ -71,5 +84,15 @@ describe('the picture files in the local folder', () => {
     expect([...sizes].filter((size) => size !== null && size !== bytes.length)).toEqual([])
     expect([...listings].filter((keys) => keys !== '' && keys !== 'post/a.png')).toEqual([])
     expect(await files.list('')).toEqual(['post/a.png'])
+  })
+})
+
+describe('the picture files in an S3-compatible bucket', () => {
+  it('say when the bucket is not there', async () => {
+    const settings = await startS3StandIn()
+    const files = pictureFilesOf(
+      loadConfig({ DATA_DIR: temporaryDir(), ...settings, PICTURE_STORE: 's3://no-such-bucket/market' }),
+    )
+    expect(await files.unwritable()).toBe('bucket no-such-bucket does not exist')
   })
 })
