@@ -11,53 +11,13 @@ import {
   transportFailure,
   type FakeTransport,
 } from '../../test/fake-transport'
-import { callServer, downloadFile, fetchTransport, sendEarly, setTransport } from './request'
+import { callServer, downloadFile, fetchTransport, setTransport } from './request'
 
 let fake: FakeTransport
 
 beforeEach(() => {
   fake = createFakeTransport()
   setTransport(fake)
-})
-
-describe('a call sent early', () => {
-  const firstPage = { params: { postColumnId: 0, currentPage: 1, pageSize: 15 } }
-
-  it('hands its reply to the first call with the same request, once', async () => {
-    setStorage('token', 't')
-    fake.on('/post/posts', ok({ posts: [] }, 'early'))
-    sendEarly('/post/posts', { ...firstPage, priority: 'high' })
-    expect(fake.callsTo('/post/posts')).toHaveLength(1)
-    expect(fake.callsTo('/post/posts')[0]?.priority).toBe('high')
-
-    expect(await callServer('/post/posts', firstPage)).toMatchObject({ kind: 'ok', msg: 'early' })
-    expect(fake.callsTo('/post/posts')).toHaveLength(1)
-    await callServer('/post/posts', firstPage)
-    expect(fake.callsTo('/post/posts')).toHaveLength(2)
-  })
-
-  it.each([
-    ['other parameters', 't', { params: { postColumnId: 3, currentPage: 1, pageSize: 15 } }],
-    ['another token', 'other-token', firstPage],
-  ])('is not taken by a call with %s', async (_case, token, input) => {
-    setStorage('token', 't')
-    fake.on('/post/posts', ok({ posts: [] }))
-    sendEarly('/post/posts', firstPage)
-    setStorage('token', token)
-    await callServer('/post/posts', input)
-    expect(fake.callsTo('/post/posts')).toHaveLength(2)
-    setStorage('token', 't')
-    await callServer('/post/posts', firstPage)
-    expect(fake.callsTo('/post/posts')).toHaveLength(2)
-  })
-
-  it('hands over a transport failure as the failure of the call', async () => {
-    setStorage('token', 't')
-    fake.on('/post/posts', transportFailure())
-    sendEarly('/post/posts', firstPage)
-    expect(await callServer('/post/posts', firstPage)).toEqual({ kind: 'failed' })
-    expect(fake.callsTo('/post/posts')).toHaveLength(1)
-  })
 })
 
 describe('building calls', () => {

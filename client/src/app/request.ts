@@ -89,45 +89,6 @@ export function setTransport(replacement: Transport): void {
   transport = replacement
 }
 
-/** Replies already asked for by `sendEarly`, by the request that asked. */
-const earlyReplies = new Map<string, Promise<HttpReply>>()
-
-const requestKey = ({
-  method,
-  url,
-  headers,
-  body,
-}: Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body'>) => JSON.stringify([method, url, headers, body])
-
-/**
- * Sends a call now, before the screen that makes it has loaded: the first call with the same request (same
- * address, parameters and token) takes its reply, once. A call that sends a file is never sent early.
- */
-export function sendEarly<P extends CallPath>(path: P, input: CallInput<P>): void {
-  const call = wireCall(callIndex[path], SA + path, input.params, getStoredToken)
-  if (call.kind !== 'request') return
-  const { method, url, headers, body } = call
-  const reply = transport.request({
-    method,
-    url,
-    headers,
-    body,
-    timeoutMs,
-    ...(input.priority ? { priority: input.priority } : {}),
-  })
-  // A reply nobody takes is dropped with its failure.
-  reply.catch(() => undefined)
-  earlyReplies.set(requestKey(call), reply)
-}
-
-/** The reply an early call holds for this request, handed over once. */
-function takeEarlyReply(request: Pick<HttpRequest, 'method' | 'url' | 'headers' | 'body'>) {
-  const key = requestKey(request)
-  const reply = earlyReplies.get(key)
-  earlyReplies.delete(key)
-  return reply
-}
-
 export type CallResult<P extends CallPath> =
   | { kind: 'ok'; msg: string; payload: Payload<P> }
   | { kind: 'refused'; msg: string }
@@ -150,15 +111,14 @@ export async function callServer<P extends CallPath>(
     if (call.kind === 'request') {
       const { method, url, headers, body } = call
       const priority = input?.priority
-      reply = await (takeEarlyReply(call) ??
-        transport.request({
-          method,
-          url,
-          headers,
-          body,
-          timeoutMs,
-          ...(priority ? { priority } : {}),
-        }))
+      reply = await transport.request({
+        method,
+        url,
+        headers,
+        body,
+        timeoutMs,
+        ...(priority ? { priority } : {}),
+      })
     } else {
       const { url, headers, fields, filePart } = call
       const file = input?.file && filePart !== null ? { field: filePart, file: input.file } : null

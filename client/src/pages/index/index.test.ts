@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { List, PullRefresh, Swipe } from 'vant'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PostColumn } from '@/api/post'
-import { sendEarly, setTransport } from '@/app/request'
+import { setTransport } from '@/app/request'
 import { postsPage } from '../../../test/listed-posts'
 import { setStorage } from '@/platform/kv-store'
 import {
@@ -17,7 +17,6 @@ import {
 import { sampleColumns } from '../../../test/fixtures'
 import { shownToast } from '../../../test/toast'
 import HomeFeed from './index.vue'
-import { shownColumnFirstPage } from './shown-column'
 
 vi.mock('@/platform/nav-stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/nav-stack')>()),
@@ -137,17 +136,6 @@ describe('home feed', () => {
       priority: 'high',
     })
     expect(fake.callsTo('/post/posts').map((call) => call.priority)).toEqual(['high', 'low', 'low'])
-  })
-
-  it("takes the shown column's first page the entry script sent early instead of asking again", async () => {
-    fake.on('/post-column/post-columns', ok({ postColumns: [] }))
-    fake.on('/post/posts', page(2, 40))
-    sendEarly('/post/posts', shownColumnFirstPage)
-    const wrapper = mount(HomeFeed, { attachTo: document.body })
-    await flushPromises()
-    expect(fake.callsTo('/post/posts')).toHaveLength(1)
-    expect(feedHarness(wrapper, []).postIdsOf(0)).toEqual([40, 41])
-    wrapper.unmount()
   })
 
   it('holds the all column alone when the server has no column', async () => {

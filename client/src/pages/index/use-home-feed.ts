@@ -4,7 +4,6 @@ import { runPagedCall } from '@/app/paged-call'
 import { runCall } from '@/app/use-call'
 import { getStoredToken } from '@/platform/kv-store'
 import { createPagedListState, type PagedListHandle, type PagedListState } from '@/platform/paged-list'
-import { allColumnId, allColumnName, shownColumnFirstPage } from './shown-column'
 
 /** One column of the strip with the posts its list shows and the list's paging. */
 export interface FeedColumn {
@@ -19,6 +18,10 @@ function feedColumn(postColumnId: number, postColumnName: string): FeedColumn {
   return { postColumnId, postColumnName, posts: [], list: createPagedListState({ mode: 'manual' }) }
 }
 
+/** The client's own column: id 0 asks the server for the posts of every column. */
+const allColumnId = 0
+const allColumnName = '全部'
+
 export function useHomeFeed() {
   const columnOfPosts = ref<FeedColumn[]>([])
   const currentTab = ref(0)
@@ -32,7 +35,7 @@ export function useHomeFeed() {
   function openScreen(): void {
     if (getStoredToken() === '') return
     const shown = reactive(feedColumn(allColumnId, allColumnName))
-    loadColumnPage(shown, shown.list.handle, shownColumnFirstPage.priority)
+    loadColumnPage(shown, shown.list.handle, 'high')
     void runCall('/post-column/post-columns', {
       read: (payload) => payload.postColumns,
       onSuccess: (columns) => {
