@@ -1,27 +1,21 @@
 import { defineConfig } from 'vitest/config'
 
 /**
- * Tests that touch no data, or SQLite's own files and processes (its triggers' counts, its backups): they run
- * once, on SQLite. Every other test runs on both engines.
+ * Tests that touch no data, or what only SQLite has (its file, its write lock, its statement cache), or build
+ * the compiled server (one build at a time): they run once, on SQLite. Every other test runs on both engines.
  */
 const engineFree = [
-  'test/accounts/address-key.test.ts',
   'test/accounts/ip-place.test.ts',
   'test/config.test.ts',
   'test/contract.test.ts',
   'test/db/database.test.ts',
   'test/db/migrator.test.ts',
-  'test/db/post-lists.test.ts',
-  'test/db/row-counts.test.ts',
   'test/display-time.test.ts',
   'test/mail/outbox.test.ts',
-  'test/operations/backup-restore.test.ts',
-  'test/operations/backup-schedule.test.ts',
+  'test/operations/compiled-backup.test.ts',
   'test/operations/deploy-files.test.ts',
   'test/private-files.test.ts',
   'test/request-numbers.test.ts',
-  'test/seed.test.ts',
-  'test/server.test.ts',
   'test/start-script.test.ts',
 ]
 

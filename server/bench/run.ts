@@ -19,6 +19,7 @@ import { loadConfig } from '../src/config.js'
 import { openDatabase, type SqliteMarketDatabase as MarketDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
+import { localPictureWork } from '../src/pictures/local-work.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
 import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
 import { fillMarket } from './fill.js'
@@ -226,17 +227,37 @@ function processTree(pid: number): number[] {
   return [pid, ...children.flatMap(processTree)]
 }
 
+interface Memory {
+  rssMb: number
+  pssMb: number
+  processes: number
+  /** Resident MB of the primary, the picture process and a serving process on average. */
+  parts: { primary: number; pictures: number; serving: number }
+}
+
 /** Resident and proportional memory of a process tree, in MB (Linux). */
-function memoryOf(pid: number): { rssMb: number; pssMb: number; processes: number } {
+function memoryOf(pid: number): Memory {
   const tree = processTree(pid)
   const field = (file: string, name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(readFileSync(file, 'utf8'))?.[1] ?? 0) / 1024
+  const rss = (id: number) => field(`/proc/${id}/status`, 'VmRSS')
+  const pictures = tree.filter((id) => commandOf(id).includes('picture-pool'))
+  const serving = tree.filter((id) => id !== pid && !pictures.includes(id))
+  const sum = (ids: number[]) => ids.reduce((total, id) => total + rss(id), 0)
   return {
-    rssMb: tree.reduce((sum, id) => sum + field(`/proc/${id}/status`, 'VmRSS'), 0),
-    pssMb: tree.reduce((sum, id) => sum + field(`/proc/${id}/smaps_rollup`, 'Pss'), 0),
+    rssMb: sum(tree),
+    pssMb: tree.reduce((total, id) => total + field(`/proc/${id}/smaps_rollup`, 'Pss'), 0),
     processes: tree.length,
+    parts: {
+      primary: rss(pid),
+      pictures: sum(pictures),
+      serving: sum(serving) / Math.max(1, serving.length),
+    },
   }
 }
+
+const partsText = ({ parts }: Memory) =>
+  `primary ${parts.primary.toFixed(0)}, picture process ${parts.pictures.toFixed(0)}, serving process ${parts.serving.toFixed(0)} MB`
 
 const commandOf = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim()
 
@@ -251,7 +272,7 @@ async function recordPageOne(
   token: string,
 ): Promise<{ statements: RecordedStatement[]; body: string }> {
   const config = loadConfig(serverEnv(dir, 0, 0, 1))
-  const app = await buildApp(config, { background: true, cleansUp: false })
+  const app = await buildApp(config, { background: true, cleansUp: false, pictureWork: localPictureWork() })
   const probe = new BetterSqlite3(':memory:')
   const statementType = Object.getPrototypeOf(probe.prepare('SELECT 1')) as {
     all: (...values: unknown[]) => unknown
@@ -664,8 +685,8 @@ function printLines(header: string[], lines: string[][]): void {
 interface MixedFigures {
   reads: { name: string; alone: Figures; mixed: Figures }[]
   writeShare: number
-  memoryBefore: { rssMb: number; pssMb: number; processes: number }
-  memoryAfter: { rssMb: number; pssMb: number; processes: number }
+  memoryBefore: Memory
+  memoryAfter: Memory
   problems: string[]
 }
 
@@ -840,7 +861,8 @@ async function mixedRun(context: {
   console.log(
     `\nMemory at rest (every process of the server, ${memoryBefore.processes} of them): before the mix ` +
       `${memoryBefore.rssMb.toFixed(0)} MB resident (${memoryBefore.pssMb.toFixed(0)} MB proportional), ` +
-      `after it ${memoryAfter.rssMb.toFixed(0)} MB (${memoryAfter.pssMb.toFixed(0)} MB).`,
+      `after it ${memoryAfter.rssMb.toFixed(0)} MB (${memoryAfter.pssMb.toFixed(0)} MB). Resident before: ` +
+      `${partsText(memoryBefore)}; after: ${partsText(memoryAfter)}.`,
   )
   const problems = [...new Set(failures)].slice(0, 5)
   problems.push(...(await checkWrites(sqlite, port, written, tokens)))

@@ -1,5 +1,5 @@
-// Compiles the server for production into dist/: one bundle each for the server, its background thread and the
-// backup command that the schedule runs, the contract compiled in, every package left to node_modules.
+// Compiles the server for production into dist/: one bundle each for the server, its background thread, its
+// picture process and the backup command that the schedule runs, the contract compiled in, every package left to node_modules.
 // `npm start` runs these with plain Node, so no compiler runs beside the server. Each file is written whole and renamed into place, so a build never leaves
 // a half-written bundle for a server starting at the same moment.
 import { build } from 'esbuild'
@@ -15,6 +15,8 @@ const result = await build({
   entryPoints: {
     server: 'src/server.ts',
     'background-thread': 'src/background-thread.ts',
+    // Pictures are decoded in a process of their own, which the serving processes never load.
+    'picture-pool': 'src/picture-pool.ts',
     // The scheduled backups run the backup command as a process of its own.
     'backup-cli': 'src/operations/backup-cli.ts',
   },

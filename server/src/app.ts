@@ -22,6 +22,7 @@ import { createRepositories } from './db/repositories/index.js'
 import { createMailer, type Mailer } from './mail/mailer.js'
 import { pictureFilesOf } from './pictures/files.js'
 import { pictureStore, settleUploads, uploadGraceMs } from './pictures/store.js'
+import type { PictureWork } from './pictures/work.js'
 import { hotPostIds, hotRanking, hotRankingRefreshMs, storedHotPostIds } from './posts/hot-ranking.js'
 import { authPlugin } from './plugins/auth.js'
 import { clientAppPlugin } from './plugins/client-app.js'
@@ -76,13 +77,15 @@ export interface AppOptions {
    * server leaves both to the jobs of its primary (src/jobs.ts), so that they run once across the nodes.
    */
   cleansUp?: boolean
+  /** Where pictures are decoded: a running server's picture process, or this process in tests. */
+  pictureWork: PictureWork
 }
 
 /**
  * The market server's API below the context path, plus the built client at the root. Expects a migrated
  * database at `config.dbFile`; does not listen.
  */
-export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, options.logStream)).withTypeProvider<TypeBoxTypeProvider>()
   const clock = options.clock ?? systemClock
   const database = openMarketDatabase(config, { autoCheckpoint: !options.background })
@@ -104,7 +107,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   })
   const throttle = loginThrottle(repos, clock, config.login, keyOf)
   const files = pictureFilesOf(config)
-  const pictures = pictureStore(files, repos, clock)
+  const pictures = pictureStore(files, repos, clock, options.pictureWork)
   const rateStore = createRateStore(config.redisUrl, repos)
   app.addHook('onClose', () => rateStore.close())
   app.decorate('market', {

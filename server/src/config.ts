@@ -2,8 +2,6 @@ import { existsSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import path from 'node:path'
 import { isPassword } from '@lanxi/contract'
-import { addressKeyBytes } from './accounts/address-key.js'
-import type { BucketSettings } from './pictures/files.js'
 import { serverRoot } from './server-root.js'
 import type { SettingValues } from './system-settings.js'
 
@@ -54,6 +52,20 @@ export interface PublishingLimits {
   reportDailyCap: number
 }
 
+/** Bytes of a new address key; a shorter key in the file or the setting is refused. */
+export const addressKeyBytes = 32
+
+/** The settings of the S3-compatible kind (`PICTURE_STORE=s3://bucket/prefix`). */
+export interface BucketSettings {
+  bucket: string
+  /** Prepended to every key, e.g. "market/"; empty for the bucket's root. */
+  prefix: string
+  endpoint: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+}
+
 export interface Config {
   host: string
   port: number
@@ -88,6 +100,11 @@ export interface Config {
   logRequests: boolean
   /** Processes that serve requests; 1 serves them in the starting process itself. */
   workers: number
+  /**
+   * Pictures the picture process decodes at once, each on a core of its own: what the uploads of the whole
+   * node may take from serving.
+   */
+  pictureDecodes: number
   displayTimeZone: string
   emailCodes: EmailCodeLimits
   login: LoginLimits
@@ -325,6 +342,7 @@ function readRunning(read: EnvironmentReader) {
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
     logRequests: read.flag('LOG_REQUESTS', false),
     workers: read.integer('WORKERS', availableParallelism(), 1, 256),
+    pictureDecodes: read.integer('PICTURE_DECODES', 2, 1, 64),
     displayTimeZone,
   }
 }

@@ -3,6 +3,8 @@
 import cluster from 'node:cluster'
 import { AddressKeyMismatchError } from './accounts/address-key.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
+import { processLogger } from './log.js'
+import { startPicturePool } from './pictures/pool.js'
 import { consolePath } from './plugins/console-app.js'
 import { runPrimary, runWorker } from './serving.js'
 import { PortInUseError, startBanner } from './start-banner.js'
@@ -18,8 +20,13 @@ async function main(): Promise<void> {
     await runWorker(config)
     return
   }
-  const { demoAccounts } = await prepareDatabase(config, { seed: config.seedIfEmpty })
-  const { port, picPort } = await runPrimary(config)
+  // The built-in pictures and the seed's are decoded in the picture process too: the primary never loads the decoder.
+  const pictures = startPicturePool(config.pictureDecodes, processLogger(config))
+  const { demoAccounts } = await prepareDatabase(config, {
+    seed: config.seedIfEmpty,
+    pictureWork: pictures.work,
+  })
+  const { port, picPort } = await runPrimary(config, pictures)
   const origin = `${config.tls ? 'https' : 'http'}://${displayHost(config)}`
   const consoleUrl = `${origin}:${port}${consolePath}`
   console.log(

@@ -5,8 +5,11 @@ import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
 import { startJobs, type Jobs } from './jobs.js'
+import { heapFlags } from './heap-flags.js'
 import { processLogger } from './log.js'
 import { startNodeOperations } from './operations/node-operations.js'
+import { pictureWorkOfPrimary, type PicturePool } from './pictures/pool.js'
+import type { PictureWork } from './pictures/work.js'
 import { askMetrics, answerMetricsRequests } from './operations/cluster-metrics.js'
 import { processRegistry, type ProcessMetrics } from './operations/metrics.js'
 import { PortInUseError } from './start-banner.js'
@@ -14,8 +17,9 @@ import { PortInUseError } from './start-banner.js'
 // The processes of a running server. The starting process (the primary) prepares the database and runs what
 // must happen once (src/jobs.ts): its background thread ranks the hot posts and checkpoints the log, and it
 // cleans up expired records, while it holds the lease on them among the nodes; `config.workers` serving
-// processes share the ports and the database (WAL: readers never wait for the writer). With one worker the
-// primary serves the requests itself.
+// processes share the ports and the database (WAL: readers never wait for the writer). Pictures are decoded in
+// the picture process that the primary keeps (src/pictures/pool.ts). With one worker the primary serves the
+// requests itself.
 
 export interface Ports {
   port: number
@@ -53,9 +57,16 @@ async function serve(
   config: Config,
   clock: Clock,
   meter: EventLoopMeter,
+  pictureWork: PictureWork,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
-  const app = await buildApp(config, { clock, background: true, cleansUp: false, logStream: process.stdout })
+  const app = await buildApp(config, {
+    clock,
+    background: true,
+    cleansUp: false,
+    logStream: process.stdout,
+    pictureWork,
+  })
   const pictures = await buildPictureApp(config, process.stdout)
   meter.watch(app)
   await listen(app, config.host, config.port, 'PORT')
@@ -87,7 +98,7 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
   const meter = eventLoopMeter('worker')
   answerPrimary(meter)
   answerMetricsRequests()
-  const server = await serve(config, clock, meter)
+  const server = await serve(config, clock, meter, pictureWorkOfPrimary())
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ListeningMessage)
 }
@@ -97,24 +108,29 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
  * is stored first), then serves itself (one worker) or starts the workers and keeps them running. Resolves
  * with the ports once requests are answered.
  */
-export async function runPrimary(config: Config, clock: Clock = systemClock): Promise<Ports> {
+export async function runPrimary(
+  config: Config,
+  pictures: PicturePool,
+  clock: Clock = systemClock,
+): Promise<Ports> {
   const log = processLogger(config)
   const jobs = await startJobs(config, { clock, log })
   const meter = eventLoopMeter('primary')
   if (config.workers === 1) {
-    const server = await serve(config, clock, meter)
+    const server = await serve(config, clock, meter, pictures.work)
     const operations = await startOperations(config, clock, log, jobs, async () => [
       await processRegistry.getMetricsAsJSON(),
     ])
     answerParent(meter, () => [])
     onStopSignal(async () => {
       await server.close()
+      await pictures.stop()
       await operations.stop()
       await jobs.stop()
     })
     return server.ports
   }
-  return runCluster(config, clock, jobs, meter, log)
+  return runCluster(config, clock, jobs, meter, log, pictures)
 }
 
 /** The Prometheus endpoint of this node, and the scheduled backups while it leads the jobs. */
@@ -144,6 +160,7 @@ async function runCluster(
   jobs: Jobs,
   meter: EventLoopMeter,
   log: Log,
+  pictures: PicturePool,
 ): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
@@ -151,9 +168,12 @@ async function runCluster(
   // (Node's default on Linux), a connection the primary has accepted for a process that dies before taking it
   // stays open, unanswered, for as long as the client waits; accepted by the process, it closes with it.
   cluster.schedulingPolicy = cluster.SCHED_NONE
+  // Pictures pass through the primary as bytes, not as JSON arrays of numbers.
+  cluster.setupPrimary({ serialization: 'advanced', execArgv: [...process.execArgv, ...heapFlags] })
   const fork = () => {
     const worker = cluster.fork()
     workers.add(worker)
+    pictures.serve(worker)
     worker.on('exit', (code, signal) => {
       workers.delete(worker)
       if (stopping) return
@@ -188,6 +208,7 @@ async function runCluster(
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')
     await Promise.all(exited)
+    await pictures.stop()
     await jobs.stop()
   })
   return ports[0] ?? { port: config.port, picPort: config.picPort }

@@ -5,7 +5,9 @@ import { openMarketDatabase } from './db/database.js'
 import { createRepositories } from './db/repositories/index.js'
 import { ensureBuiltInPictures } from './pictures/built-in.js'
 import { pictureFilesOf } from './pictures/files.js'
+import { localPictureWork } from './pictures/local-work.js'
 import { settleUploads } from './pictures/store.js'
+import type { PictureWork } from './pictures/work.js'
 import { makePrivateFolder } from './private-files.js'
 import { findDemoAccounts, type DemoAccounts } from './seed/demo-accounts.js'
 import { seedMarket, type SeedSummary } from './seed/seed.js'
@@ -27,14 +29,18 @@ export interface PreparedDatabase {
  */
 export async function prepareDatabase(
   config: Config,
-  { seed, clock = systemClock }: { seed: boolean; clock?: Clock },
+  {
+    seed,
+    clock = systemClock,
+    pictureWork = localPictureWork(),
+  }: { seed: boolean; clock?: Clock; pictureWork?: PictureWork },
 ): Promise<PreparedDatabase> {
   makePrivateFolder(config.dataDir)
   const database = openMarketDatabase(config)
   try {
     const migrationsApplied = await database.migrate(clock)
     const files = pictureFilesOf(config)
-    await ensureBuiltInPictures(files)
+    await ensureBuiltInPictures(files, pictureWork)
     const repos = createRepositories(database.db)
     await checkAddressKey(repos, loadAddressKey(config), clock.now().getTime())
     // Another node on the same database and pictures may have an upload in flight: only those past the grace
@@ -49,6 +55,7 @@ export async function prepareDatabase(
         demoPassword: config.seedDemoPassword,
         passwordHashCost: config.passwordHashCost,
         now: clock.now().getTime(),
+        pictureWork,
         newUserTopMinute:
           config.settings.explicit.newUserTopMinute ?? config.settings.defaults.newUserTopMinute,
       })

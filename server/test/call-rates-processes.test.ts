@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { fixturePost, fixtureUser, multipartBody } from './helpers/detail-fixture.js'
@@ -12,6 +13,20 @@ const email = '20001@qq.com'
 const password = 'abc12345'
 const searchBurst = 10
 const sent = 60
+
+/** The processes below `pid` (Linux). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid)
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+}
 
 const runs: [number, 'the database' | 'Redis'][] = [
   [1, 'the database'],
@@ -42,11 +57,11 @@ describe('the call rates across serving processes', { timeout: processTestTimeou
     },
   )
 
-  it('hold the pixels of uploaded pictures to one budget across 4 serving processes', async () => {
+  it('hold the pixels of uploaded pictures to one budget across 4 serving processes, decoded by the picture process alone', async () => {
     const t = await buildTestApp()
     const user = await fixtureUser(t)
     const postId = await fixturePost(t, user)
-    const { api } = await startMarketServer(t.dir, {
+    const { api, run } = await startMarketServer(t.dir, {
       ...t.databaseEnv,
       WORKERS: '4',
       RATE_LIMIT_WRITES_BURST: '1000',
@@ -76,5 +91,9 @@ describe('the call rates across serving processes', { timeout: processTestTimeou
     })
     console.log(`4 serving processes: ${uploads} of 20 uploads of 20 Mpx answered`)
     expect(uploads).toBe(2)
+    const decoders = [run.pid, ...childrenOf(run.pid)]
+      .filter((pid) => readFileSync(`/proc/${pid}/maps`, 'utf8').includes('libvips'))
+      .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
+    expect(decoders).toEqual([expect.stringContaining('picture-pool')])
   })
 })

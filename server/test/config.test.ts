@@ -52,6 +52,7 @@ describe('configuration', () => {
     ['APK_DOWNLOAD_ADDRESS', 'market.apk', /APK_DOWNLOAD_ADDRESS must be an absolute http/],
     ['DISPLAY_TIME_ZONE', 'Mars/Olympus', /not a known time zone/],
     ['WORKERS', '0', /WORKERS must be a whole number from 1/],
+    ['PICTURE_DECODES', '0', /PICTURE_DECODES must be a whole number from 1 to 64/],
     ['LOG_REQUESTS', 'some', /LOG_REQUESTS must be true or false/],
     ['PICTURE_STORE', 'pictures', /PICTURE_STORE must be "folder" or s3:\/\/bucket/],
     ['PICTURE_STORE', 's3://Bad_Bucket', /PICTURE_STORE must be "folder" or s3:\/\/bucket/],
@@ -93,8 +94,12 @@ describe('configuration', () => {
     })
   })
 
-  it('serves with one process per core and without request lines unless told otherwise', () => {
-    expect(loadConfig({})).toMatchObject({ workers: availableParallelism(), logRequests: false })
+  it('serves with one process per core, two decodes at once and without request lines unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({
+      workers: availableParallelism(),
+      pictureDecodes: 2,
+      logRequests: false,
+    })
     expect(loadConfig({ WORKERS: '1', LOG_REQUESTS: 'true' })).toMatchObject({
       workers: 1,
       logRequests: true,

@@ -1,6 +1,7 @@
 import { fork } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { openSqlite } from '../src/db/database.js'
 import {
@@ -11,6 +12,7 @@ import {
   type Run,
 } from './helpers/processes.js'
 import { temporaryDir } from './helpers/test-app.js'
+import { emptyDatabaseEnv } from './helpers/test-engine.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -21,7 +23,13 @@ function startServer(env: Record<string, string>): Run {
 describe('server start', { timeout: processTestTimeoutMs }, () => {
   it('starts on free ports, prints the address to open, answers, and stops cleanly on SIGTERM', async () => {
     const dir = temporaryDir()
-    const run = startServer({ DATA_DIR: dir, PORT: '0', PIC_PORT: '0', CLIENT_DIST: path.join(dir, 'none') })
+    const run = startServer({
+      DATA_DIR: dir,
+      PORT: '0',
+      PIC_PORT: '0',
+      CLIENT_DIST: path.join(dir, 'none'),
+      ...(await emptyDatabaseEnv()),
+    })
     const [banner, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) [^]*─{60}/)
     expect(banner).toMatch(/Console {3}\S+\/console\/ \(make a moderator with: npm run moderator/)
     const reply = await fetch(`${address}lanxi/system-settings/get`)
@@ -52,16 +60,30 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
 
   it.each([
     ['a bad setting', { PORT: 'many' }, false, /PORT must be a whole number/],
-    ['a failing migration', {}, true, /001_initial failed: table users already exists/],
+    [
+      'a failing migration',
+      {},
+      true,
+      /001_initial failed: (table users already exists|relation "users" already exists)/,
+    ],
   ])('exits non-zero on %s, with the reason', async (_case, env, foreignTable, message) => {
     const dir = temporaryDir()
+    const database = await emptyDatabaseEnv()
     if (foreignTable) {
       // Someone else already put a users table into the database: the first migration cannot run.
-      const sqlite = openSqlite(path.join(dir, 'market.sqlite'))
-      sqlite.exec('CREATE TABLE users (id INTEGER PRIMARY KEY)')
-      sqlite.close()
+      const foreign = 'CREATE TABLE users (id INTEGER PRIMARY KEY)'
+      if (database.DATABASE_URL === undefined) {
+        const sqlite = openSqlite(path.join(dir, 'market.sqlite'))
+        sqlite.exec(foreign)
+        sqlite.close()
+      } else {
+        const client = new pg.Client({ connectionString: database.DATABASE_URL })
+        await client.connect()
+        await client.query(foreign)
+        await client.end()
+      }
     }
-    const run = startServer({ DATA_DIR: dir, PORT: '0', PIC_PORT: '0', ...env })
+    const run = startServer({ DATA_DIR: dir, PORT: '0', PIC_PORT: '0', ...database, ...env })
     expect(await run.exited).toBe(1)
     expect(run.output()).toMatch(message)
   })
@@ -77,14 +99,27 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
         cwd: serverDir,
         execArgv: ['--import', 'tsx'],
         silent: true,
-        env: { ...process.env, DATA_DIR: dir, PORT: '0', PIC_PORT: '0', LOG_LEVEL: 'warn', WORKERS: workers },
+        env: {
+          ...process.env,
+          DATA_DIR: dir,
+          PORT: '0',
+          PIC_PORT: '0',
+          LOG_LEVEL: 'warn',
+          WORKERS: workers,
+          ...(await emptyDatabaseEnv()),
+        },
       })
       let output = ''
       // Both streams, so that a start that fails shows why.
       child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-      const run = { output: () => output, exited, stop: (signal: NodeJS.Signals) => child.kill(signal) }
+      const run = {
+        pid: child.pid as number,
+        output: () => output,
+        exited,
+        stop: (signal: NodeJS.Signals) => child.kill(signal),
+      }
       const [, address] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+\/) /)
       expect(output).toContain(workers === '1' ? 'one process' : `${workers} processes`)
       const replies = await Promise.all(
@@ -134,6 +169,7 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
       WORKERS: '1',
       SEED_IF_EMPTY: 'true',
       PASSWORD_HASH_COST: '10',
+      ...(await emptyDatabaseEnv()),
     }
     for (const round of ['seeding', 'again']) {
       const run = startServer(env)

@@ -1,11 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import type { Config } from '../config.js'
+import { addressKeyBytes, type Config } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 
-/** Bytes of a new key; a shorter key in the file or the setting is refused. */
-export const addressKeyBytes = 32
 const keyBytes = addressKeyBytes
 
 /**

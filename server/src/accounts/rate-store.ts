@@ -1,4 +1,5 @@
-import { Redis } from 'ioredis'
+import type * as IoRedis from 'ioredis'
+import { loadOptional } from '../lib/optional-package.js'
 import type { RateLimit } from '../config.js'
 import type { Repositories } from '../db/repositories/index.js'
 
@@ -145,6 +146,7 @@ const redisKeyPrefix = 'lanxi:call-rate:'
 
 /** The buckets in Redis at `url`. A call fails (and is answered as a server fault) while Redis is unreachable. */
 export function redisRateStore(url: string): RateStore {
+  const { Redis } = loadOptional<typeof IoRedis>('ioredis')
   const redis = new Redis(url, { maxRetriesPerRequest: 1, lazyConnect: true })
   const take: RateStore['take'] = async (key, limit, now, amount) => {
     const tokens = await redis.eval(

@@ -1,6 +1,8 @@
 // The market's database on PostgreSQL: a pool of the `pg` driver under Kysely's PostgreSQL dialect.
 import { CamelCasePlugin, Kysely, PostgresDialect } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
+import { loadOptional } from '../lib/optional-package.js'
+import { observeQuery } from '../operations/metrics.js'
 import type { MarketDatabase } from './database.js'
 import { applyPostgresMigrations, postgresMigrationsDir } from './migrator.js'
 import type { Database } from './schema.js'
@@ -25,7 +27,7 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === int8 || oid === numeric
       ? exactNumber
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      : loadOptional<typeof pg>('pg').types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
 /** The character type must class Chinese characters as letters, or pg_trgm makes no trigrams of them. */
@@ -45,13 +47,15 @@ async function checkTrigrams(client: pg.PoolClient): Promise<void> {
 
 /** Opens a pool of up to `poolSize` connections to the database at `url`. */
 export function openPostgres(url: string, poolSize: number): MarketDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  const pool = new (loadOptional<typeof pg>('pg').Pool)({ connectionString: url, max: poolSize, types })
   // An idle connection that the database ends (a restart, an administrator) leaves the pool; the next query
   // opens a new one. Without a listener the ending would stop the process.
   pool.on('error', () => undefined)
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
     plugins: [new CamelCasePlugin()],
+    // The time of each query, counted for the metrics by its family, failed ones too.
+    log: (event) => observeQuery(event.query.sql, event.queryDurationMillis / 1000),
   })
   return {
     db,

@@ -1,4 +1,5 @@
-import nodemailer from 'nodemailer'
+import type Nodemailer from 'nodemailer'
+import { loadOptional } from '../lib/optional-package.js'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../clock.js'
 import type { Mail } from './mail.js'
@@ -19,7 +20,7 @@ export interface MailerConfig {
 /** SMTP when an address is configured; otherwise the development outbox in the data folder. */
 export function createMailer(config: MailerConfig, log: FastifyBaseLogger, clock: Clock): Mailer {
   if (config.smtpUrl !== null) {
-    const transport = nodemailer.createTransport(config.smtpUrl)
+    const transport = loadOptional<typeof Nodemailer>('nodemailer').createTransport(config.smtpUrl)
     return {
       async send(mail) {
         await transport.sendMail({ from: config.mailFrom, ...mail })

@@ -117,11 +117,15 @@ export async function listBackups(backupDir: string): Promise<string[]> {
   return names.filter((name) => backupNamePattern.test(name)).sort()
 }
 
+/** Whether the key is the picture at `recordPath` or one of its variants. */
+const isPictureOrVariant = (key: string, recordPath: string): boolean =>
+  key === recordPath || key.startsWith(`variants/${recordPath}.`)
+
 /**
  * Copies the pictures of the store that are not in `done` yet, linking each one that the previous backup holds
- * unchanged. Each entry is made from the bytes the backup holds: a picture is written whole and never changed
- * in place, and one put anew gets a new time, which is read before its bytes. A picture removed while the walk
- * runs is left out.
+ * unchanged; with `only`, just those pictures and their variants. Each entry is made from the bytes the backup
+ * holds: a picture is written whole and never changed in place, and one put anew gets a new time, which is
+ * read before its bytes. A picture removed while the walk runs is left out.
  */
 async function copyPictures(
   files: PictureFiles,
@@ -129,9 +133,16 @@ async function copyPictures(
   previous: { folder: string; entries: Map<string, PictureEntry> } | null,
   done: Map<string, PictureEntry>,
   progress: Progress,
+  only?: readonly string[],
 ): Promise<number> {
   let linkedCount = 0
-  const keys = (await files.list('')).filter((key) => !done.has(key)).sort()
+  const keys = (await files.list(''))
+    .filter(
+      (key) =>
+        !done.has(key) &&
+        (only === undefined || only.some((recordPath) => isPictureOrVariant(key, recordPath))),
+    )
+    .sort()
   const waiting: { path: string; bytes: number; modifiedAt: number }[] = []
   await eachAtOnce(keys, async (key) => {
     const info = await files.stat(key)
@@ -213,10 +224,17 @@ export interface BackupSummary {
   picturesLinked: number
 }
 
+/** How many times at most the database is dumped in one backup (see `makeBackup`). */
+const dumpLimit = 3
+
 /**
  * Makes one backup while the server serves. The pictures are copied once before the database is dumped and
  * once more after, for those that came meanwhile: every picture the dumped database names was on disk before
- * its record was written, so it is in the backup.
+ * its record was written, so it is in the backup. Each picture stored meanwhile was journaled before it was
+ * written: the second walk takes only those the dump journals, and leaves out the uploads that began after
+ * the dump, which no record of the backup can hold. A picture the dump journals that is gone by the second walk
+ * (one put and removed again meanwhile, such as an avatar replaced at once) may still be named by the dumped
+ * record, so the database is dumped again, newer than the removal, up to `dumpLimit` times.
  */
 export async function makeBackup(
   config: Config,
@@ -224,11 +242,6 @@ export async function makeBackup(
   progress: Progress = silentProgress,
   files: PictureFiles = pictureFilesOf(config),
 ): Promise<BackupSummary> {
-  if (config.databaseUrl !== null) {
-    throw new Error(
-      'the backup copies the SQLite file; a PostgreSQL database is backed up with its own tools (pg_dump, or base backups with WAL archiving)',
-    )
-  }
   const { backupDir } = config.operations
   makePrivateFolder(backupDir)
   const release = await takeLock(backupDir)
@@ -250,13 +263,17 @@ export async function makeBackup(
 
     const form = databaseBackupForms[configuredEngine(config)]
     const databaseFile = path.join(working, form.file)
-    const databaseBytes = (await stat(config.dbFile)).size
+    const databaseBytes = await form.size(config)
     progress.part('database', 1, databaseBytes)
-    await form.dump(config, databaseFile)
+    let facts = await form.dump(config, databaseFile)
     progress.step(databaseBytes)
-    picturesLinked += await copyPictures(files, picturesDir, previous, pictures, progress)
+    picturesLinked += await copyPictures(files, picturesDir, previous, pictures, progress, facts.journaled)
+    for (let dumps = 1; dumps < dumpLimit && facts.journaled.some((key) => !pictures.has(key)); dumps += 1) {
+      await rm(databaseFile)
+      facts = await form.dump(config, databaseFile)
+      picturesLinked += await copyPictures(files, picturesDir, previous, pictures, progress, facts.journaled)
+    }
 
-    const facts = form.facts(databaseFile)
     const list = [...pictures.values()].sort((a, b) => a.path.localeCompare(b.path))
     const manifest: Manifest = {
       format: manifestFormat,

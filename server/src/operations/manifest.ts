@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { countedTables } from './database-backup.js'
+import { countedTables, databaseEngines } from './database-backup.js'
 
 // The manifest of a backup: what it holds and how to know that it is whole. Each part has its size and its
 // SHA-256; the pictures have theirs file by file, so that a damaged backup names the picture.
@@ -30,7 +30,7 @@ const Manifest = t.Object({
   format: t.Literal(manifestFormat),
   createdAt: t.String(),
   serverVersion: t.String(),
-  engine: t.Literal('sqlite'),
+  engine: t.Union(databaseEngines.map((engine) => t.Literal(engine))),
   schemaVersion: t.Integer({ minimum: 0 }),
   rows: t.Object(Object.fromEntries(countedTables.map((table) => [table, t.Integer({ minimum: 0 })]))),
   parts: t.Object({

@@ -5,7 +5,7 @@ import type { Config } from '../config.js'
 import { migrationsDir, readMigrations } from '../db/migrator.js'
 import { pictureFilesOf, type PictureFiles } from '../pictures/files.js'
 import { makePrivateFolder, privateFileMode } from '../private-files.js'
-import { configuredEngine, databaseBackupForms } from './database-backup.js'
+import { configuredEngine, databaseBackupForms, engineName } from './database-backup.js'
 import { DamagedBackupError, readManifest, sha256Of, type Manifest } from './manifest.js'
 import { eachAtOnce } from './parallel.js'
 import { formatBytes, silentProgress, type Progress } from './progress.js'
@@ -38,7 +38,7 @@ export async function verifyBackup(backup: string, progress: Progress = silentPr
   const { database, addressKey, pictures } = manifest.parts
   const databaseFile = path.join(backup, database.file)
   await checkFile(databaseFile, database, `the database (${database.file})`)
-  const fault = databaseBackupForms[manifest.engine].fault(databaseFile)
+  const fault = await databaseBackupForms[manifest.engine].fault(databaseFile)
   if (fault !== null) throw new DamagedBackupError(`the database (${database.file})`, `fails ${fault}`)
   if ('file' in addressKey)
     await checkFile(path.join(backup, addressKey.file), addressKey, `the address key (${addressKey.file})`)
@@ -52,8 +52,8 @@ export async function verifyBackup(backup: string, progress: Progress = silentPr
 
 /** What of a market the data folder and the picture store already hold, or null when they hold none. */
 async function marketIn(config: Config, files: PictureFiles): Promise<string | null> {
-  const size = (await stat(config.dbFile).catch(() => null))?.size ?? 0
-  if (size > 0) return `the database ${config.dbFile}`
+  const form = databaseBackupForms[configuredEngine(config)]
+  if (await form.holdsMarket(config)) return form.describe(config)
   if ((await stat(config.addressKeyFile).catch(() => null)) !== null)
     return `the address key ${config.addressKeyFile}`
   if ((await files.list('')).length > 0) return `pictures in ${pictureStoreName(config)}`
@@ -110,6 +110,15 @@ export async function restoreBackup(
     files = pictureFilesOf(config),
   }: { replace?: boolean; progress?: Progress; files?: PictureFiles } = {},
 ): Promise<RestoreSummary> {
+  const form = databaseBackupForms[configuredEngine(config)]
+  // Told before anything is looked at: the settings name a database the backup cannot go into.
+  const { engine } = await readManifest(backup)
+  if (engine !== form.engine) {
+    throw new RestoreRefusedError(
+      `the backup holds a ${engineName(engine)} database and the settings name a ` +
+        `${engineName(form.engine)} one: ${engine === 'postgres' ? 'set DATABASE_URL to the PostgreSQL database to restore it into' : 'unset DATABASE_URL to restore it as the SQLite file of the data folder'}`,
+    )
+  }
   const found = await marketIn(config, files)
   if (found !== null && !replace) {
     throw new RestoreRefusedError(
@@ -119,10 +128,9 @@ export async function restoreBackup(
   }
   // A server that still has the database open would go on in the replaced files, and what it is told
   // afterwards would be acknowledged and lost.
-  if (found !== null && databaseBackupForms[configuredEngine(config)].inUse(config)) {
+  if (found !== null && (await form.inUse(config))) {
     throw new RestoreRefusedError(
-      `the database ${config.dbFile} is open in another process, such as the server: stop the server, ` +
-        'then restore',
+      `${form.describe(config)} is open in another process, such as the server: stop the server, then restore`,
     )
   }
   const manifest = await verifyBackup(backup, progress)
@@ -152,7 +160,7 @@ export async function restoreBackup(
     await chmod(config.addressKeyFile, privateFileMode)
   }
   makePrivateFolder(path.dirname(config.dbFile))
-  await databaseBackupForms[manifest.engine].restore(path.join(backup, database.file), config)
+  await form.restore(path.join(backup, database.file), config)
   return { manifest, into: config.dataDir }
 }
 

@@ -1,6 +1,8 @@
 import type { PictureFiles } from './files.js'
 import { hexColor, Raster, type Rgb } from './raster.js'
-import { makeVariants, variantPath, writeVariants } from './variants.js'
+import { localPictureWork } from './local-work.js'
+import { variantPath, writeVariants } from './variants.js'
+import type { PictureWork } from './work.js'
 
 /** The avatar of a newly registered account, relative to the picture folder. */
 export const defaultAvatarPath = 'avatar/default.png'
@@ -43,8 +45,14 @@ const builtInPictures: readonly (readonly [string, () => Buffer])[] = [
   [systemNoticeAvatarPath, () => drawSystemNoticeAvatar()],
 ]
 
-/** Writes the pictures that the server's records point at from the start, and their variants, unless they exist. */
-export async function ensureBuiltInPictures(files: PictureFiles): Promise<void> {
+/**
+ * Writes the pictures that the server's records point at from the start, and their variants (made by `work`),
+ * unless they exist.
+ */
+export async function ensureBuiltInPictures(
+  files: PictureFiles,
+  work: PictureWork = localPictureWork(),
+): Promise<void> {
   for (const [relativePath, draw] of builtInPictures) {
     const [picture, variant] = await Promise.all([
       files.stat(relativePath),
@@ -53,6 +61,6 @@ export async function ensureBuiltInPictures(files: PictureFiles): Promise<void> 
     if (picture !== null && variant !== null) continue
     const drawn = draw()
     await files.put(relativePath, drawn)
-    await writeVariants(files, relativePath, await makeVariants(relativePath, drawn))
+    await writeVariants(files, relativePath, await work.variants(relativePath, drawn))
   }
 }

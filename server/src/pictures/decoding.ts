@@ -1,14 +1,30 @@
-import sharp, { type Sharp } from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
 import { Refusal } from '../envelope.js'
+import { loadOptional } from '../lib/optional-package.js'
 import { serverBusyText } from '../refusal-texts.js'
+import type { EncodedKind, PictureDimensions } from './work.js'
 
 // Every decode of an uploaded picture goes through here: its size is read from the header and bounded
 // before a pixel is decoded, and the decodes of a process wait in one queue that keeps their memory within a
-// budget, so that no number of large pictures at once can take a serving process's memory or all its cores.
+// budget, so that no number of large pictures at once can take the process's memory or more than its cores.
+// A running server decodes in its picture process alone (src/picture-pool.ts).
 
-// The serving processes are one per core already; libvips's own threads and cache would multiply that.
-sharp.concurrency(1)
-sharp.cache(false)
+type SharpModule = typeof import('sharp').default
+let loaded: SharpModule | null = null
+
+/**
+ * The decoder, loaded at its first use: libvips costs a process about 30 MB, which a primary that only draws
+ * its built-in pictures at a first start spends then alone.
+ */
+function decoder(bytes: Uint8Array, options: SharpOptions): Sharp {
+  if (loaded === null) {
+    loaded = loadOptional<SharpModule>('sharp')
+    // Each decode keeps to one core, so that the number at once is the number of cores decoding takes.
+    loaded.concurrency(1)
+    loaded.cache(false)
+  }
+  return loaded(bytes, options)
+}
 
 /** A camera original of 50 million pixels is the largest picture anyone uploads; the client sends far less. */
 export const maxPicturePixels = 50_000_000
@@ -21,21 +37,12 @@ export const pictureTooManyPixelsText = '图片尺寸过大'
 
 export const unreadablePicture = (): Refusal => new Refusal(400, unreadablePictureText)
 
-export interface PictureDimensions {
-  width: number
-  /** The height of one frame. */
-  height: number
-  frames: number
-  /** Every frame's pixels: what decoding it costs. */
-  pixels: number
-}
-
 /** Reads the picture's size from its header, which costs no decoding; refuses what cannot be one or is too large. */
 export async function measurePicture(bytes: Uint8Array): Promise<PictureDimensions> {
   let size: PictureDimensions
   try {
     // Only the header is read here; the bound is checked below, with its own text.
-    const { width, height, pages } = await sharp(bytes, { limitInputPixels: false }).metadata()
+    const { width, height, pages } = await decoder(bytes, { limitInputPixels: false }).metadata()
     const frames = pages ?? 1
     size = { width, height, frames, pixels: width * height * frames }
   } catch {
@@ -54,7 +61,7 @@ export async function measurePicture(bytes: Uint8Array): Promise<PictureDimensio
 const decodeMemoryBytes = 512 * 1024 * 1024
 const bytesPerPixel = 8
 /** Decodes at once, whatever their size: each keeps one core busy. */
-const decodesAtOnce = 2
+let decodesAtOnce = 2
 /** Beyond this many decodes waiting for a reply a process is overloaded, and says so rather than queueing. */
 const waitingLimit = 64
 
@@ -110,6 +117,11 @@ function decodeQueue() {
 
 const queued = decodeQueue()
 
+/** Sets how many decodes run at once (the cores given to decoding), 2 unless set. */
+export function limitDecodes(atOnce: number): void {
+  decodesAtOnce = atOnce
+}
+
 /**
  * Decodes the picture in its turn with `work`, given a fresh decoder of it and its size: of its first frame,
  * as every variant shows it, or of all its frames; `later` for work that no reply waits for. Whatever the
@@ -126,7 +138,7 @@ export async function decodePicture<T>(
     animated ? size.pixels : size.width * size.height,
     async () => {
       try {
-        return await work(sharp(bytes, { limitInputPixels: maxPicturePixels, animated }), size)
+        return await work(decoder(bytes, { limitInputPixels: maxPicturePixels, animated }), size)
       } catch {
         throw unreadablePicture()
       }
@@ -134,8 +146,6 @@ export async function decodePicture<T>(
     later,
   )
 }
-
-export type EncodedKind = 'jpg' | 'png' | 'gif' | 'webp'
 
 /**
  * The picture as it is stored: decoded whole (which is what proves it is one), turned upright as its

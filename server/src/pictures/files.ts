@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { constants } from 'node:fs'
 import { access, link, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { Client } from 'minio'
-import type { Config } from '../config.js'
+import type * as Minio from 'minio'
+import type { BucketSettings, Config } from '../config.js'
+import { loadOptional } from '../lib/optional-package.js'
 
 // Where the picture files live, at the level of bytes: the local folder (which may be a mount every node
 // shares) or a bucket of an S3-compatible store. Keys are the paths relative to the picture host's root,
@@ -32,21 +33,15 @@ export interface PictureFiles {
   remove(key: string): Promise<void>
   /** Every key below the folder `prefix` ("avatar/", or "" for all), in no particular order. */
   list(prefix: string): Promise<string[]>
+  /**
+   * Removes what writes begun before the time (ms) and never finished left behind, such as a process killed in
+   * the middle of a `put`; returns how many.
+   */
+  removeUnfinished(before: number): Promise<number>
   /** Bytes of every stored file. */
   totalBytes(): Promise<number>
   /** Why no picture could be stored now (the folder not writable, the bucket not there), or null. */
   unwritable(): Promise<string | null>
-}
-
-/** The settings of the S3-compatible kind (`PICTURE_STORE=s3://bucket/prefix`). */
-export interface BucketSettings {
-  bucket: string
-  /** Prepended to every key, e.g. "market/"; empty for the bucket's root. */
-  prefix: string
-  endpoint: string
-  region: string
-  accessKeyId: string
-  secretAccessKey: string
 }
 
 /** A key must stay below the root: no empty, "." or ".." segment, no leading "/", no backslash. */
@@ -107,6 +102,24 @@ export function folderFiles(folder: string): PictureFiles {
       }
       return total
     },
+    async removeUnfinished(before) {
+      const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(
+        (error: unknown) => {
+          if (isMissing(error)) return []
+          throw error
+        },
+      )
+      let removed = 0
+      for (const entry of entries) {
+        if (!entry.isFile() || !entry.name.startsWith(writingPrefix)) continue
+        const file = path.join(entry.parentPath, entry.name)
+        const found = await stat(file).catch(() => null)
+        if (found === null || found.mtimeMs >= before) continue
+        await rm(file, { force: true })
+        removed += 1
+      }
+      return removed
+    },
     async unwritable() {
       try {
         await access(root, constants.W_OK)
@@ -147,6 +160,7 @@ export const contentTypeOf = (key: string): string =>
 
 export function bucketFiles(settings: BucketSettings): PictureFiles {
   const endpoint = new URL(settings.endpoint)
+  const { Client } = loadOptional<typeof Minio>('minio')
   const client = new Client({
     endPoint: endpoint.hostname,
     port: endpoint.port === '' ? undefined : Number(endpoint.port),
@@ -191,6 +205,8 @@ export function bucketFiles(settings: BucketSettings): PictureFiles {
     async list(listPrefix) {
       return (await objectsBelow(listPrefix)).map((object) => object.key)
     },
+    // An object is stored whole or not at all.
+    removeUnfinished: async () => 0,
     async totalBytes() {
       return (await objectsBelow('')).reduce((total, object) => total + object.size, 0)
     },

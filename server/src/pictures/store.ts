@@ -4,10 +4,10 @@ import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { pictureTooLargeText } from '../refusal-texts.js'
-import { strippedPicture } from './decoding.js'
 import type { PictureFiles } from './files.js'
 import type { PictureFolder } from './folders.js'
-import { makeVariants, removeVariants, writeVariants } from './variants.js'
+import { removeVariants, writeVariants } from './variants.js'
+import type { PictureDimensions, PictureWork } from './work.js'
 
 /** The largest picture a user may upload: 2 MiB. */
 export const pictureLimitBytes = 2 * 1024 * 1024
@@ -66,13 +66,23 @@ export interface PictureStore {
   remove(recordPath: string): Promise<void>
   /** Resolves once every variant begun so far is written. */
   variantsWritten(): Promise<void>
+  /** The picture's size from its header; refuses what cannot be one or is too large. */
+  measure(bytes: Uint8Array): Promise<PictureDimensions>
+  /** The square thumbnail of a post picture, null when the picture is no larger; refuses what is no picture. */
+  thumbnail(bytes: Uint8Array): Promise<Buffer | null>
 }
 
-export function pictureStore(files: PictureFiles, repos: Repositories, clock: Clock): PictureStore {
+export function pictureStore(
+  files: PictureFiles,
+  repos: Repositories,
+  clock: Clock,
+  work: PictureWork,
+): PictureStore {
   // The variants being made, by record path: a picture removed meanwhile waits for them, then loses them too.
   const pending = new Map<string, Promise<void>>()
   const writeVariantsLater = (recordPath: string, picture: Buffer) => {
-    const made = makeVariants(recordPath, picture)
+    const made = work
+      .variants(recordPath, picture)
       .then((variants) => writeVariants(files, recordPath, variants))
       // A picture without variants is sent as it is.
       .catch(() => undefined)
@@ -83,7 +93,7 @@ export function pictureStore(files: PictureFiles, repos: Repositories, clock: Cl
     async save(folder, bytes) {
       const kind = checkPicture(bytes)
       const recordPath = `${folder}/${randomBytes(16).toString('hex')}.${kind}`
-      const picture = await strippedPicture(bytes, kind)
+      const picture = await work.strip(bytes, kind)
       await repos.pictureUploads.begin(recordPath, clock.now().getTime())
       await files.put(recordPath, picture, { exclusive: true })
       writeVariantsLater(recordPath, picture)
@@ -98,6 +108,8 @@ export function pictureStore(files: PictureFiles, repos: Repositories, clock: Cl
     async variantsWritten() {
       await Promise.all(pending.values())
     },
+    measure: (bytes) => work.measure(bytes),
+    thumbnail: (bytes) => work.thumbnail(bytes),
   }
 }
 
@@ -113,11 +125,11 @@ export const consolePictureGraceMs = 24 * 60 * 60 * 1000
 /**
  * Settles the uploads journaled longer than the grace period before `now`: a picture that a record holds
  * stays, every other one is removed. At start-up too only those: another node on the same database may have
- * an upload in flight. A console picture is settled only once its own grace has passed. Returns the number of
- * files removed.
+ * an upload in flight. A console picture is settled only once its own grace has passed. What a write begun as
+ * long ago and never finished left goes too. Returns the number of files removed.
  */
 export async function settleUploads(files: PictureFiles, repos: Repositories, now: number): Promise<number> {
-  let removed = 0
+  let removed = await files.removeUnfinished(now - uploadGraceMs)
   for (const upload of await repos.pictureUploads.startedBefore(now - uploadGraceMs)) {
     const held = await repos.pictureUploads.isHeld(upload.path)
     if (!held && upload.path.startsWith('system/') && upload.startedAt > now - consolePictureGraceMs) continue

@@ -6,7 +6,6 @@ import { Refusal } from '../envelope.js'
 import { badRequestText, contentTooLargeText, pictureTooLargeText } from '../refusal-texts.js'
 import { textFault } from '../text-rule.js'
 import { signedInUser } from '../plugins/auth.js'
-import { measurePicture } from './decoding.js'
 import { pictureKindOf, readPicturePart } from './store.js'
 
 /** The calls of either contract that send a multipart form. */
@@ -75,7 +74,7 @@ export async function readUploadForm(
     throw asRefusal(request, error, onePictureText)
   }
   if (picture !== null && pictureKindOf(picture) !== null) {
-    const pixels = await measurePicture(picture).then(
+    const pixels = await request.server.market.pictures.measure(picture).then(
       (size) => size.pixels,
       () => 0,
     )

@@ -2,7 +2,6 @@ import type { Clock } from '../clock.js'
 import type { Repositories } from '../db/repositories/index.js'
 import { Refusal } from '../envelope.js'
 import { checkPicture, type PictureStore } from '../pictures/store.js'
-import { makeThumbnail } from '../pictures/thumbnails.js'
 import type { UploadForm } from '../pictures/upload-form.js'
 import { postIdText, postNotFoundText } from '../refusal-texts.js'
 import { fileSystemReport, recordHold } from '../moderation/holds.js'
@@ -192,7 +191,7 @@ export function postPictureUploader({ repos, pictures, clock, uploadWindowMs }: 
     if (picture === null) throw new Refusal(400, '请选择图片')
 
     checkPicture(picture)
-    const thumbnail = await makeThumbnail(picture)
+    const thumbnail = await pictures.thumbnail(picture)
     const path = await pictures.save('post', picture)
     let thumbnailPath: string | null = null
     try {

@@ -5,7 +5,7 @@ import type { Repositories } from '../db/repositories/index.js'
 import type { PageWindow } from '../db/paging.js'
 import { Refusal } from '../envelope.js'
 import { writeAudit } from '../moderation/audit.js'
-import { defaultAvatarPath } from '../pictures/built-in.js'
+import { removePictures } from '../pictures/removal.js'
 import type { PictureStore } from '../pictures/store.js'
 import type { UploadForm } from '../pictures/upload-form.js'
 import type { WatchedWordList } from '../watched-words/screening.js'
@@ -26,13 +26,6 @@ export interface ProfileChangeDeps {
   watchedWords: WatchedWordList
   pictures: PictureStore
   clock: Clock
-}
-
-/** Removes pictures that no record names any more; the built-in default stays. */
-export async function removePictures(pictures: PictureStore, paths: Iterable<string>): Promise<void> {
-  for (const recordPath of new Set(paths)) {
-    if (recordPath !== '' && recordPath !== defaultAvatarPath) await pictures.remove(recordPath)
-  }
 }
 
 export function profileChanges({ repos, watchedWords, pictures, clock }: ProfileChangeDeps) {

@@ -6,7 +6,9 @@ import type { Database, Flag, MessagesTable } from '../db/schema.js'
 import { seedInserts } from './inserts.js'
 import { ensureBuiltInPictures } from '../pictures/built-in.js'
 import type { PictureFiles } from '../pictures/files.js'
-import { makeVariants, writeVariants, type VariantName } from '../pictures/variants.js'
+import { localPictureWork } from '../pictures/local-work.js'
+import { writeVariants, type VariantName } from '../pictures/variants.js'
+import type { PictureWork } from '../pictures/work.js'
 import { drawColumnIcon, drawItemPicture, drawUserAvatar, itemColours } from './artwork.js'
 import {
   bystanderReplies,
@@ -29,6 +31,8 @@ export interface SeedOptions {
   now: number
   /** Balance every demo account was given on registration. */
   newUserTopMinute: number
+  /** Where the pictures' variants are made: a running server's picture process, or this process. */
+  pictureWork?: PictureWork
 }
 
 export interface SeedSummary {
@@ -85,14 +89,14 @@ export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Pr
   const repos = createRepositories(db)
   if ((await repos.users.count()) > 0) return null
   const random = new SeededRandom(20_261_222)
-  const { pictures, now } = options
+  const { pictures, now, pictureWork = localPictureWork() } = options
   // Drawn now, written with their variants at the end.
   const written: [string, Buffer][] = []
   const writePicture = (relativePath: string, png: Buffer): string => {
     written.push([relativePath, png])
     return relativePath
   }
-  await ensureBuiltInPictures(pictures)
+  await ensureBuiltInPictures(pictures, pictureWork)
 
   const passwordHashes = await Promise.all(
     nicknames.map(() => hashPassword(options.demoPassword, options.passwordHashCost)),
@@ -404,7 +408,7 @@ export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Pr
     const moderator = users[0]
     if (moderator) await tx.users.setRole(moderator.id, 'moderator')
   })
-  await writeSeedPictures(pictures, written)
+  await writeSeedPictures(pictures, written, pictureWork)
 
   return {
     demoEmails: nicknames.map((_, index) => demoEmail(index)),
@@ -421,13 +425,17 @@ export async function seedMarket(db: Kysely<Database>, options: SeedOptions): Pr
  * Writes the seed's pictures with their variants, as uploads get theirs. A drawing of the shared pool is
  * converted once, whichever posts it went to.
  */
-async function writeSeedPictures(files: PictureFiles, written: readonly [string, Buffer][]): Promise<void> {
+async function writeSeedPictures(
+  files: PictureFiles,
+  written: readonly [string, Buffer][],
+  work: PictureWork,
+): Promise<void> {
   const converted = new Map<Buffer, Promise<Map<VariantName, Buffer>>>()
   await Promise.all(
     written.map(async ([relativePath, png]) => {
       let variants = converted.get(png)
       if (variants === undefined) {
-        variants = makeVariants(relativePath, png)
+        variants = work.variants(relativePath, png)
         converted.set(png, variants)
       }
       await files.put(relativePath, png)

@@ -6,9 +6,10 @@ import {
   AddressKeyMismatchError,
   readOrCreateAddressKey,
 } from '../../src/accounts/address-key.js'
-import { openDatabase } from '../../src/db/database.js'
+import { openMarketDatabase } from '../../src/db/database.js'
 import { prepareDatabase } from '../../src/startup.js'
 import { temporaryDir, testConfig } from '../helpers/test-app.js'
+import { emptyDatabaseEnv } from '../helpers/test-engine.js'
 
 describe('the address key', () => {
   it('is created once, readable by the owner only, and gives the same hash on every start', () => {
@@ -28,17 +29,19 @@ describe('the address key', () => {
 
   it('is one for every start of a database: another one is refused, and only a fingerprint is stored', async () => {
     const dir = temporaryDir()
+    const database = await emptyDatabaseEnv()
     const shared = 'c3'.repeat(32)
-    const start = (env: Record<string, string>) => prepareDatabase(testConfig(dir, env), { seed: false })
+    const start = (env: Record<string, string>) =>
+      prepareDatabase(testConfig(dir, { ...database, ...env }), { seed: false })
     await start({ ADDRESS_KEY: shared })
     await start({ ADDRESS_KEY: shared })
     await expect(start({ ADDRESS_KEY: 'd4'.repeat(32) })).rejects.toThrow(AddressKeyMismatchError)
     // The key file a data folder would make of its own is another key too.
     await expect(start({})).rejects.toThrow(/differs from the one this database was started with/)
 
-    const database = openDatabase(testConfig(dir).dbFile)
-    const rows = await database.db.selectFrom('keyFingerprints').selectAll().execute()
-    await database.close()
+    const opened = openMarketDatabase(testConfig(dir, database))
+    const rows = await opened.db.selectFrom('keyFingerprints').selectAll().execute()
+    await opened.close()
     expect(rows).toHaveLength(1)
     expect(rows[0]?.fingerprint).toMatch(/^[0-9a-f]{64}$/)
     expect(rows[0]?.fingerprint).not.toContain(shared.slice(0, 8))

@@ -4,7 +4,6 @@ import { changeModeratorRole } from '../../src/moderation/roles.js'
 import { makeBackup, recordBackupFailure } from '../../src/operations/backup.js'
 import { comment, fixturePost, multipartBody, pngBytes, publishComment } from '../helpers/detail-fixture.js'
 import { get, json, minutes, postForm, register } from '../helpers/test-app.js'
-import { testEngine } from '../helpers/test-engine.js'
 import {
   auditEntries,
   consoleScene,
@@ -515,29 +514,21 @@ describe('the overview', () => {
     expect(await postsToday()).toBe(2)
   })
 
-  // The backup copies the SQLite file; PostgreSQL is backed up with its own tools.
-  it.skipIf(testEngine === 'postgres')(
-    'shows the last good backup and a failure after it, in display time',
-    async () => {
-      const scene = await consoleScene()
-      const backupOf = async () =>
-        ((await moderate(scene, '/console-api/overview/get')) as { overview: { backup: unknown } }).overview
-          .backup
-      expect(await backupOf()).toEqual({ lastGoodAt: '', failedAt: '', failure: '' })
-      await makeBackup(scene.t.config, scene.t.clock)
-      scene.t.clock.advance(minutes(61))
-      await recordBackupFailure(
-        scene.t.config.operations.backupDir,
-        scene.t.clock.now().getTime(),
-        'disk full',
-      )
-      expect(await backupOf()).toEqual({
-        lastGoodAt: '2026-12-22 23:59:01',
-        failedAt: '2026-12-23 01:00:01',
-        failure: 'disk full',
-      })
-    },
-  )
+  it('shows the last good backup and a failure after it, in display time', async () => {
+    const scene = await consoleScene()
+    const backupOf = async () =>
+      ((await moderate(scene, '/console-api/overview/get')) as { overview: { backup: unknown } }).overview
+        .backup
+    expect(await backupOf()).toEqual({ lastGoodAt: '', failedAt: '', failure: '' })
+    await makeBackup(scene.t.config, scene.t.clock)
+    scene.t.clock.advance(minutes(61))
+    await recordBackupFailure(scene.t.config.operations.backupDir, scene.t.clock.now().getTime(), 'disk full')
+    expect(await backupOf()).toEqual({
+      lastGoodAt: '2026-12-22 23:59:01',
+      failedAt: '2026-12-23 01:00:01',
+      failure: 'disk full',
+    })
+  })
 })
 
 describe('the review queue', () => {

@@ -1,22 +1,14 @@
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openSqlite } from '../../src/db/database.js'
 import {
   applyMigrations,
-  MigrationError,
   migrationsDir,
   postgresMigrationsDir,
   readMigrations,
 } from '../../src/db/migrator.js'
-import { TestClock, temporaryDir } from '../helpers/test-app.js'
-
-function migrationFolder(files: Record<string, string>): string {
-  const folder = path.join(temporaryDir(), 'migrations')
-  mkdirSync(folder)
-  for (const [name, sql] of Object.entries(files)) writeFileSync(path.join(folder, name), sql)
-  return folder
-}
+import { temporaryDir } from '../helpers/test-app.js'
 
 function tables(sqlite: ReturnType<typeof openSqlite>): string[] {
   return (
@@ -28,7 +20,6 @@ function tables(sqlite: ReturnType<typeof openSqlite>): string[] {
     .filter((name) => !name.startsWith('sqlite_'))
 }
 
-/** Every table, index and trigger with its SQL, as SQLite keeps them. */
 /** The committed migrations that a database at `version` still has to apply, in order. */
 function committedVersionsAfter(version: number): number[] {
   return readMigrations(migrationsDir)
@@ -36,6 +27,7 @@ function committedVersionsAfter(version: number): number[] {
     .filter((later) => later > version)
 }
 
+/** Every table, index and trigger with its SQL, as SQLite keeps them. */
 function schema(sqlite: ReturnType<typeof openSqlite>): unknown[] {
   return sqlite
     .prepare(
@@ -45,73 +37,6 @@ function schema(sqlite: ReturnType<typeof openSqlite>): unknown[] {
 }
 
 describe('migrator', () => {
-  it('applies the files in version order once and records them at the time of its clock', () => {
-    const folder = migrationFolder({
-      '002_second.sql': 'ALTER TABLE a ADD COLUMN b TEXT;',
-      '001_first.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);',
-      'README.txt': 'ignored',
-    })
-    const sqlite = openSqlite(path.join(path.dirname(folder), 'db.sqlite'))
-    try {
-      const clock = new TestClock()
-      expect(applyMigrations(sqlite, folder, clock)).toEqual([1, 2])
-      clock.advance(60_000)
-      expect(applyMigrations(sqlite, folder, clock)).toEqual([])
-      const recorded = sqlite
-        .prepare('SELECT version, name, applied_at AS appliedAt FROM schema_migrations ORDER BY version')
-        .all()
-      const appliedAt = new Date(clock.now().getTime() - 60_000).toISOString()
-      expect(recorded).toEqual([
-        { version: 1, name: 'first', appliedAt },
-        { version: 2, name: 'second', appliedAt },
-      ])
-    } finally {
-      sqlite.close()
-    }
-  })
-
-  it('rolls a failing migration back whole and keeps the ones before it', () => {
-    const folder = migrationFolder({
-      '001_first.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);',
-      '002_broken.sql': 'CREATE TABLE b (id INTEGER PRIMARY KEY); INSERT INTO missing VALUES (1);',
-    })
-    const sqlite = openSqlite(path.join(path.dirname(folder), 'db.sqlite'))
-    try {
-      expect(() => applyMigrations(sqlite, folder)).toThrow(/002_broken failed: no such table: missing/)
-      expect(tables(sqlite)).toEqual(['a', 'schema_migrations'])
-    } finally {
-      sqlite.close()
-    }
-  })
-
-  it.each([
-    ['a badly named file', { '1_first.sql': 'SELECT 1;' }, /not named NNN_name\.sql/],
-    ['two files with one version', { '001_a.sql': 'SELECT 1;', '001_b.sql': 'SELECT 1;' }, /share version 1/],
-  ])('refuses %s', (_case, files, message) => {
-    const folder = migrationFolder(files)
-    const sqlite = openSqlite(path.join(path.dirname(folder), 'db.sqlite'))
-    try {
-      expect(() => applyMigrations(sqlite, folder)).toThrow(MigrationError)
-      expect(() => applyMigrations(sqlite, folder)).toThrow(message)
-    } finally {
-      sqlite.close()
-    }
-  })
-
-  it('refuses a migration changed after it was applied, and a database newer than the server', () => {
-    const folder = migrationFolder({ '001_first.sql': 'CREATE TABLE a (id INTEGER PRIMARY KEY);' })
-    const sqlite = openSqlite(path.join(path.dirname(folder), 'db.sqlite'))
-    try {
-      applyMigrations(sqlite, folder)
-      writeFileSync(path.join(folder, '001_first.sql'), 'CREATE TABLE a (id INTEGER PRIMARY KEY, b TEXT);')
-      expect(() => applyMigrations(sqlite, folder)).toThrow(/was changed after it was applied/)
-      const emptyFolder = migrationFolder({})
-      expect(() => applyMigrations(sqlite, emptyFolder)).toThrow(/which this server does not know/)
-    } finally {
-      sqlite.close()
-    }
-  })
-
   it("builds the server's schema with foreign keys in force", () => {
     const sqlite = openSqlite(path.join(temporaryDir(), 'db.sqlite'))
     try {

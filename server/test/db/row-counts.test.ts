@@ -1,12 +1,10 @@
-import path from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../src/db/database.js'
-import { applyMigrations } from '../../src/db/migrator.js'
-import { temporaryDir } from '../helpers/test-app.js'
+import { testDatabase } from '../helpers/test-app.js'
 
 /** Every count kept in a row beside the count of the rows it stands for; they must be equal. */
-const drift = `
-  SELECT 'post ' || id || ' looks' FROM posts
+const drift = sql<{ drift: string }>`
+  SELECT 'post ' || id || ' looks' AS drift FROM posts
     WHERE look_count <> (SELECT count(*) FROM post_onlookers WHERE post_id = posts.id)
   UNION ALL SELECT 'post ' || id || ' likes' FROM posts
     WHERE backer_count <> (SELECT count(*) FROM post_backers WHERE post_id = posts.id)
@@ -16,15 +14,14 @@ const drift = `
     WHERE backer_count <> (SELECT count(*) FROM comment_backers WHERE comment_id = comments.id)`
 
 describe('counts kept in the rows', () => {
-  it('follow every insert, delete, removal and restore, cascades included', () => {
-    const { sqlite } = openDatabase(path.join(temporaryDir(), 'market.sqlite'))
-    applyMigrations(sqlite)
-    sqlite.exec(`
-      INSERT INTO users (email, nickname, avatar_path, password_hash, created_at, password_changed_at)
-        VALUES ('1@qq.com', '甲', 'a.png', 'x', 0, 0), ('2@qq.com', '乙', 'a.png', 'x', 0, 0);
-      INSERT INTO post_columns (name, icon_path) VALUES ('一', '1.png');
-      INSERT INTO posts (user_id, post_column_id, title, content, created_at)
-        VALUES (1, 1, '台灯', '九成新', 1), (2, 1, '自行车', '东区自取', 2)`)
+  it('follow every insert, delete, removal and restore, cascades included', async () => {
+    const { db } = (await testDatabase()).database
+    const run = (statement: string) => sql.raw(statement).execute(db)
+    await run(`INSERT INTO users (email, nickname, avatar_path, password_hash, created_at, password_changed_at)
+      VALUES ('1@qq.com', '甲', 'a.png', 'x', 0, 0), ('2@qq.com', '乙', 'a.png', 'x', 0, 0)`)
+    await run(`INSERT INTO post_columns (name, icon_path) VALUES ('一', '1.png')`)
+    await run(`INSERT INTO posts (user_id, post_column_id, title, content, created_at)
+      VALUES (1, 1, '台灯', '九成新', 1), (2, 1, '自行车', '东区自取', 2)`)
     const steps = [
       `INSERT INTO post_onlookers (post_id, user_id, looked_at) VALUES (1, 1, 3), (1, 2, 4), (1, 1, 5), (2, 2, 6)`,
       `INSERT INTO post_backers (post_id, user_id, created_at) VALUES (1, 1, 3), (1, 2, 3), (2, 1, 3)`,
@@ -42,16 +39,17 @@ describe('counts kept in the rows', () => {
       `DELETE FROM post_onlookers WHERE id = 2`,
     ]
     for (const step of steps) {
-      sqlite.exec(step)
-      expect(sqlite.prepare(drift).pluck().all(), step).toEqual([])
+      await run(step)
+      expect((await drift.execute(db)).rows, step).toEqual([])
     }
-    const counts = sqlite
-      .prepare('SELECT look_count, backer_count, comment_count FROM posts ORDER BY id')
-      .raw()
-      .all()
+    const counts = await db
+      .selectFrom('posts')
+      .select(['lookCount', 'backerCount', 'commentCount'])
+      .orderBy('id')
+      .execute()
     expect(counts).toEqual([
-      [2, 1, 1],
-      [1, 1, 1],
+      { lookCount: 2, backerCount: 1, commentCount: 1 },
+      { lookCount: 1, backerCount: 1, commentCount: 1 },
     ])
   })
 })

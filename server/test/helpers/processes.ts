@@ -4,6 +4,7 @@ import { onTestFinished } from 'vitest'
 import { audit } from './log-audit.js'
 
 export interface Run {
+  pid: number
   output: () => string
   /** The exit code, or null when a signal ended the process. */
   exited: Promise<number | null>
@@ -40,7 +41,7 @@ export function startProgram(command: string, args: string[], cwd: string, env: 
     ])
     if (!stopped) child.kill('SIGKILL')
   })
-  return { output: () => output, exited, stop: (signal) => child.kill(signal) }
+  return { pid: child.pid as number, output: () => output, exited, stop: (signal) => child.kill(signal) }
 }
 
 /**

@@ -9,6 +9,7 @@ import type { Clock } from '../../src/clock.js'
 import { loadConfig, type Config } from '../../src/config.js'
 import { openMarketDatabase, type MarketDatabase } from '../../src/db/database.js'
 import { readLatestCode } from '../../src/mail/outbox.js'
+import { localPictureWork } from '../../src/pictures/local-work.js'
 import { audit } from './log-audit.js'
 import { testDatabaseEnv } from './test-engine.js'
 
@@ -68,7 +69,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
  */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: Omit<AppOptions, 'clock' | 'logStream'> = {},
+  options: Partial<Omit<AppOptions, 'clock' | 'logStream'>> = {},
 ): Promise<TestApp> {
   const dir = temporaryDir()
   let close = async () => undefined as void
@@ -85,12 +86,37 @@ export async function buildTestApp(
       done()
     },
   })
-  const app = await buildApp(config, { ...options, clock, logStream })
+  const app = await buildApp(config, { pictureWork: localPictureWork(), ...options, clock, logStream })
   close = async () => {
     await app.close()
     await database.close()
   }
   return { app, config, clock, dir, logs, database, databaseEnv }
+}
+
+/**
+ * A migrated database of its own on the tests' engine, without an app, and how to open more connections to
+ * it. Every connection is closed (and a PostgreSQL database dropped) when the test ends.
+ */
+export async function testDatabase(): Promise<{
+  database: MarketDatabase
+  connect(): MarketDatabase
+  config: Config
+  databaseEnv: Record<string, string>
+}> {
+  const opened: MarketDatabase[] = []
+  const databaseEnv = await testDatabaseEnv(async () => {
+    await Promise.all(opened.map((database) => database.close()))
+  })
+  const config = testConfig(temporaryDir(), databaseEnv)
+  const connect = () => {
+    const database = openMarketDatabase(config)
+    opened.push(database)
+    return database
+  }
+  const database = connect()
+  await database.migrate()
+  return { database, connect, config, databaseEnv }
 }
 
 export type Reply = LightMyRequestResponse

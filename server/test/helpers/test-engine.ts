@@ -66,6 +66,20 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Pr
 }
 
 /**
+ * The environment of an empty database of the test's own (for a restore to go into), dropped when the test
+ * ends: nothing for SQLite (a data folder without the file); on PostgreSQL a database without tables.
+ */
+export async function emptyDatabaseEnv(): Promise<Record<string, string>> {
+  if (testEngine === 'sqlite') return {}
+  const name = `test_${randomBytes(6).toString('hex')}`
+  await onCluster(
+    `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`,
+  )
+  onTestFinished(() => onCluster(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  return { DATABASE_URL: databaseUrl(name) }
+}
+
+/**
  * The environment that points a test's server at a database of its own: nothing for SQLite (the file in the
  * test's data folder); on PostgreSQL a fresh database, dropped when the test ends, after `closeFirst`.
  */

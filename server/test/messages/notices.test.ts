@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { parseNoticeArguments, sendNoticeFromCommandLine } from '../../src/messages/notice-command.js'
 import { sendSystemNotice, sendSystemNoticeToEveryone } from '../../src/messages/notices.js'
 import { fixtureUser } from '../helpers/detail-fixture.js'
-import { buildTestApp, get, json, temporaryDir, testConfig } from '../helpers/test-app.js'
-import { openDatabase } from '../../src/db/database.js'
+import { buildTestApp, get, json, testDatabase } from '../helpers/test-app.js'
 
 describe('a system notice to one user', () => {
   it('stands or falls with the caller’s transaction', async () => {
@@ -62,16 +61,11 @@ describe('the notice command', () => {
   })
 
   it('stores one notice in the configured database', async () => {
-    const config = testConfig(temporaryDir())
+    const { database, config } = await testDatabase()
     const id = await sendNoticeFromCommandLine(config, { content: '欢迎新同学', reachesLaterUsers: true })
-    const database = openDatabase(config.dbFile)
-    try {
-      const rows = await database.db.selectFrom('messages').selectAll().execute()
-      expect(rows).toMatchObject([
-        { id, receiverUserId: null, type: 0, content: '欢迎新同学', reachesLaterUsers: 1 },
-      ])
-    } finally {
-      await database.close()
-    }
+    const rows = await database.db.selectFrom('messages').selectAll().execute()
+    expect(rows).toMatchObject([
+      { id, receiverUserId: null, type: 0, content: '欢迎新同学', reachesLaterUsers: 1 },
+    ])
   })
 })

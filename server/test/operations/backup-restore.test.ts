@@ -1,13 +1,16 @@
 import { cpSync, existsSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql, type Kysely } from 'kysely'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { hashToken, newToken } from '../../src/accounts/tokens.js'
-import { openDatabase } from '../../src/db/database.js'
-import { applyMigrations } from '../../src/db/migrator.js'
+import type { Config } from '../../src/config.js'
+import { openMarketDatabase, type MarketDatabase, type SqliteMarketDatabase } from '../../src/db/database.js'
+import type { Database } from '../../src/db/schema.js'
 import { defaultAvatarPath } from '../../src/pictures/built-in.js'
 import { Raster } from '../../src/pictures/raster.js'
-import { countedTables } from '../../src/operations/database-backup.js'
+import { countedTables, postgresBackupForm, toolConnection } from '../../src/operations/database-backup.js'
 import { readManifest } from '../../src/operations/manifest.js'
 import { restoreBackup, verifyBackup } from '../../src/operations/restore.js'
 import { backupSummaryLine, makeBackup } from '../../src/operations/backup.js'
@@ -17,48 +20,78 @@ import { variantPath } from '../../src/pictures/variants.js'
 import { folderFiles, pictureFilesOf, type PictureFiles } from '../../src/pictures/files.js'
 import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
 import { startS3StandIn } from '../helpers/s3.js'
-import { buildTestApp, temporaryDir, testConfig } from '../helpers/test-app.js'
+import { buildTestApp, temporaryDir, testConfig, testDatabase } from '../helpers/test-app.js'
+import { emptyDatabaseEnv, testEngine } from '../helpers/test-engine.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const clients = 4
 const startBalance = 100_000
 
 /** A market of a few users with a session and a post each, written straight into a migrated database. */
-function prepareMarket(dir: string): { tokens: string[]; postIds: number[] } {
-  const database = openDatabase(path.join(dir, 'market.sqlite'))
-  applyMigrations(database.sqlite)
-  const sqlite = database.sqlite
+async function prepareMarket(db: Kysely<Database>): Promise<{ tokens: string[]; postIds: number[] }> {
   const now = Date.parse('2026-12-22T15:59:01.000Z')
-  const column = sqlite
-    .prepare("INSERT INTO post_columns (name, icon_path) VALUES ('二手闲置', 'column/1.png')")
-    .run()
+  const column = await db
+    .insertInto('postColumns')
+    .values({ name: '二手闲置', iconPath: 'column/1.png' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const tokens: string[] = []
   const postIds: number[] = []
   for (let index = 0; index < clients; index += 1) {
-    const user = sqlite
-      .prepare(
-        `INSERT INTO users (email, nickname, avatar_path, password_hash, top_minute, created_at, password_changed_at)
-         VALUES (?, ?, ?, 'unused', ?, ?, ?)`,
-      )
-      .run(`${500_000 + index}@qq.com`, `客户${index}`, defaultAvatarPath, startBalance, now, now)
+    const user = await db
+      .insertInto('users')
+      .values({
+        email: `${500_000 + index}@qq.com`,
+        nickname: `客户${index}`,
+        avatarPath: defaultAvatarPath,
+        passwordHash: 'unused',
+        topMinute: startBalance,
+        createdAt: now,
+        passwordChangedAt: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const token = newToken()
-    sqlite
-      .prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(user.lastInsertRowid, hashToken(token), now, now + 1000 * 86_400_000)
+    await db
+      .insertInto('sessions')
+      .values({
+        userId: user.id,
+        tokenHash: hashToken(token),
+        createdAt: now,
+        expiresAt: now + 1000 * 86_400_000,
+      })
+      .execute()
     tokens.push(token)
-    postIds.push(
-      Number(
-        sqlite
-          .prepare(
-            "INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (?, ?, '出书', '九成新', ?)",
-          )
-          .run(user.lastInsertRowid, column.lastInsertRowid, now).lastInsertRowid,
-      ),
-    )
+    const post = await db
+      .insertInto('posts')
+      .values({ userId: user.id, postColumnId: column.id, title: '出书', content: '九成新', createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    postIds.push(post.id)
   }
-  sqlite.close()
   return { tokens, postIds }
 }
+
+/** Where a restore goes: an empty data folder and, on PostgreSQL, an empty database. */
+async function restoreTarget(env: Record<string, string> = {}): Promise<Config> {
+  return testConfig(temporaryDir(), { ...(await emptyDatabaseEnv()), ...env })
+}
+
+/** Whether a restore placed a database: the SQLite file, or a table in the PostgreSQL database. */
+async function holdsDatabase(config: Config): Promise<boolean> {
+  if (config.databaseUrl === null) return existsSync(config.dbFile)
+  const client = new pg.Client({ connectionString: config.databaseUrl })
+  await client.connect()
+  try {
+    const { rows } = await client.query("SELECT 1 FROM pg_tables WHERE schemaname = 'public'")
+    return rows.length > 0
+  } finally {
+    await client.end()
+  }
+}
+
+const count = async (db: Kysely<Database>, query: string): Promise<number> =>
+  (await sql.raw<{ n: number }>(query).execute(db)).rows[0]!.n
 
 function serverEnv(dir: string, backupDir: string): Record<string, string> {
   return {
@@ -116,10 +149,12 @@ describe('backup and restore', () => {
     'backs up a serving market under write load, restores it into a new folder and serves it',
     { timeout: processTestTimeoutMs },
     async () => {
-      const dir = temporaryDir()
+      const market = await testDatabase()
+      const dir = market.config.dataDir
       const backupDir = path.join(dir, 'backups')
-      const { tokens, postIds } = prepareMarket(dir)
-      const origin = await startServer(serverEnv(dir, backupDir))
+      const { tokens, postIds } = await prepareMarket(market.database.db)
+      const env = { ...serverEnv(dir, backupDir), ...market.databaseEnv }
+      const origin = await startServer(env)
 
       // Comments acknowledged before the backup began must all be in it.
       const acknowledged: number[] = []
@@ -136,11 +171,7 @@ describe('backup and restore', () => {
       )
       while (acknowledged.length < 30) await new Promise((resolve) => setTimeout(resolve, 20))
       running.backupStarted = true
-      const backup = startNodeScript(
-        serverDir,
-        ['--import', 'tsx', 'src/operations/backup-cli.ts'],
-        serverEnv(dir, backupDir),
-      )
+      const backup = startNodeScript(serverDir, ['--import', 'tsx', 'src/operations/backup-cli.ts'], env)
       expect(await backup.exited, backup.output()).toBe(0)
       const afterBackup = acknowledged.length
       while (acknowledged.length < afterBackup + 10) await new Promise((resolve) => setTimeout(resolve, 20))
@@ -155,62 +186,67 @@ describe('backup and restore', () => {
         )!
       const manifest = await readManifest(folder!)
 
-      const restored = temporaryDir()
+      const target = await restoreTarget()
+      const restored = target.dataDir
+      const restoredEnv = {
+        ...serverEnv(restored, backupDir),
+        ...(target.databaseUrl === null ? {} : { DATABASE_URL: target.databaseUrl }),
+      }
       const restore = startNodeScript(
         serverDir,
         ['--import', 'tsx', 'src/operations/restore-cli.ts', folder!],
-        serverEnv(restored, backupDir),
+        restoredEnv,
       )
       expect(await restore.exited, restore.output()).toBe(0)
       expect(restore.output()).toMatch(
         new RegExp(`Restored the backup of ${manifest.createdAt} .+ into ${restored}: `),
       )
 
-      const restoredOrigin = await startServer(serverEnv(restored, backupDir))
+      const restoredOrigin = await startServer(restoredEnv)
       const list = await fetch(`${restoredOrigin}/post/posts?postColumnId=0&currentPage=1&pageSize=10`, {
         headers: { token: tokens[0]! },
       })
       expect(((await list.json()) as { posts: unknown[] }).posts).toHaveLength(clients)
 
-      const sqlite = openDatabase(path.join(restored, 'market.sqlite')).sqlite
+      const restoredDatabase = openMarketDatabase(target)
       try {
-        expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
-        for (const table of countedTables) {
-          expect((sqlite.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n, table).toBe(
-            manifest.rows[table],
-          )
+        const { db } = restoredDatabase
+        if (testEngine === 'sqlite') {
+          const { sqlite } = restoredDatabase as SqliteMarketDatabase
+          expect(sqlite.pragma('integrity_check', { simple: true })).toBe('ok')
         }
-        const comment = sqlite.prepare('SELECT id FROM comments WHERE id = ?')
-        for (const commentId of running.beforeBackup)
-          expect(comment.get(commentId), `comment ${commentId}`).toBeDefined()
+        for (const table of countedTables) {
+          expect(await count(db, `SELECT count(*) AS n FROM ${table}`), table).toBe(manifest.rows[table])
+        }
+        const comments = await db
+          .selectFrom('comments')
+          .select('id')
+          .where('id', 'in', running.beforeBackup)
+          .execute()
+        expect(comments).toHaveLength(running.beforeBackup.length)
         // Every balance is what its ledger rows leave: the backup is one moment of the database.
-        const balances = sqlite
-          .prepare(
-            `SELECT u.top_minute AS balance, coalesce(sum(CASE r.change_type WHEN 0 THEN -r.minute_num ELSE r.minute_num END), 0) AS change
-           FROM users u LEFT JOIN top_minute_records r ON r.user_id = u.id GROUP BY u.id`,
-          )
-          .all() as { balance: number; change: number }[]
+        const { rows: balances } = await sql<{ balance: number; change: number }>`
+          SELECT u.top_minute AS balance, coalesce(sum(CASE r.change_type WHEN 0 THEN -r.minute_num ELSE r.minute_num END), 0) AS change
+            FROM users u LEFT JOIN top_minute_records r ON r.user_id = u.id GROUP BY u.id`.execute(db)
         expect(balances.some((row) => row.change < 0)).toBe(true)
         for (const row of balances) expect(row.balance).toBe(startBalance + row.change)
-        const paths = (sqlite.prepare(picturePathsQuery).all() as { path: string }[]).map((row) => row.path)
+        const paths = (await sql.raw<{ path: string }>(picturePathsQuery).execute(db)).rows.map(
+          (row) => row.path,
+        )
         expect(paths.length).toBeGreaterThan(5)
         for (const picture of paths)
           expect(existsSync(path.join(restored, 'pictures', picture)), picture).toBe(true)
       } finally {
-        sqlite.close()
+        await restoredDatabase.close()
       }
 
       // A data folder that holds a market is refused unless told.
-      await expect(restoreBackup(folder!, testConfig(dir))).rejects.toThrow(
-        /already holds a market \(the database /,
+      await expect(restoreBackup(folder!, market.config)).rejects.toThrow(
+        /already holds a market \(the (PostgreSQL )?database /,
       )
 
       // A second backup links the pictures that did not change instead of copying them.
-      const second = startNodeScript(
-        serverDir,
-        ['--import', 'tsx', 'src/operations/backup-cli.ts'],
-        serverEnv(dir, backupDir),
-      )
+      const second = startNodeScript(serverDir, ['--import', 'tsx', 'src/operations/backup-cli.ts'], env)
       expect(await second.exited, second.output()).toBe(0)
       expect(second.output()).toMatch(
         new RegExp(`${manifest.parts.pictures.files} unchanged since the previous backup`),
@@ -222,15 +258,15 @@ describe('backup and restore', () => {
     const t = await buildTestApp()
     await ensureBuiltInPictures(folderFiles(t.config.uploadDir))
     const { folder } = await makeBackup(t.config, t.clock)
-    const target = testConfig(temporaryDir())
+    const target = await restoreTarget()
     await restoreBackup(folder, target)
     // Opened as the server opens it, and left idle.
-    const serving = openDatabase(target.dbFile)
-    serving.sqlite.prepare('SELECT count(*) FROM users').get()
+    const serving: MarketDatabase = openMarketDatabase(target)
+    await count(serving.db, 'SELECT count(*) AS n FROM users')
     await expect(restoreBackup(folder, target, { replace: true })).rejects.toThrow(
-      /the database .*market\.sqlite is open in another process, such as the server: stop the server/,
+      /the (database .*market\.sqlite|PostgreSQL database \w+ on [\w.:]+) is open in another process, such as the server: stop the server/,
     )
-    expect(serving.sqlite.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await count(serving.db, 'SELECT count(*) AS n FROM users')).toBe(0)
     await serving.close()
     await expect(restoreBackup(folder, target, { replace: true })).resolves.toMatchObject({
       into: target.dataDir,
@@ -240,8 +276,9 @@ describe('backup and restore', () => {
   it.each([
     [
       'a truncated database',
-      (folder: string) => truncateSync(path.join(folder, 'market.sqlite'), 4096),
-      /the database \(market\.sqlite\) has 4096 bytes, the manifest says \d+/,
+      (folder: string) =>
+        truncateSync(path.join(folder, testEngine === 'sqlite' ? 'market.sqlite' : 'market.pgdump'), 4096),
+      /the database \(market\.(sqlite|pgdump)\) has 4096 bytes, the manifest says \d+/,
     ],
     [
       'a missing picture',
@@ -266,9 +303,9 @@ describe('backup and restore', () => {
     const damaged = path.join(temporaryDir(), 'damaged')
     cpSync(folder, damaged, { recursive: true })
     damage(damaged)
-    const target = temporaryDir()
-    await expect(restoreBackup(damaged, testConfig(target))).rejects.toThrow(message)
-    expect(existsSync(path.join(target, 'market.sqlite'))).toBe(false)
+    const target = await restoreTarget()
+    await expect(restoreBackup(damaged, target)).rejects.toThrow(message)
+    expect(await holdsDatabase(target)).toBe(false)
   })
 
   it('backs up a picture put anew while the backup reads it as the bytes it holds', async () => {
@@ -290,7 +327,7 @@ describe('backup and restore', () => {
     const { folder: backup } = await makeBackup(t.config, t.clock, silentProgress, files)
     const manifest = await verifyBackup(backup)
     expect(manifest.parts.pictures.list).toMatchObject([{ path: 'avatar/default.png', bytes: 17 }])
-    const target = testConfig(temporaryDir())
+    const target = await restoreTarget()
     await restoreBackup(backup, target)
     expect(readFileSync(path.join(target.uploadDir, 'avatar/default.png'), 'utf8')).toBe('second and longer')
   })
@@ -319,14 +356,14 @@ describe.each(storeKinds)('backups of the pictures in %s', (_kind, storeSettings
     expect(second.picturesLinked).toBe(keys.length)
 
     const restoredStore = await storeSettings('restored')
-    const target = testConfig(temporaryDir(), restoredStore)
+    const target = await restoreTarget(restoredStore)
     await restoreBackup(second.folder, target)
     const restored = pictureFilesOf(target)
     expect((await restored.list('')).sort()).toEqual(keys)
     for (const key of keys) expect((await restored.get(key))?.equals((await files.get(key))!), key).toBe(true)
 
     // A store that holds pictures holds a market, whichever data folder the database goes to.
-    await expect(restoreBackup(second.folder, testConfig(temporaryDir(), restoredStore))).rejects.toThrow(
+    await expect(restoreBackup(second.folder, await restoreTarget(restoredStore))).rejects.toThrow(
       /already holds a market \(pictures in /,
     )
   })
@@ -355,11 +392,11 @@ describe('a backup of a market whose address key is given in ADDRESS_KEY', () =>
         /ADDRESS_KEY differs from the address key the backed-up market ran with/,
       ],
     ] as const) {
-      await expect(restoreBackup(summary.folder, testConfig(temporaryDir(), given))).rejects.toThrow(refusal)
+      await expect(restoreBackup(summary.folder, await restoreTarget(given))).rejects.toThrow(refusal)
     }
-    const target = testConfig(temporaryDir(), { ADDRESS_KEY: key })
+    const target = await restoreTarget({ ADDRESS_KEY: key })
     await restoreBackup(summary.folder, target)
-    expect(existsSync(target.dbFile)).toBe(true)
+    expect(await holdsDatabase(target)).toBe(true)
     expect(existsSync(target.addressKeyFile)).toBe(false)
   })
 
@@ -367,8 +404,153 @@ describe('a backup of a market whose address key is given in ADDRESS_KEY', () =>
     const t = await buildTestApp()
     writeFileSync(t.config.addressKeyFile, Buffer.alloc(32, 1))
     const { folder } = await makeBackup(t.config, t.clock)
-    const target = testConfig(temporaryDir(), { ADDRESS_KEY: 'cd'.repeat(32) })
+    const target = await restoreTarget({ ADDRESS_KEY: 'cd'.repeat(32) })
     await expect(restoreBackup(folder, target)).rejects.toThrow(/, or unset it to use the key in the backup$/)
-    expect(existsSync(target.dbFile)).toBe(false)
+    expect(await holdsDatabase(target)).toBe(false)
+  })
+})
+
+describe('a restore over the market it was made of', () => {
+  it('brings back what was backed up over what changed since, once the server is stopped', async () => {
+    const t = await buildTestApp()
+    const { postIds } = await prepareMarket(t.database.db)
+    await ensureBuiltInPictures(folderFiles(t.config.uploadDir))
+    const { folder, manifest } = await makeBackup(t.config, t.clock)
+    expect(manifest).toMatchObject({ engine: testEngine, rows: { users: clients, posts: clients } })
+    const { db } = t.database
+    const users = () => db.selectFrom('users').select(['id', 'nickname']).orderBy('id').execute()
+    const before = await users()
+    await db.deleteFrom('posts').where('id', '=', postIds[0]!).execute()
+    await db.updateTable('users').set({ nickname: '改过' }).execute()
+    await db.insertInto('postColumns').values({ name: '后来的', iconPath: 'column/2.png' }).execute()
+
+    await expect(restoreBackup(folder, t.config)).rejects.toThrow(/already holds a market/)
+    await expect(restoreBackup(folder, t.config, { replace: true })).rejects.toThrow(
+      /is open in another process, such as the server: stop the server/,
+    )
+    await t.app.close()
+    await t.database.close()
+    await restoreBackup(folder, t.config, { replace: true })
+
+    const restored = openMarketDatabase(t.config)
+    try {
+      expect(await restored.migrate()).toEqual([])
+      const posts = await restored.db.selectFrom('posts').select('id').orderBy('id').execute()
+      expect(posts.map((post) => post.id)).toEqual(postIds)
+      expect(
+        await restored.db.selectFrom('users').select(['id', 'nickname']).orderBy('id').execute(),
+      ).toEqual(before)
+      expect(await count(restored.db, 'SELECT count(*) AS n FROM post_columns')).toBe(1)
+    } finally {
+      await restored.close()
+    }
+  })
+
+  it('is refused before anything is touched when the settings name the other engine', async () => {
+    const t = await buildTestApp()
+    await ensureBuiltInPictures(folderFiles(t.config.uploadDir))
+    const { folder } = await makeBackup(t.config, t.clock)
+    // Nothing listens there: the refusal comes before any connection.
+    const otherEngine: Record<string, string> =
+      testEngine === 'sqlite' ? { DATABASE_URL: 'postgres://market@127.0.0.1:1/market' } : {}
+    const target = testConfig(temporaryDir(), otherEngine)
+    await expect(restoreBackup(folder, target)).rejects.toThrow(
+      testEngine === 'sqlite'
+        ? /the backup holds a SQLite database and the settings name a PostgreSQL one: unset DATABASE_URL/
+        : /the backup holds a PostgreSQL database and the settings name a SQLite one: set DATABASE_URL/,
+    )
+    expect(existsSync(target.uploadDir)).toBe(false)
+  })
+})
+
+describe("PostgreSQL's backup tools", () => {
+  it('are given the password in their environment, never in their arguments', () => {
+    expect(toolConnection('postgres://market:p%40ss%20word@db.campus:5433/market?sslmode=require')).toEqual({
+      dbname: 'postgres://market@db.campus:5433/market?sslmode=require',
+      env: expect.objectContaining({ PGPASSWORD: 'p@ss word' }),
+    })
+    expect(toolConnection('postgres://market@db.campus/market').env.PGPASSWORD).toBe(process.env.PGPASSWORD)
+  })
+
+  it('name the package to install when they are missing', async () => {
+    const searched = process.env.PATH
+    process.env.PATH = temporaryDir()
+    try {
+      await expect(postgresBackupForm.fault(path.join(temporaryDir(), 'market.pgdump'))).rejects.toThrow(
+        "pg_restore is not installed: install Debian's package postgresql-client (apt-get install postgresql-client)",
+      )
+    } finally {
+      process.env.PATH = searched
+    }
+  })
+})
+
+describe('pictures stored while a backup runs', () => {
+  /** The picture store of the app, doing `afterFirstWalk` once the first walk has listed and `beforeSecondWalk` before the second lists. */
+  async function walkedStore(hooks: {
+    afterFirstWalk?(): Promise<void>
+    beforeSecondWalk?(): Promise<void>
+  }) {
+    const t = await buildTestApp()
+    const store = folderFiles(t.config.uploadDir)
+    await ensureBuiltInPictures(store)
+    await prepareMarket(t.database.db)
+    let walks = 0
+    const files: PictureFiles = {
+      ...store,
+      async list(prefix) {
+        walks += 1
+        if (walks === 2) await hooks.beforeSecondWalk?.()
+        const keys = await store.list(prefix)
+        if (walks === 1) await hooks.afterFirstWalk?.()
+        return keys
+      },
+    }
+    return { t, files }
+  }
+
+  const png = (shade: number) => new Raster(40, 40, [shade, 90, 40]).toPng()
+
+  it('leave out an upload begun after the dump, which no record of the backup can hold', async () => {
+    let late = ''
+    const { t, files } = await walkedStore({
+      beforeSecondWalk: async () => {
+        late = await t.app.market.pictures.save('post', png(2))
+        await t.app.market.pictures.variantsWritten()
+      },
+    })
+    const { manifest } = await makeBackup(t.config, t.clock, silentProgress, files)
+    expect(late).not.toBe('')
+    const backedUp = manifest.parts.pictures.list.map((entry) => entry.path)
+    expect(backedUp.filter((key) => key === late || key.startsWith(`variants/${late}`))).toEqual([])
+    expect(backedUp).toContain(defaultAvatarPath)
+  })
+
+  it('hold no record naming a picture put after the first walk and removed before the second', async () => {
+    let replaced = ''
+    const { t, files } = await walkedStore({
+      afterFirstWalk: async () => {
+        replaced = await t.app.market.pictures.save('avatar', png(1))
+        await t.database.db.updateTable('users').set({ avatarPath: replaced }).where('id', '=', 1).execute()
+      },
+      beforeSecondWalk: async () => {
+        // The avatar replaced at once: the record changes first, then the picture goes.
+        await t.database.db.updateTable('users').set({ avatarPath: defaultAvatarPath }).execute()
+        await t.app.market.pictures.remove(replaced)
+      },
+    })
+    const { folder, manifest } = await makeBackup(t.config, t.clock, silentProgress, files)
+    expect(manifest.parts.pictures.list.map((entry) => entry.path)).not.toContain(replaced)
+    const target = await restoreTarget()
+    await restoreBackup(folder, target)
+    const restored = openMarketDatabase(target)
+    try {
+      const avatars = await restored.db.selectFrom('users').select('avatarPath').execute()
+      expect(avatars).toHaveLength(clients)
+      for (const { avatarPath } of avatars)
+        expect(existsSync(path.join(target.uploadDir, avatarPath)), avatarPath).toBe(true)
+    } finally {
+      await restored.close()
+    }
   })
 })

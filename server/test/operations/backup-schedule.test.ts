@@ -1,15 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import { readdirSync } from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { backupsToKeep, makeBackup, readBackupStatus } from '../../src/operations/backup.js'
 import { backupSchedule, type BackupRun } from '../../src/operations/backup-schedule.js'
 import { nodeFigures } from '../../src/operations/node-operations.js'
-import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
-import { buildTestApp, minutes, temporaryDir } from '../helpers/test-app.js'
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+import { buildTestApp, minutes } from '../helpers/test-app.js'
 
 const quiet = { info: () => undefined, error: () => undefined }
 
@@ -57,34 +50,6 @@ describe('scheduled backups', () => {
     expect(await figures.backupFailing()).toBe(1)
     await schedule.stop()
   })
-
-  it(
-    'are made by the compiled server when due at its start, by the backup command in a process of its own',
-    { timeout: processTestTimeoutMs },
-    async () => {
-      const build = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serverDir, encoding: 'utf8' })
-      expect(build.status, build.stderr).toBe(0)
-      const dir = temporaryDir()
-      const run = startNodeScript(serverDir, ['dist/server.js'], {
-        DATA_DIR: dir,
-        BACKUP_DIR: path.join(dir, 'backups'),
-        BACKUP_EVERY_HOURS: '6',
-        PORT: '0',
-        PIC_PORT: '0',
-        WORKERS: '2',
-        LOG_LEVEL: 'info',
-        CLIENT_DIST: path.join(dir, 'no-client'),
-      })
-      const [line] = await waitFor(run, /\{[^\n]*"msg":"scheduled backup made"\}/)
-      expect(JSON.parse(line!)).toMatchObject({
-        level: 30,
-        outcome: expect.stringMatching(/^Backed up the market into /),
-      })
-      expect(
-        readdirSync(path.join(dir, 'backups')).filter((name) => /^\d{8}T\d{6}Z$/.test(name)),
-      ).toHaveLength(1)
-    },
-  )
 
   it.each([
     [

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { buildPictureApp } from '../../src/app.js'
 import { processTestTimeoutMs, startNodeScript, waitFor } from '../helpers/processes.js'
 import { buildTestApp, temporaryDir } from '../helpers/test-app.js'
+import { emptyDatabaseEnv } from '../helpers/test-engine.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -75,6 +76,7 @@ describe('metrics', () => {
         LOG_LEVEL: 'info',
         PASSWORD_HASH_COST: '10',
         CLIENT_DIST: path.join(dir, 'no-client'),
+        ...(await emptyDatabaseEnv()),
       })
       const [, metricsAddress] = await waitFor(run, /"address":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/)
       const [, origin] = await waitFor(run, /Open (http:\/\/127\.0\.0\.1:\d+)\/ /)

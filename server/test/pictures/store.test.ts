@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { folderFiles } from '../../src/pictures/files.js'
 import { pictureKindOf, pictureLimitBytes, settleUploads } from '../../src/pictures/store.js'
 import { variantPath, type VariantName } from '../../src/pictures/variants.js'
@@ -123,6 +123,27 @@ describe('pictureStore', () => {
     expect(await settle()).toBe(1)
     expect([file(named), file(left)]).toEqual([true, false])
     expect(await t.database.db.selectFrom('pictureUploads').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('what a crash in the middle of writing a picture left', () => {
+  it('is never listed, and is removed by the settling once as old as an upload that no record holds', async () => {
+    const t = await buildTestApp()
+    const folder = path.join(t.config.uploadDir, 'post')
+    mkdirSync(folder, { recursive: true })
+    const now = t.clock.now().getTime()
+    const [old, young] = ['.writing-00000000000000aa', '.writing-00000000000000bb'].map((name, index) => {
+      const file = path.join(folder, name)
+      writeFileSync(file, 'half a picture')
+      // Written 11 and 9 minutes before the clock's time.
+      const at = new Date(now - minutes(index === 0 ? 11 : 9))
+      utimesSync(file, at, at)
+      return file
+    })
+    const files = folderFiles(t.config.uploadDir)
+    expect((await files.list('')).filter((key) => key.includes('.writing-'))).toEqual([])
+    expect(await settleUploads(files, t.app.market.repos, now)).toBe(1)
+    expect([existsSync(old!), existsSync(young!)]).toEqual([false, true])
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
+import { localPictureWork } from '../../src/pictures/local-work.js'
 import { postsRepository } from '../../src/db/repositories/posts.js'
 import { startBackgroundThread } from '../../src/background.js'
 import { hotRanking, hotRankingRefreshMs } from '../../src/posts/hot-ranking.js'
@@ -118,7 +119,11 @@ describe('/post/hot-posts', () => {
     expect(await postsRepository(t.database.db).storedHotPostIds()).toEqual([liked, looked])
 
     // The server lists the stored ranking as it is, whatever its own clock says.
-    const server = await buildApp(t.config, { clock: t.clock, background: true })
+    const server = await buildApp(t.config, {
+      clock: t.clock,
+      background: true,
+      pictureWork: localPictureWork(),
+    })
     const hot = await server.inject({
       method: 'GET',
       url: '/lanxi/post/hot-posts',

@@ -1,11 +1,19 @@
 import { mkdirSync, copyFileSync } from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../src/db/database.js'
-import { applyMigrations, migrationsDir } from '../../src/db/migrator.js'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import pg from 'pg'
+import { openDatabase, type MarketDatabase } from '../../src/db/database.js'
+import {
+  applyMigrations,
+  applyPostgresMigrations,
+  migrationsDir,
+  postgresMigrationsDir,
+} from '../../src/db/migrator.js'
+import { openPostgres } from '../../src/db/postgres.js'
 import { postsRepository } from '../../src/db/repositories/posts.js'
 import { addColumn, addMember, addPost, listed, pinEnd } from '../helpers/post-fixture.js'
 import { buildTestApp, get, json, temporaryDir, type TestApp } from '../helpers/test-app.js'
+import { emptyDatabaseEnv, testEngine } from '../helpers/test-engine.js'
 
 const searchUrl = (keyword: string, currentPage = 1, pageSize = 15) =>
   `/post/get-posts-by-keyword?${new URLSearchParams({ keyword, currentPage: String(currentPage), pageSize: String(pageSize) })}`
@@ -169,26 +177,46 @@ describe('/post/get-posts-by-keyword', () => {
   })
 })
 
-describe('the search index migration', () => {
-  it('indexes the posts written before it', async () => {
-    const folder = path.join(temporaryDir(), 'migrations')
-    mkdirSync(folder)
-    copyFileSync(path.join(migrationsDir, '001_initial.sql'), path.join(folder, '001_initial.sql'))
+/** The first migration alone, then what a market wrote under it, then the rest, on the tests' engine. */
+async function postWrittenBeforeSearch(): Promise<MarketDatabase> {
+  const written = [
+    `INSERT INTO users (email, nickname, avatar_path, password_hash, created_at, password_changed_at)
+       VALUES ('1@qq.com', '甲', 'a.png', 'x', 0, 0)`,
+    "INSERT INTO post_columns (name, icon_path) VALUES ('其他', 'c.png')",
+    "INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, 1, '旧帖子', '早就写好的内容', 0)",
+  ]
+  const first = (folder: string) => {
+    const only = path.join(temporaryDir(), 'migrations')
+    mkdirSync(only)
+    copyFileSync(path.join(folder, '001_initial.sql'), path.join(only, '001_initial.sql'))
+    return only
+  }
+  if (testEngine === 'sqlite') {
     const database = openDatabase(path.join(temporaryDir(), 'market.sqlite'))
-    try {
-      applyMigrations(database.sqlite, folder)
-      database.sqlite.exec(`
-        INSERT INTO users (email, nickname, avatar_path, password_hash, created_at, password_changed_at)
-          VALUES ('1@qq.com', '甲', 'a.png', 'x', 0, 0);
-        INSERT INTO post_columns (name, icon_path) VALUES ('其他', 'c.png');
-        INSERT INTO posts (user_id, post_column_id, title, content, created_at) VALUES (1, 1, '旧帖子', '早就写好的内容', 0);`)
-      applyMigrations(database.sqlite)
-      const posts = postsRepository(database.db)
-      expect(
-        await posts.pageIds({ kind: 'keyword', keyword: '写好的' }, { offset: 0, limit: 15 }, 0),
-      ).toEqual([1])
-    } finally {
-      await database.close()
-    }
+    onTestFinished(() => database.close())
+    applyMigrations(database.sqlite, first(migrationsDir))
+    for (const statement of written) database.sqlite.exec(statement)
+    await database.migrate()
+    return database
+  }
+  const { DATABASE_URL: url } = await emptyDatabaseEnv()
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await applyPostgresMigrations(client, first(postgresMigrationsDir))
+    for (const statement of written) await client.query(statement)
+  } finally {
+    await client.end()
+  }
+  const database = openPostgres(url!, 1)
+  onTestFinished(() => database.close())
+  await database.migrate()
+  return database
+}
+
+describe('the search index migration', () => {
+  it.each(['写好的', '早就', '旧'])('indexes the posts written before it, found by %s', async (keyword) => {
+    const posts = postsRepository((await postWrittenBeforeSearch()).db)
+    expect(await posts.pageIds({ kind: 'keyword', keyword }, { offset: 0, limit: 15 }, 0)).toEqual([1])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
+import { localPictureWork } from '../../src/pictures/local-work.js'
 import { testConfig, buildTestApp, get, json } from '../helpers/test-app.js'
 
 describe('/system-settings/get', () => {
@@ -30,6 +31,7 @@ describe('/system-settings/get', () => {
 
     const restarted = await buildApp(
       testConfig(t.dir, { ...t.databaseEnv, APP_VERSION: '2.0.0', LOG_LEVEL: 'silent' }),
+      { pictureWork: localPictureWork() },
     )
     try {
       const settings = json(await restarted.inject({ method: 'GET', url: '/lanxi/system-settings/get' }))

@@ -22,5 +22,11 @@
 // createPagedListState({ mode: 'manual' }), requests page 1 on its handle, and gives the state to the
 // view (`:state`) whenever it draws that list.
 export { default as PagedList } from './PagedList.vue'
-export { createPagedListState, type PagedListState } from './paged-list-state'
-export { pagedListPageSize, type PagedListHandle, type PagedListProps } from './types'
+export {
+  createPagedListState,
+  pagedListPageSize,
+  type PagedListHandle,
+  type PagedListMode,
+  type PagedListState,
+} from './paged-list-state'
+export type { PagedListProps } from './types'

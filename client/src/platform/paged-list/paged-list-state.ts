@@ -1,5 +1,31 @@
 import { computed, markRaw, ref } from 'vue'
-import { pagedListPageSize, type PagedListHandle, type PagedListProps } from './types'
+
+/** Every list asks the server for pages of this many items. */
+export const pagedListPageSize = 15
+
+/** What a screen holds of its paged list, received with the list's `created` event. */
+export interface PagedListHandle {
+  /** The page to request: raised by one before each load-more, back by one after a failed one. */
+  readonly pageNumber: number
+  readonly pageSize: number
+  /**
+   * For a page the screen requests itself (refresh, new search, new sort order). Load-more waits
+   * until that request ends with endSuccess or endError, and the no-more state is lifted.
+   */
+  setPageNumber(pageNumber: number): void
+  /** Ends the running request: 0 items on page 1 shows the empty state; a short page or no next page shows the no-more state. */
+  endSuccess(count: number, hasNext: boolean): void
+  /** Ends the running request as failed; the user's next pull-up asks for the same page again. */
+  endError(): void
+  lockLoadMore(): void
+  unlockLoadMore(): void
+  hideFooter(): void
+  showFooter(): void
+  removeEmpty(): void
+}
+
+/** manual: the screen requests page 1 itself; auto: the list asks for page 1 when it is created. */
+export type PagedListMode = 'manual' | 'auto'
 
 // Which request is out: the screen's own page, a load-more or a refresh. While one is out no
 // load-more is raised, so two pages are never requested at once.
@@ -10,7 +36,7 @@ type Request = 'none' | 'screen' | 'load-more' | 'refresh'
  * locked and error states and where it was scrolled. Kept apart from the view, so that a screen which
  * shows only some of its lists at a time keeps every list's paging while its view is gone.
  */
-export function createPagedListState(options: Pick<PagedListProps, 'mode' | 'lockedAtCreation'>) {
+export function createPagedListState(options: { mode: PagedListMode; lockedAtCreation?: boolean }) {
   const pageNumber = ref(options.mode === 'auto' ? 0 : 1)
   const request = ref<Request>(options.mode === 'manual' ? 'screen' : 'none')
   const noMore = ref(false)
