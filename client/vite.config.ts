@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { checkAppVersion } from './src/app/app-version.ts'
 import { checkApiBase, checkPictureBase } from './src/app/base-address.ts'
+import { firstScreenFiles } from './vite/first-screens.ts'
 import { uiKitIconFont, uiKitStyles } from './vite/ui-kit-styles.ts'
 
 const clientRoot = fileURLToPath(new URL('.', import.meta.url))
@@ -27,8 +28,13 @@ function copyStaticFolder(): Plugin {
   }
 }
 
-// The installed app: its manifest and its service worker (client/src/service-worker/sw.ts), which precaches
-// every file of the build. Addresses are relative, so the app installs from whatever origin serves it.
+// Every launch opens the entry screen (the home feed, blank until signed in); the login screen's files are
+// stored when a launch first shows it.
+const firstScreens = firstScreenFiles([resolve(clientRoot, 'src/pages/index/index.vue')])
+
+// The installed app: its manifest and its service worker (client/src/service-worker/sw.ts), which stores
+// the first screens' files on install and every other file of the build as it is first used. Addresses are
+// relative, so the app installs from whatever origin serves it.
 function installableApp() {
   const accent = '#01afff'
   const icons = 'static/image/app_icon'
@@ -74,6 +80,7 @@ function installableApp() {
       rollupFormat: 'iife',
       globPatterns: ['**/*.{js,css,html,png,woff2}'],
       globIgnores: [`${icons}/**`, 'assets/apple-touch-icon-*.png'],
+      manifestTransforms: [firstScreens.markLater],
     },
   })
 }
@@ -133,6 +140,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       uiKitStyles(),
       uiKitIconFont(),
+      firstScreens.plugin,
       copyStaticFolder(),
       installableApp(),
       precompressBuild(),

@@ -1,6 +1,8 @@
 // Prints how many bytes a launch of the built client moves over the network: a first launch on a fresh
 // device (the page's own loads plus what the service worker stores for later) and a repeat launch, signed
-// out (the login screen) and signed in (the home feed with its pictures). Starts its own system:
+// out (the login screen) and signed in (the home feed with its pictures), against the first launch's target.
+// A file the browser's own cache answered (the worker storing a file the page has just loaded) moves
+// nothing: it is counted apart, at 0 bytes. Starts its own system:
 //   npm run launch-transfer -w e2e
 import { chromium, type BrowserContext, type Request } from '@playwright/test'
 import { chromiumPath } from '../support/chromium.js'
@@ -8,6 +10,8 @@ import { prepareSystem, removeSystem, startServer, stopServer, type SystemInfo }
 
 type Kind = 'app files' | 'API' | 'pictures'
 type Fetcher = 'page' | 'service worker'
+
+const firstLaunchTargetKB = 250
 
 interface Tally {
   requests: number
@@ -29,10 +33,14 @@ function countTransfers(context: BrowserContext, system: SystemInfo) {
     if (!response || response.fromServiceWorker()) return
     const sizes = await request.sizes()
     const fetcher: Fetcher = request.serviceWorker() ? 'service worker' : 'page'
-    const key = `${kindOf(request.url(), system)} by the ${fetcher}`
+    // A body that took no bytes of the network although the reply names its length came from the cache.
+    const fromCache = sizes.responseBodySize <= 0 && Number(response.headers()['content-length'] ?? 0) > 0
+    const key = fromCache
+      ? `${kindOf(request.url(), system)} from the browser's cache`
+      : `${kindOf(request.url(), system)} by the ${fetcher}`
     const tally = tallies.get(key) ?? { requests: 0, bytes: 0 }
     tally.requests += 1
-    tally.bytes += sizes.responseHeadersSize + sizes.responseBodySize
+    if (!fromCache) tally.bytes += sizes.responseHeadersSize + sizes.responseBodySize
     tallies.set(key, tally)
   }
   const listener = (request: Request) => void pending.push(count(request))
@@ -83,7 +91,11 @@ async function measure(system: SystemInfo, label: string, token: string | null, 
     await page.close()
     const total = [...tallies.values()].reduce((sum, tally) => sum + tally.bytes, 0)
     const parts = [...tallies].map(([key, t]) => `${key}: ${(t.bytes / 1024).toFixed(1)} KB in ${t.requests}`)
-    console.log(`${label}, ${launch}: ${(total / 1024).toFixed(1)} KB (${parts.join(', ')})`)
+    const target =
+      launch === 'first launch'
+        ? ` [target ≤ ${firstLaunchTargetKB} KB: ${total / 1024 <= firstLaunchTargetKB ? 'met' : 'MISSED'}]`
+        : ''
+    console.log(`${label}, ${launch}: ${(total / 1024).toFixed(1)} KB${target} (${parts.join(', ')})`)
   }
   await context.browser()?.close()
 }

@@ -1,8 +1,8 @@
 // Prints Lighthouse's mobile scores (performance, accessibility, best practices) for the login screen and,
 // signed in, for the home feed, each loaded as on a fresh device: nothing cached, no service worker yet; and
 // for opening a post from the home feed, a user flow: the feed is loaded, then the time from the tap on the
-// first card to the post's screen settling is audited (a span has no 0–100 score: its layout shift, blocking
-// time and the audits that failed are printed).
+// first card to the post's screen settling is audited (its scores weigh only the audits a span has; its
+// layout shift, blocking time and the audits that failed are printed).
 // Starts its own system and runs Debian's Chromium (never a downloaded one):
 //   npm run lighthouse -w e2e [-- --runs <n>] [-- --save <folder>]
 // Each screen is audited --runs times (3 unless given) and the run with the median performance score is
@@ -165,8 +165,18 @@ function reportSpan(spans: Result[]): void {
   const shift = (lhr: Result) => lhr.audits['cumulative-layout-shift']?.numericValue ?? Number.NaN
   const sorted = [...spans].sort((a, b) => shift(a) - shift(b))
   const median = sorted[Math.floor((sorted.length - 1) / 2)]!
+  // A span without an audit of a category (accessibility looks at a page, not at a span) has no score for it.
+  const score = (id: string) => {
+    const value = median.categories[id]?.score
+    return typeof value === 'number' ? Math.round(value * 100) : 'n/a'
+  }
+  // A span's category score weighs only the audits a span has (blocking time and layout shift for
+  // performance); the flow report shows it as a count of passed audits.
   console.log(
-    `opening a post (user flow, span from the tap): cumulative-layout-shift ${shift(median).toFixed(3)}, ` +
+    `opening a post (user flow, span from the tap): ${categories.map((id) => `${id} ${score(id)}`).join(', ')}`,
+  )
+  console.log(
+    `  cumulative-layout-shift ${shift(median).toFixed(3)}, ` +
       `total-blocking-time ${median.audits['total-blocking-time']?.displayValue ?? '?'}`,
   )
   // What moved, when something did.

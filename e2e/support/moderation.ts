@@ -4,6 +4,7 @@ import { systemClock } from '../../server/src/clock.js'
 import { openDatabase } from '../../server/src/db/database.js'
 import { createRepositories } from '../../server/src/db/repositories/index.js'
 import { folderFiles } from '../../server/src/pictures/files.js'
+import { localPictureWork } from '../../server/src/pictures/local-work.js'
 import { pictureStore } from '../../server/src/pictures/store.js'
 import { profileChanges } from '../../server/src/profile/changes.js'
 import { watchedWordList } from '../../server/src/watched-words/screening.js'
@@ -14,7 +15,7 @@ export async function approveWaitingProfileChange(system: SystemInfo, userId: nu
   const database = openDatabase(system.dbFile)
   try {
     const repos = createRepositories(database.db)
-    const pictures = pictureStore(folderFiles(system.uploadDir), repos, systemClock)
+    const pictures = pictureStore(folderFiles(system.uploadDir), repos, systemClock, localPictureWork())
     const watchedWords = watchedWordList(repos.watchedWords)
     const changes = profileChanges({ repos, watchedWords, pictures, clock: systemClock })
     const waiting = (await changes.queue({ offset: 0, limit: 1000 })).find(

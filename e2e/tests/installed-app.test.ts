@@ -1,5 +1,6 @@
 // The client as an installed app: its manifest and icons, the service worker that serves every repeat
-// launch from the device, the hand-over to a new build, and the app without a worker.
+// launch from the device (the first screens' files stored on install, every other file once used), the
+// hand-over to a new build, and the app without a worker.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -33,6 +34,20 @@ async function launchAndInstall(page: Page): Promise<void> {
 
 function appPath(response: Response): string {
   return new URL(response.url()).pathname
+}
+
+/** Every file below assets/ that the page's origin holds in its caches, as "assets/…", sorted. */
+function storedAssets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate(async (assetsBase) => {
+    const files = new Set<string>()
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const url = new URL(request.url)
+        if (`${url.origin}${url.pathname}`.startsWith(assetsBase)) files.add(url.pathname.slice(1))
+      }
+    }
+    return [...files].sort()
+  }, `${scope}assets/`)
 }
 
 /** The entry script that a build's index.html starts, as "assets/index-….js". */
@@ -152,6 +167,33 @@ test('a repeat launch without any network shows the splash from the device and r
   await expect(next).toHaveURL(loginUrl)
 })
 
+test('a screen opened once opens again without any network, its files stored when first used', async ({
+  app,
+  context,
+  page,
+}) => {
+  await launchAndInstall(page)
+  await page.getByText('《用户协议》').click()
+  await expect(page.getByText('岚溪集市用户服务协议')).toBeVisible()
+  // The first launch runs from the network: the worker stores the screen's files once the page names them.
+  await expect
+    .poll(async () =>
+      (await storedAssets(page, `${app.origin}/`)).some((file) => /user_protocol-/.test(file)),
+    )
+    .toBe(true)
+  await page.close()
+
+  const next = await context.newPage()
+  await next.goto('/')
+  await expect(next.locator('#splash')).toBeHidden()
+  await expect(next).toHaveURL(loginUrl)
+  // Only the worker's store is left to answer: not the browser's own cache.
+  await (await context.newCDPSession(next)).send('Network.clearBrowserCache')
+  await context.setOffline(true)
+  await next.getByText('《用户协议》').click()
+  await expect(next.getByText('岚溪集市用户服务协议')).toBeVisible()
+})
+
 test.describe('a new build deployed', () => {
   const nextVersion = '1.0.1'
   let nextDist = ''
@@ -169,6 +211,11 @@ test.describe('a new build deployed', () => {
     page,
   }) => {
     await launchAndInstall(page)
+    // The login screen's files are stored when it is first shown; they name the old build's entry script.
+    const oldLogin = readdirSync(path.join(app.clientDist, 'assets')).find((file) =>
+      /^login-.+\.js$/.test(file),
+    )
+    await expect.poll(() => storedAssets(page, `${app.origin}/`)).toContain(`assets/${oldLogin}`)
     await page.close()
     await app.restart({ CLIENT_DIST: nextDist, APP_VERSION: nextVersion })
 
@@ -199,23 +246,18 @@ test.describe('a new build deployed', () => {
     expect(pageAssets.length).toBeGreaterThan(0)
     expect(pageAssets.filter((file) => !newFiles.has(file))).toEqual([])
 
-    // The precache holds the new build's files, all of them and only them.
-    const precachedAssets = () =>
-      next.evaluate(async (assetsBase) => {
-        const files: string[] = []
-        for (const name of await caches.keys()) {
-          if (!name.includes('precache')) continue
-          for (const request of await (await caches.open(name)).keys()) {
-            if (request.url.startsWith(assetsBase)) files.push(new URL(request.url).pathname.slice(1))
-          }
+    // The device holds the new build's files and only them: its first screens' from the install, the
+    // others as they were used (the new login screen's among them); none of the old build's is left.
+    expect(newFiles.has(`assets/${oldLogin}`)).toBe(false)
+    await expect
+      .poll(async () => {
+        const stored = await storedAssets(next, scope)
+        return {
+          oldFiles: stored.filter((file) => !newFiles.has(file)),
+          notStored: [entries[1], ...pageAssets].filter((file) => !stored.includes(file!)),
         }
-        return files.sort()
-      }, `${scope}assets/`)
-    // A .br or .gz beside a file is the same file, compressed, which the server sends in its place.
-    const expectedAssets = [...newFiles]
-      .filter((file) => !file.startsWith('assets/apple-touch-icon-') && !/\.(br|gz)$/.test(file))
-      .sort()
-    await expect.poll(precachedAssets).toEqual(expectedAssets)
+      })
+      .toEqual({ oldFiles: [], notStored: [] })
   })
 })
 

@@ -12,11 +12,17 @@ import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
+import { sql, type RawBuilder } from 'kysely'
 import sharp from 'sharp'
 import { hashToken } from '../src/accounts/tokens.js'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { openDatabase, type SqliteMarketDatabase as MarketDatabase } from '../src/db/database.js'
+import {
+  openDatabase,
+  type MarketDatabase as ServedDatabase,
+  type SqliteMarketDatabase as MarketDatabase,
+} from '../src/db/database.js'
+import { openPostgres } from '../src/db/postgres.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
 import { localPictureWork } from '../src/pictures/local-work.js'
@@ -32,13 +38,21 @@ const { values: options } = parseArgs({
     posts: { type: 'string', default: '100000' },
     rounds: { type: 'string', default: '1' },
     connections: { type: 'string', default: '100' },
-    // postgres: the server runs on a PostgreSQL copy of the filled market (see postgres.ts).
+    // postgres: the server runs on a PostgreSQL copy of the filled market (see postgres.ts); both: one after
+    // the other on the same market, side by side.
     engine: { type: 'string', default: 'sqlite' },
   },
 })
-if (options.engine !== 'sqlite' && options.engine !== 'postgres') {
-  throw new Error(`--engine takes sqlite or postgres, not ${options.engine}`)
+type EngineName = 'sqlite' | 'postgres'
+const engineChoices: Record<string, EngineName[]> = {
+  sqlite: ['sqlite'],
+  postgres: ['postgres'],
+  both: ['sqlite', 'postgres'],
 }
+const chosen = engineChoices[options.engine]
+if (chosen === undefined) throw new Error(`--engine takes sqlite, postgres or both, not ${options.engine}`)
+const engines: EngineName[] = chosen
+const engineTitles: Record<EngineName, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 const postCount = Number(options.posts)
 const rounds = Number(options.rounds)
 const connectionLevels = options.connections.split(',').map(Number)
@@ -327,6 +341,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'lanxi-bench-'))
   const children: ChildProcess[] = []
   let postgres: { url: string; stop(): void } | null = null
+  let copySeconds: number | null = null
   try {
     const database = openDatabase(path.join(dir, 'market.sqlite'))
     applyMigrations(database.sqlite)
@@ -360,19 +375,18 @@ async function main(): Promise<void> {
     const tokens = filled.tokens
     const firstToken = tokens[0] as string
     const recordedPageOne = await recordPageOne(dir, firstToken)
+    const { userId: firstUserId } = database.sqlite
+      .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ?')
+      .get(hashToken(firstToken)) as { userId: number }
 
     const workers = Number(process.env.WORKERS ?? availableParallelism())
-    if (options.engine === 'postgres') {
+    // Copied before any server runs, so that every engine starts from the same market.
+    if (engines.includes('postgres')) {
       const started = Date.now()
       postgres = await copyToPostgres(database.sqlite)
-      console.log(
-        `Copied the market into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s; the server runs on it.`,
-      )
+      copySeconds = (Date.now() - started) / 1000
+      console.log(`Copied the market into PostgreSQL in ${copySeconds.toFixed(1)} s.`)
     }
-    const server = await startServer(dir, workers, postgres?.url ?? null)
-    children.push(server.child)
-    const serverProcesses = processTree(server.child.pid as number)
-    const compilers = serverProcesses.filter((pid) => /tsx|esbuild/.test(commandOf(pid)))
     const load = fork(here('./load.ts'), [], childOptions)
     children.push(load)
     load.send({ kind: 'tokens', tokens } satisfies TokenPool)
@@ -381,229 +395,66 @@ async function main(): Promise<void> {
       load.send(job)
       return done
     }
-    const pageOne = await (
-      await fetch(`http://127.0.0.1:${server.port}${contextPath}${pageOnePath}`, {
-        headers: { token: firstToken },
-      })
-    ).text()
-    const anchor = fork(here('./anchor.ts'), [], childOptions)
-    children.push(anchor)
-    const anchorPortMessage = nextMessage(anchor, (message): message is number => typeof message === 'number')
-    anchor.send(JSON.parse(pageOne) as object)
-    const anchorPort = await anchorPortMessage
-    const plain = fork(here('./plain.ts'), [], childOptions)
-    children.push(plain)
-    const plainPort = await freePort()
-    const plainListening = nextMessage(plain, (message): message is string => message === 'listening')
-    plain.send({
-      setup: {
-        dbFile: path.join(dir, 'market.sqlite'),
-        workers,
-        timeZone: 'Asia/Shanghai',
-        statements: recordedPageOne.statements,
-      } satisfies PlainSetup,
-      port: plainPort,
-    })
-    await Promise.race([
-      plainListening,
-      new Promise((_, reject) =>
-        plain.once('exit', () => reject(new Error('the plain route did not start'))),
-      ),
-    ])
-    const plainPageOne = await (
-      await fetch(`http://127.0.0.1:${plainPort}${contextPath}${pageOnePath}`, {
-        headers: { token: firstToken },
-      })
-    ).text()
-    const { userId: firstUserId } = database.sqlite
-      .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ?')
-      .get(hashToken(firstToken)) as { userId: number }
-    const sameSql = plainMatches(recordedPageOne.statements, firstToken, firstUserId)
-    const sameBytes = plainPageOne === pageOne
-    if (!sameBytes) {
-      const at = [...pageOne].findIndex((character, index) => plainPageOne[index] !== character)
-      console.log(
-        `The plain route's reply differs at character ${at}: server "${pageOne.slice(at - 40, at + 40)}", ` +
-          `plain "${plainPageOne.slice(at - 40, at + 40)}".`,
-      )
-    }
-
-    console.log(
-      `\nThis machine: ${availableParallelism()} cores, shared with other work: figures are ratios to the ` +
-        `yardsticks measured in the same round. Server: node dist/server.js (compiled), ${workers} serving ` +
-        `processes and a primary with the ranking thread; compiler processes beside it: ` +
-        `${compilers.length === 0 ? 'none' : compilers.map(commandOf).join(', ')}. Yardsticks: a constant ` +
-        `route (1 process) and the plain page-1 route (${workers} processes, the server's ` +
-        `${recordedPageOne.statements.length} statements: ${sameSql ? 'same SQL and values' : 'SQL DIFFERS'}, ` +
-        `${sameBytes ? 'byte-identical reply' : 'REPLY DIFFERS'}). Load generator: 1 process. Every signed-in ` +
-        `request takes the next of ${accountCount} accounts; the server keeps its default limits ` +
-        '(none lifted).',
-    )
-
-    const measure = async (port: number, request: LoadRequest | LoadRequest[], connections: number) => {
-      const requests = Array.isArray(request) ? request : [request]
-      const job = { port, requests, connections }
-      await runLoad({ ...job, ...warmUp })
-      const result = await runLoad({ ...job, ...measured })
-      return figuresOf(
-        {
-          latencies: result.results.flatMap((entry) => entry.latencies),
-          errors: result.results.reduce((sum, entry) => sum + entry.errors, 0),
-        },
-        result.elapsedMs,
-      )
-    }
-    const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
-      server.child.send({ kind: 'event-loop', action: 'start' } satisfies MeterMessage)
-      const value = await work()
-      const report = nextMessage(server.child, isDelayReport)
-      server.child.send({ kind: 'event-loop', action: 'report' } satisfies MeterMessage)
-      return [value, (await report).delays]
-    }
-    const worstLoop = new Map<number, EventLoopDelay>()
-    const noteLoop = (delays: EventLoopDelay[]): Loop => {
-      for (const delay of delays) {
-        const known = worstLoop.get(delay.pid) ?? {
-          ...delay,
-          maxMs: 0,
-          p99Ms: 0,
-          busyMaxMs: 0,
-          requestMaxMs: 0,
-        }
-        worstLoop.set(delay.pid, {
-          ...known,
-          maxMs: Math.max(known.maxMs, delay.maxMs),
-          p99Ms: Math.max(known.p99Ms, delay.p99Ms),
-          busyMaxMs: Math.max(known.busyMaxMs, delay.busyMaxMs),
-          requestMaxMs: Math.max(known.requestMaxMs, delay.requestMaxMs),
-        })
-      }
-      return {
-        maxMs: Math.max(...delays.map((delay) => delay.maxMs)),
-        busyMaxMs: Math.max(...delays.map((delay) => delay.busyMaxMs)),
-        requestMaxMs: Math.max(...delays.map((delay) => delay.requestMaxMs)),
-      }
-    }
-
     const scenarios = scenariosOf(
       filled.threadPostId,
       Math.ceil(postCount / 2),
       tokens.slice(0, messageUsers),
     )
-    const requestsOf = (scenario: Scenario, weight = 1): LoadRequest[] =>
-      scenario.tokens
-        ? scenario.tokens.map((token) => ({
-            method: 'GET' as const,
-            path: `${contextPath}${scenario.path}`,
-            headers: { ...scenario.headers, token },
-            weight,
-          }))
-        : [
-            {
-              method: 'GET' as const,
-              path: `${contextPath}${scenario.path}`,
-              headers: scenario.headers ?? {},
-              signedIn: true,
-              weight: weight * 20,
-            },
-          ]
-    const plainRequest: LoadRequest = {
-      method: 'GET',
-      path: `${contextPath}${pageOnePath}`,
-      headers: {},
-      signedIn: true,
-      weight: 1,
-    }
-
-    // Every call runs once before anything is measured: the first measured call would otherwise pay for the
-    // processes' compiling and the database's pages coming into memory.
-    for (const scenario of scenarios) {
-      await runLoad({
-        port: server.port,
-        requests: requestsOf(scenario),
-        connections: targetConnections,
-        ...warmUp,
-      })
-    }
-    await runLoad({ port: plainPort, requests: [plainRequest], connections: targetConnections, ...warmUp })
-
-    const atTarget = new Map<string, Row>()
-    for (const connections of connectionLevels) {
-      const byRound: Figures[][] = []
-      let loops: Loop[] = []
-      for (let round = 0; round < rounds; round += 1) {
-        const figures = [
-          await measure(anchorPort, { method: 'GET', path: '/anchor', headers: {}, weight: 1 }, connections),
-          await measure(plainPort, plainRequest, connections),
-        ]
-        loops = [] as Loop[]
-        for (const scenario of scenarios) {
-          const [result, delays] = await eventLoop(() =>
-            measure(server.port, requestsOf(scenario), connections),
-          )
-          figures.push(result)
-          loops.push(noteLoop(delays))
-        }
-        byRound.push(figures)
-      }
-      // Each call's round with the median ratio to the constant route of the same round.
-      const ratioRounds = (index: number) =>
-        byRound.map((figures) => {
-          const own = figures[index] as Figures
-          return { ...own, perSecond: own.perSecond / (figures[0] as Figures).perSecond }
+    const byEngine = new Map<EngineName, EngineFigures>()
+    let yardsticks: Yardsticks | null = null
+    for (const engine of engines) {
+      const server = await startServer(dir, workers, engine === 'postgres' ? (postgres?.url ?? null) : null)
+      children.push(server.child)
+      const serverProcesses = processTree(server.child.pid as number)
+      const compilers = serverProcesses.filter((pid) => /tsx|esbuild/.test(commandOf(pid)))
+      const pageOne = await (
+        await fetch(`http://127.0.0.1:${server.port}${contextPath}${pageOnePath}`, {
+          headers: { token: firstToken },
         })
-      const yardstick = medianOf(byRound.map((figures) => figures[0] as Figures))
-      const rows: Row[] = [
-        { name: 'yardstick: constant 15-post reply', figures: yardstick, share: 1, loop: null },
-        { name: 'yardstick: plain page 1 route', ...rowFigures(ratioRounds(1), byRound, 1), loop: null },
-        ...scenarios.map((scenario, index) => ({
-          name: scenario.name,
-          ...rowFigures(ratioRounds(index + 2), byRound, index + 2),
-          loop: loops[index] ?? null,
-          scenario,
-        })),
-      ]
-      printTable(connections, rows)
-      if (connections === targetConnections) for (const row of rows) atTarget.set(row.name, row)
-    }
-
-    if (postgres !== null) {
+      ).text()
+      yardsticks ??= await startYardsticks({
+        dir,
+        workers,
+        pageOne,
+        recordedPageOne,
+        firstToken,
+        firstUserId,
+        children,
+      })
+      const engineDatabase = engine === 'postgres' ? openPostgres(postgres?.url as string, 1) : database
       console.log(
-        '\nThe mixed run checks its writes in the SQLite file; on PostgreSQL the reads alone are measured.',
+        `\n${engineTitles[engine]}. This machine: ${availableParallelism()} cores, shared with other work: ` +
+          `figures are ratios to the yardsticks measured in the same round. Server: node dist/server.js ` +
+          `(compiled), ${workers} serving processes and a primary with the ranking thread; compiler processes ` +
+          `beside it: ${compilers.length === 0 ? 'none' : compilers.map(commandOf).join(', ')}. Yardsticks: a ` +
+          `constant route (1 process) and the plain page-1 route (${workers} processes, the server's ` +
+          `${recordedPageOne.statements.length} statements: ${yardsticks.sameSql ? 'same SQL and values' : 'SQL DIFFERS'}, ` +
+          `${yardsticks.sameBytes && yardsticks.pageOne === pageOne ? 'byte-identical reply' : 'REPLY DIFFERS'}). ` +
+          `Load generator: 1 process. Every signed-in request takes the next of ${accountCount} accounts; the ` +
+          'server keeps its default limits (none lifted).',
       )
-      return
-    }
-    const mixed = await mixedRun({
-      database,
-      port: server.port,
-      serverPid: server.child.pid as number,
-      scenarios,
-      requestsOf,
-      tokens,
-      runLoad,
-      eventLoop,
-      noteLoop,
-    })
-    console.log(
-      '\nEvent loop per process over every measured run: the longest delay and its p99 in wall-clock time, which ' +
-        'counts the time a busy machine gives to other processes, the most processor time its main thread ' +
-        'used between two turns of the loop (a turn may answer several requests) and for one request:',
-    )
-    const processes = [...worstLoop.values()].sort((a, b) => a.role.localeCompare(b.role) || a.pid - b.pid)
-    for (const delay of processes) {
-      console.log(
-        `  ${delay.role} ${delay.pid}: delay ${delay.maxMs.toFixed(1)} ms (p99 ${delay.p99Ms.toFixed(1)} ms), ` +
-          `turn ${delay.busyMaxMs.toFixed(1)} ms, request ${delay.requestMaxMs.toFixed(1)} ms`,
+      byEngine.set(
+        engine,
+        await measureEngine({
+          engine,
+          server,
+          yardsticks,
+          scenarios,
+          runLoad,
+          tokens,
+          checked: engineDatabase,
+          compiled: compilers.length === 0,
+        }),
       )
+      if (engineDatabase !== database) await engineDatabase.close()
+      await stopChild(server.child)
     }
-    const longestRequest = Math.max(...processes.map((delay) => delay.requestMaxMs))
+    if (byEngine.size > 1) printSideBySide(byEngine)
     printTargets({
-      atTarget,
-      mixed,
-      longestRequest,
-      compiled: compilers.length === 0,
-      sameSql: sameSql && sameBytes,
+      byEngine,
+      sameSql: (yardsticks?.sameSql ?? false) && (yardsticks?.sameBytes ?? false),
       fillSeconds: filled.milliseconds / 1000,
+      copySeconds,
     })
     await database.close()
   } finally {
@@ -612,6 +463,245 @@ async function main(): Promise<void> {
     postgres?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/** The constant route and the plain page-1 route, measured beside every engine in the same rounds. */
+interface Yardsticks {
+  anchorPort: number
+  plainPort: number
+  /** The server's page 1 that the constant route answers. */
+  pageOne: string
+  sameSql: boolean
+  sameBytes: boolean
+}
+
+async function startYardsticks(context: {
+  dir: string
+  workers: number
+  pageOne: string
+  recordedPageOne: { statements: RecordedStatement[]; body: string }
+  firstToken: string
+  /** The user the first token signs in. */
+  firstUserId: number
+  children: ChildProcess[]
+}): Promise<Yardsticks> {
+  const { dir, workers, pageOne, recordedPageOne, firstToken, firstUserId, children } = context
+  const anchor = fork(here('./anchor.ts'), [], childOptions)
+  children.push(anchor)
+  const anchorPortMessage = nextMessage(anchor, (message): message is number => typeof message === 'number')
+  anchor.send(JSON.parse(pageOne) as object)
+  const anchorPort = await anchorPortMessage
+  const plain = fork(here('./plain.ts'), [], childOptions)
+  children.push(plain)
+  const plainPort = await freePort()
+  const plainListening = nextMessage(plain, (message): message is string => message === 'listening')
+  plain.send({
+    setup: {
+      dbFile: path.join(dir, 'market.sqlite'),
+      workers,
+      timeZone: 'Asia/Shanghai',
+      statements: recordedPageOne.statements,
+    } satisfies PlainSetup,
+    port: plainPort,
+  })
+  await Promise.race([
+    plainListening,
+    new Promise((_, reject) => plain.once('exit', () => reject(new Error('the plain route did not start')))),
+  ])
+  const plainPageOne = await (
+    await fetch(`http://127.0.0.1:${plainPort}${contextPath}${pageOnePath}`, {
+      headers: { token: firstToken },
+    })
+  ).text()
+  const sameSql = plainMatches(recordedPageOne.statements, firstToken, firstUserId)
+  const sameBytes = plainPageOne === pageOne
+  if (!sameBytes) {
+    const at = [...pageOne].findIndex((character, index) => plainPageOne[index] !== character)
+    console.log(
+      `The plain route's reply differs at character ${at}: server "${pageOne.slice(at - 40, at + 40)}", ` +
+        `plain "${plainPageOne.slice(at - 40, at + 40)}".`,
+    )
+  }
+  return { anchorPort, plainPort, pageOne, sameSql, sameBytes }
+}
+
+/** Stops a process and waits until it has gone (its port and database connections with it). */
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
+/** What one engine's server did: the calls at the target connections, the mixed run, its processes. */
+interface EngineFigures {
+  atTarget: Map<string, Row>
+  mixed: MixedFigures
+  longestRequest: number
+  compiled: boolean
+}
+
+/** Measures every call on one engine's server at each connection level, then the mixed run. */
+async function measureEngine(context: {
+  engine: EngineName
+  server: { child: ChildProcess; port: number }
+  yardsticks: Yardsticks
+  scenarios: Scenario[]
+  runLoad: (job: LoadJob) => Promise<LoadResult>
+  tokens: string[]
+  checked: ServedDatabase
+  compiled: boolean
+}): Promise<EngineFigures> {
+  const { engine, server, yardsticks, scenarios, runLoad, tokens } = context
+  const { anchorPort, plainPort } = yardsticks
+  const measure = async (port: number, request: LoadRequest | LoadRequest[], connections: number) => {
+    const requests = Array.isArray(request) ? request : [request]
+    const job = { port, requests, connections }
+    await runLoad({ ...job, ...warmUp })
+    const result = await runLoad({ ...job, ...measured })
+    return figuresOf(
+      {
+        latencies: result.results.flatMap((entry) => entry.latencies),
+        errors: result.results.reduce((sum, entry) => sum + entry.errors, 0),
+      },
+      result.elapsedMs,
+    )
+  }
+  const eventLoop = async <T>(work: () => Promise<T>): Promise<[T, EventLoopDelay[]]> => {
+    server.child.send({ kind: 'event-loop', action: 'start' } satisfies MeterMessage)
+    const value = await work()
+    const report = nextMessage(server.child, isDelayReport)
+    server.child.send({ kind: 'event-loop', action: 'report' } satisfies MeterMessage)
+    return [value, (await report).delays]
+  }
+  const worstLoop = new Map<number, EventLoopDelay>()
+  const noteLoop = (delays: EventLoopDelay[]): Loop => {
+    for (const delay of delays) {
+      const known = worstLoop.get(delay.pid) ?? {
+        ...delay,
+        maxMs: 0,
+        p99Ms: 0,
+        busyMaxMs: 0,
+        requestMaxMs: 0,
+      }
+      worstLoop.set(delay.pid, {
+        ...known,
+        maxMs: Math.max(known.maxMs, delay.maxMs),
+        p99Ms: Math.max(known.p99Ms, delay.p99Ms),
+        busyMaxMs: Math.max(known.busyMaxMs, delay.busyMaxMs),
+        requestMaxMs: Math.max(known.requestMaxMs, delay.requestMaxMs),
+      })
+    }
+    return {
+      maxMs: Math.max(...delays.map((delay) => delay.maxMs)),
+      busyMaxMs: Math.max(...delays.map((delay) => delay.busyMaxMs)),
+      requestMaxMs: Math.max(...delays.map((delay) => delay.requestMaxMs)),
+    }
+  }
+
+  const requestsOf = (scenario: Scenario, weight = 1): LoadRequest[] =>
+    scenario.tokens
+      ? scenario.tokens.map((token) => ({
+          method: 'GET' as const,
+          path: `${contextPath}${scenario.path}`,
+          headers: { ...scenario.headers, token },
+          weight,
+        }))
+      : [
+          {
+            method: 'GET' as const,
+            path: `${contextPath}${scenario.path}`,
+            headers: scenario.headers ?? {},
+            signedIn: true,
+            weight: weight * 20,
+          },
+        ]
+  const plainRequest: LoadRequest = {
+    method: 'GET',
+    path: `${contextPath}${pageOnePath}`,
+    headers: {},
+    signedIn: true,
+    weight: 1,
+  }
+
+  // Every call runs once before anything is measured: the first measured call would otherwise pay for the
+  // processes' compiling and the database's pages coming into memory.
+  for (const scenario of scenarios) {
+    await runLoad({
+      port: server.port,
+      requests: requestsOf(scenario),
+      connections: targetConnections,
+      ...warmUp,
+    })
+  }
+  await runLoad({ port: plainPort, requests: [plainRequest], connections: targetConnections, ...warmUp })
+
+  const atTarget = new Map<string, Row>()
+  for (const connections of connectionLevels) {
+    const byRound: Figures[][] = []
+    let loops: Loop[] = []
+    for (let round = 0; round < rounds; round += 1) {
+      const figures = [
+        await measure(anchorPort, { method: 'GET', path: '/anchor', headers: {}, weight: 1 }, connections),
+        await measure(plainPort, plainRequest, connections),
+      ]
+      loops = [] as Loop[]
+      for (const scenario of scenarios) {
+        const [result, delays] = await eventLoop(() =>
+          measure(server.port, requestsOf(scenario), connections),
+        )
+        figures.push(result)
+        loops.push(noteLoop(delays))
+      }
+      byRound.push(figures)
+    }
+    // Each call's round with the median ratio to the constant route of the same round.
+    const ratioRounds = (index: number) =>
+      byRound.map((figures) => {
+        const own = figures[index] as Figures
+        return { ...own, perSecond: own.perSecond / (figures[0] as Figures).perSecond }
+      })
+    const yardstick = medianOf(byRound.map((figures) => figures[0] as Figures))
+    const rows: Row[] = [
+      { name: 'yardstick: constant 15-post reply', figures: yardstick, share: 1, loop: null },
+      { name: 'yardstick: plain page 1 route', ...rowFigures(ratioRounds(1), byRound, 1), loop: null },
+      ...scenarios.map((scenario, index) => ({
+        name: scenario.name,
+        ...rowFigures(ratioRounds(index + 2), byRound, index + 2),
+        loop: loops[index] ?? null,
+        scenario,
+      })),
+    ]
+    printTable(`${engineTitles[engine]}, ${connections} connections`, rows)
+    if (connections === targetConnections) for (const row of rows) atTarget.set(row.name, row)
+  }
+
+  const mixed = await mixedRun({
+    checked: context.checked,
+    port: server.port,
+    serverPid: server.child.pid as number,
+    scenarios,
+    requestsOf,
+    tokens,
+    runLoad,
+    eventLoop,
+    noteLoop,
+  })
+  console.log(
+    `\n${engineTitles[engine]}, event loop per process over every measured run: the longest delay and its p99 ` +
+      'in wall-clock time, which counts the time a busy machine gives to other processes, the most processor ' +
+      'time its main thread used between two turns of the loop (a turn may answer several requests) and for ' +
+      'one request:',
+  )
+  const processes = [...worstLoop.values()].sort((a, b) => a.role.localeCompare(b.role) || a.pid - b.pid)
+  for (const delay of processes) {
+    console.log(
+      `  ${delay.role} ${delay.pid}: delay ${delay.maxMs.toFixed(1)} ms (p99 ${delay.p99Ms.toFixed(1)} ms), ` +
+        `turn ${delay.busyMaxMs.toFixed(1)} ms, request ${delay.requestMaxMs.toFixed(1)} ms`,
+    )
+  }
+  const longestRequest = Math.max(...processes.map((delay) => delay.requestMaxMs))
+  return { atTarget, mixed, longestRequest, compiled: context.compiled }
 }
 
 /** A call's figures at the median round, and its rate as a share of the constant route of that round. */
@@ -662,10 +752,10 @@ const loopCells = (loop: Loop | null) =>
     ? ['', '', '']
     : [loop.maxMs.toFixed(1), loop.busyMaxMs.toFixed(1), loop.requestMaxMs.toFixed(1)]
 
-function printTable(connections: number, rows: Row[]): void {
+function printTable(heading: string, rows: Row[]): void {
   const header = ['call', 'requests', 'errors', 'p50 ms', 'p99 ms', 'req/s', '× constant', ...loopHeader]
   console.log(
-    `\n${connections} connections, up to ${measured.maxRequests} requests or ${measured.durationMs / 1000} s per ` +
+    `\n${heading}, up to ${measured.maxRequests} requests or ${measured.durationMs / 1000} s per ` +
       `call after a warm-up, ${rounds === 1 ? 'one round' : `the median of ${rounds} rounds`}.\n`,
   )
   printLines(
@@ -715,7 +805,7 @@ type WriteKind = 'post' | 'picture' | 'comment' | 'like'
  * and through the lists.
  */
 async function mixedRun(context: {
-  database: MarketDatabase
+  checked: ServedDatabase
   port: number
   serverPid: number
   scenarios: Scenario[]
@@ -725,8 +815,7 @@ async function mixedRun(context: {
   eventLoop: <T>(work: () => Promise<T>) => Promise<[T, EventLoopDelay[]]>
   noteLoop: (delays: EventLoopDelay[]) => Loop
 }): Promise<MixedFigures> {
-  const { database, port, scenarios, requestsOf, tokens, runLoad } = context
-  const sqlite = database.sqlite
+  const { checked, port, scenarios, requestsOf, tokens, runLoad } = context
   const readMix: [string, number][] = [
     ['page 1', 5],
     ['page 1, one column', 3],
@@ -830,9 +919,11 @@ async function mixedRun(context: {
             body: new URLSearchParams({ postId: String(postId) }),
           }),
         )
-        const { userId } = sqlite
-          .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ?')
-          .get(hashToken(token)) as { userId: number }
+        const { userId } = await checked.db
+          .selectFrom('sessions')
+          .select('userId')
+          .where('tokenHash', '=', hashToken(token))
+          .executeTakeFirstOrThrow()
         written.push({ postId, commentId: commented.commentId as number, userId })
       } catch (error) {
         failures.push(error instanceof Error ? error.message : String(error))
@@ -880,7 +971,7 @@ async function mixedRun(context: {
       `${partsText(memoryBefore)}; after: ${partsText(memoryAfter)}.`,
   )
   const problems = [...new Set(failures)].slice(0, 5)
-  problems.push(...(await checkWrites(sqlite, port, written, tokens)))
+  problems.push(...(await checkWrites(checked, port, written, tokens)))
   console.log(
     problems.length === 0
       ? `\nWrites stayed correct: all ${written.length} posts with their picture, comment and like are stored, ` +
@@ -929,27 +1020,35 @@ async function noisyJpeg(bytes: number): Promise<Buffer> {
   return ofSide(Math.round(256 * Math.sqrt(bytes / trial.length)))
 }
 
+/** Checks the writes in the server's database, in SQL that both engines take. */
 async function checkWrites(
-  sqlite: MarketDatabase['sqlite'],
+  checked: ServedDatabase,
   port: number,
   written: { postId: number; commentId: number; userId: number }[],
   tokens: string[],
 ): Promise<string[]> {
   const problems: string[] = []
-  const one = (sql: string, ...values: unknown[]) => (sqlite.prepare(sql).get(...values) as { n: number }).n
+  const one = async (query: RawBuilder<unknown>) =>
+    Number(((await query.execute(checked.db)).rows[0] as { n: number | string }).n)
   for (const { postId, commentId, userId } of written) {
-    if (one('SELECT count(*) AS n FROM post_pictures WHERE post_id = ?', postId) !== 1)
+    if ((await one(sql`SELECT count(*) AS n FROM post_pictures WHERE post_id = ${postId}`)) !== 1)
       problems.push(`post ${postId}: no picture`)
-    if (one('SELECT count(*) AS n FROM comments WHERE id = ? AND post_id = ?', commentId, postId) !== 1)
+    if (
+      (await one(sql`SELECT count(*) AS n FROM comments WHERE id = ${commentId} AND post_id = ${postId}`)) !==
+      1
+    )
       problems.push(`post ${postId}: comment ${commentId} missing`)
-    if (one('SELECT count(*) AS n FROM post_backers WHERE post_id = ? AND user_id = ?', postId, userId) !== 1)
+    if (
+      (await one(
+        sql`SELECT count(*) AS n FROM post_backers WHERE post_id = ${postId} AND user_id = ${userId}`,
+      )) !== 1
+    )
       problems.push(`post ${postId}: like missing`)
-    const drift = one(
-      `SELECT count(*) AS n FROM posts WHERE id = ? AND (
+    const drift = await one(
+      sql`SELECT count(*) AS n FROM posts WHERE id = ${postId} AND (
          look_count <> (SELECT count(*) FROM post_onlookers WHERE post_id = posts.id)
          OR backer_count <> (SELECT count(*) FROM post_backers WHERE post_id = posts.id)
          OR comment_count <> (SELECT count(*) FROM comments WHERE post_id = posts.id AND is_violation = 0))`,
-      postId,
     )
     if (drift > 0) problems.push(`post ${postId}: counts differ from its rows`)
   }
@@ -969,11 +1068,12 @@ async function checkWrites(
     ['post_list_weeks', 'week', 604800000],
     ['post_list_hours', 'hour', 3600000],
   ] as const) {
-    const drift = one(
-      `SELECT count(*) AS n FROM (
-         SELECT list_id, ${unit}, posts FROM ${table} WHERE posts > 0
-         EXCEPT SELECT 0, created_at / ${span}, count(*) FROM posts WHERE is_violation = 0 GROUP BY 2
-         EXCEPT SELECT post_column_id, created_at / ${span}, count(*) FROM posts WHERE is_violation = 0 GROUP BY 1, 2)`,
+    const drift = await one(
+      sql`SELECT count(*) AS n FROM (
+         SELECT list_id, ${sql.ref(unit)}, posts FROM ${sql.table(table)} WHERE posts > 0
+         EXCEPT SELECT 0, created_at / ${sql.lit(span)}, count(*) FROM posts WHERE is_violation = 0 GROUP BY 2
+         EXCEPT SELECT post_column_id, created_at / ${sql.lit(span)}, count(*) FROM posts WHERE is_violation = 0
+           GROUP BY 1, 2) AS drift`,
     )
     if (drift > 0) problems.push(`${drift} ${table} counts differ from the posts`)
   }
@@ -983,28 +1083,25 @@ async function checkWrites(
   )
   const listed = ((await newest.json()) as { posts: { postId: number; isTop: number }[] }).posts
   // Newest by the time written: posts of several processes may take their ids in another order than their times.
-  const newestWritten = () =>
-    one(
-      `SELECT id AS n FROM posts WHERE id IN (${written.map(({ postId }) => postId).join(',')})
+  if (written.length > 0) {
+    const newestWritten = await one(
+      sql`SELECT id AS n FROM posts WHERE id IN (${sql.join(written.map(({ postId }) => postId))})
          ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
-  if (written.length > 0 && listed.find((post) => post.isTop === 0)?.postId !== newestWritten()) {
-    problems.push('the newest post written is not the first unpinned post of its column')
+    if (listed.find((post) => post.isTop === 0)?.postId !== newestWritten) {
+      problems.push('the newest post written is not the first unpinned post of its column')
+    }
   }
   return problems
 }
 
-/** Every target of the benchmark with its figure, met or missed. */
-function printTargets(results: {
-  atTarget: Map<string, Row>
-  mixed: MixedFigures
-  longestRequest: number
-  compiled: boolean
-  sameSql: boolean
-  fillSeconds: number
-}): void {
+/** A target, its figure, and whether it was met (null: a figure with no target). */
+type TargetLine = [target: string, figure: string, met: boolean | null]
+
+/** Every target of one engine's server with its figure. */
+function engineTargets(results: EngineFigures): TargetLine[] {
   const { atTarget, mixed } = results
-  const lines: [target: string, figure: string, met: boolean | null][] = []
+  const lines: TargetLine[] = []
   const row = (name: string) => atTarget.get(name)
   for (const [name, own] of atTarget) {
     if (!own.scenario?.read) continue
@@ -1045,8 +1142,8 @@ function printTargets(results: {
   for (const read of mixed.reads) {
     const ratio = read.mixed.perSecond / read.alone.perSecond
     lines.push([
-      `${read.name} beside ${(mixed.writeShare * 100).toFixed(1)}% writes with pictures: ≥ 0.8× alone, p99 ≤ 50 ms`,
-      `${ratio.toFixed(2)}×, p99 ${read.mixed.p99Ms.toFixed(1)} ms`,
+      `${read.name} beside ${(writeShare * 100).toFixed(0)}% writes with pictures: ≥ 0.8× alone, p99 ≤ 50 ms`,
+      `${ratio.toFixed(2)}×, p99 ${read.mixed.p99Ms.toFixed(1)} ms (${(mixed.writeShare * 100).toFixed(1)}% writes)`,
       ratio >= 0.8 && read.mixed.p99Ms <= 50 && read.mixed.errors === 0,
     ])
   }
@@ -1072,20 +1169,66 @@ function printTargets(results: {
     results.compiled,
   ])
   lines.push([
-    "the plain route runs the server's SQL and answers its bytes",
-    results.sameSql ? 'yes' : 'no',
-    results.sameSql,
-  ])
-  lines.push([
     'one request takes at most 10 ms of a process',
     `${results.longestRequest.toFixed(1)} ms`,
     results.longestRequest <= 10,
   ])
-  lines.push([`filling ${postCount} posts`, `${results.fillSeconds.toFixed(0)} s`, null])
+  return lines
+}
+
+/**
+ * Every target with its figure, met or MISSED, one column pair per engine, and the figures every engine
+ * shares.
+ */
+function printTargets(results: {
+  byEngine: Map<EngineName, EngineFigures>
+  sameSql: boolean
+  fillSeconds: number
+  copySeconds: number | null
+}): void {
+  const measuredEngines = [...results.byEngine.keys()]
+  const perEngine = [...results.byEngine.values()].map(engineTargets)
+  const targets = [...new Set(perEngine.flatMap((lines) => lines.map(([target]) => target)))]
+  const cells = (line: TargetLine | undefined) =>
+    line === undefined ? ['', ''] : [line[1], line[2] === null ? '' : line[2] ? 'met' : 'MISSED']
+  const shared: TargetLine[] = [
+    [
+      "the plain route runs the server's SQL and answers its bytes",
+      results.sameSql ? 'yes' : 'no',
+      results.sameSql,
+    ],
+    [`filling ${postCount} posts`, `${results.fillSeconds.toFixed(0)} s`, null],
+  ]
+  if (results.copySeconds !== null) {
+    shared.push(['copying them into PostgreSQL', `${results.copySeconds.toFixed(0)} s`, null])
+  }
   console.log(`\nTargets (${targetConnections} connections):\n`)
   printLines(
-    ['target', 'figure', 'met'],
-    lines.map(([target, figure, met]) => [target, figure, met === null ? '' : met ? 'met' : 'MISSED']),
+    ['target', ...measuredEngines.flatMap((engine) => [engineTitles[engine], 'met'])],
+    [
+      ...targets.map((target) => [
+        target,
+        ...perEngine.flatMap((lines) => cells(lines.find(([own]) => own === target))),
+      ]),
+      ...shared.map((line) => [line[0], ...cells(line), ...measuredEngines.slice(1).flatMap(() => ['', ''])]),
+    ],
+  )
+}
+
+/** Each call at the target connections on every engine: its rate as a share of the constant route, its p99. */
+function printSideBySide(byEngine: Map<EngineName, EngineFigures>): void {
+  const measuredEngines = [...byEngine.keys()]
+  const [first] = [...byEngine.values()]
+  console.log(`\nEvery engine, ${targetConnections} connections: × constant route (p99 ms).\n`)
+  printLines(
+    ['call', ...measuredEngines.map((engine) => engineTitles[engine])],
+    [...(first?.atTarget.keys() ?? [])].map((name) => [
+      name,
+      ...measuredEngines.map((engine) => {
+        const row = byEngine.get(engine)?.atTarget.get(name)
+        return row === undefined ? '' : `${row.share.toFixed(2)} (${row.figures.p99Ms.toFixed(1)})`
+      }),
+    ]),
   )
 }
 

@@ -252,7 +252,7 @@ function readFolders(read: EnvironmentReader) {
     dataDir,
     dbFile: read.folder('DB_FILE', path.join(dataDir, 'market.sqlite')),
     databaseUrl,
-    databasePoolSize: read.integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePoolSize: read.integer('DATABASE_POOL_SIZE', 4, 1, 1000),
     uploadDir: read.folder('UPLOAD_DIR', path.join(dataDir, 'pictures')),
     clientDist: read.folder('CLIENT_DIST', path.join(repoRoot, 'client', 'dist')),
     consoleDist: read.folder('CONSOLE_DIST', path.join(repoRoot, 'console', 'dist')),

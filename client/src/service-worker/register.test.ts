@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { takeOverMessage } from './messages'
+import { keepFilesMessage, readKeepFilesMessage, takeOverMessage } from './messages'
 import { startServiceWorker } from './register'
 
 class FakeWorker extends EventTarget {
@@ -25,9 +25,12 @@ class FakeRegistration extends EventTarget {
 }
 
 function fakeContainer(runsFromWorker: boolean, register: () => Promise<FakeRegistration | undefined>) {
+  const active = new FakeWorker()
   const container = Object.assign(new EventTarget(), {
     controller: runsFromWorker ? new FakeWorker() : null,
     register: vi.fn(register),
+    ready: Promise.resolve({ active }),
+    active,
   })
   return container
 }
@@ -39,11 +42,14 @@ async function start(
 ) {
   const container = fakeContainer(runsFromWorker, async () => registration)
   const reload = vi.fn()
+  const loads: ((addresses: string[]) => void)[] = []
   await startServiceWorker(container as unknown as ServiceWorkerContainer, {
     isSplashUp: () => splashUp.value,
     reload,
+    watchLoadedFiles: (report) => loads.push(report),
   })
-  return { container, registration, reload }
+  await container.ready
+  return { container, registration, reload, loads }
 }
 
 describe('service worker start', () => {
@@ -82,12 +88,29 @@ describe('service worker start', () => {
     }
   })
 
+  it('tells the worker of a first launch each file the page has loaded and loads later', async () => {
+    const { container, loads } = await start(false, { value: true })
+    expect(loads).toHaveLength(1)
+    loads[0]!(['https://market.example.edu/assets/index-a1.js'])
+    loads[0]!(['https://market.example.edu/assets/post_detail-b2.js'])
+    expect(container.active.postMessage.mock.calls).toEqual([
+      [keepFilesMessage(['https://market.example.edu/assets/index-a1.js'])],
+      [keepFilesMessage(['https://market.example.edu/assets/post_detail-b2.js'])],
+    ])
+  })
+
+  it('names no files to a worker that already serves the page', async () => {
+    const { loads } = await start(true, { value: true })
+    expect(loads).toEqual([])
+  })
+
   it('runs on without a worker when the browser refuses it', async () => {
     const container = fakeContainer(false, () => Promise.reject(new DOMException('refused', 'SecurityError')))
     await expect(
       startServiceWorker(container as unknown as ServiceWorkerContainer, {
         isSplashUp: () => true,
         reload: vi.fn(),
+        watchLoadedFiles: vi.fn(),
       }),
     ).resolves.toBeUndefined()
   })
@@ -98,7 +121,21 @@ describe('service worker start', () => {
       startServiceWorker(container as unknown as ServiceWorkerContainer, {
         isSplashUp: () => true,
         reload: vi.fn(),
+        watchLoadedFiles: vi.fn(),
       }),
     ).resolves.toBeUndefined()
+  })
+})
+
+describe('the keep-files message', () => {
+  it.each([
+    ['its own', keepFilesMessage(['a', 'b']), ['a', 'b']],
+    ['with other entries', { type: 'lanxi:keep-files', addresses: ['a', 3, null] }, ['a']],
+    ['another type', { type: 'other', addresses: ['a'] }, null],
+    ['no list', { type: 'lanxi:keep-files', addresses: 'a' }, null],
+    ['the take-over message', takeOverMessage, null],
+    ['nothing', null, null],
+  ])('reads %s', (_case, data, addresses) => {
+    expect(readKeepFilesMessage(data)).toEqual(addresses)
   })
 })

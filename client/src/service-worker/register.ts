@@ -1,9 +1,18 @@
-import { takeOverMessage } from './messages'
+import { keepFilesMessage, takeOverMessage } from './messages'
 
 export interface ServiceWorkerStartOptions {
   /** Whether the launch splash still covers the app, so that starting again costs the user nothing. */
   isSplashUp: () => boolean
   reload: () => void
+  /** Hands the addresses of the files the page has loaded, now and each time it loads more. */
+  watchLoadedFiles: (report: (addresses: string[]) => void) => void
+}
+
+/** The page's loads as the browser's resource timing lists them, those already made first. */
+export function watchResourceTiming(report: (addresses: string[]) => void): void {
+  const addressesOf = (entries: PerformanceEntryList) => entries.map((entry) => entry.name)
+  report(addressesOf(performance.getEntriesByType('resource')))
+  new PerformanceObserver((list) => report(addressesOf(list.getEntries()))).observe({ type: 'resource' })
 }
 
 /**
@@ -23,7 +32,7 @@ export function registerAppServiceWorker(options: ServiceWorkerStartOptions): vo
  */
 export async function startServiceWorker(
   container: ServiceWorkerContainer,
-  { isSplashUp, reload }: ServiceWorkerStartOptions,
+  { isSplashUp, reload, watchLoadedFiles }: ServiceWorkerStartOptions,
 ): Promise<void> {
   // The first launch runs from the network and is not taken over; only a page of an older build is.
   const runsFromWorker = container.controller !== null
@@ -47,6 +56,13 @@ export async function startServiceWorker(
     worker.addEventListener('statechange', () => {
       if (worker.state === 'installed') offerTakeOver(worker)
     })
+
+  // The first launch's files reach the worker by the network, not through it: it is told which to keep.
+  if (!runsFromWorker) {
+    void container.ready.then(({ active }) => {
+      watchLoadedFiles((addresses) => active?.postMessage(keepFilesMessage(addresses)))
+    })
+  }
 
   if (registration.waiting) offerTakeOver(registration.waiting)
   if (registration.installing) watchInstall(registration.installing)

@@ -41,10 +41,10 @@ interface Unwritten {
 }
 
 /**
- * The buckets in the shared database; one short transaction per take let through. An empty bucket is refused
- * on a plain read, without the write lock: other processes only ever take from a bucket, so what it holds can
- * only be less than the read says, and a user hammering the server does not queue for the lock before others.
- * What `count` lets through (the reads, which never wait for the write lock) is written together shortly after.
+ * The buckets in the shared database; a take is one statement that refills, checks and spends (see
+ * `callRateBucketsRepository`), exact without a transaction around it, and a refused one reads the bucket to
+ * tell the wait. What `count` lets through (the reads, which never wait for the write lock) is written together
+ * shortly after.
  */
 export function databaseRateStore(repos: Repositories): RateStore {
   const held = (row: { tokens: number; at: number } | undefined, limit: RateLimit, now: number): number =>
@@ -70,13 +70,9 @@ export function databaseRateStore(repos: Repositories): RateStore {
       writing = waiting
       waiting = new Map()
       try {
-        await repos.transaction(async (tx) => {
-          for (const [key, spend] of writing) {
-            const row = await tx.callRateBuckets.find(key)
-            const at = Math.max(spend.at, row?.at ?? spend.at)
-            await tx.callRateBuckets.save({ key, tokens: held(row, spend.limit, at) - spend.amount, at })
-          }
-        })
+        await repos.callRateBuckets.spendAll(
+          [...writing].map(([key, { limit, amount, at }]) => ({ key, limit, amount, at })),
+        )
       } catch {
         // Not written now (the database busy beyond the wait), it goes with the next write.
         for (const [key, spend] of writing) add(waiting, key, spend)
@@ -105,13 +101,9 @@ export function databaseRateStore(repos: Repositories): RateStore {
       return tokens
     },
     async take(key, limit, now, amount) {
-      const seen = held(await repos.callRateBuckets.find(key), limit, now)
-      if (seen < amount) return seen
-      return repos.transaction(async (tx) => {
-        const tokens = held(await tx.callRateBuckets.find(key), limit, now)
-        if (tokens >= amount) await tx.callRateBuckets.save({ key, tokens: tokens - amount, at: now })
-        return tokens
-      })
+      const before = await repos.callRateBuckets.take(key, limit, now, amount)
+      // Refused: what the bucket holds tells how long to wait.
+      return before ?? held(await repos.callRateBuckets.find(key), limit, now)
     },
     /** Writes what is still unwritten. */
     async close() {

@@ -15,27 +15,14 @@ import { setTimeout as pause } from 'node:timers/promises'
 import { observeQuery } from '../operations/metrics.js'
 import { keepPrivate, makePrivateFile, makePrivateFolder } from '../private-files.js'
 import { registerSearchFunctions } from './search-grams.js'
-import type { Clock } from '../clock.js'
 import { applyMigrations, migrationsDir } from './migrator.js'
+import type { MarketDatabase } from './market-database.js'
 import { openPostgres } from './postgres.js'
 import type { Database } from './schema.js'
 
 export type Sqlite = BetterSqlite3.Database
 
-/** The market's database on either engine; which one is chosen once, when it opens (`openMarketDatabase`). */
-export interface MarketDatabase {
-  db: Kysely<Database>
-  /** Brings the schema up to date: applies the migrations not yet applied, recorded with the clock's time; returns their versions. */
-  migrate(clock?: Clock): Promise<number[]>
-  /** Moves SQLite's write-ahead log into the database (see `checkpoint`); PostgreSQL does this itself. */
-  checkpoint(mode: 'passive' | 'truncate'): void
-  /**
-   * Leaves no earlier image of a changed row in the engine's own log files (see `emptyLog`); false when the
-   * log's readers kept it for too long. PostgreSQL recycles its log segments itself.
-   */
-  emptyLog(): Promise<boolean>
-  close(): Promise<void>
-}
+export type { MarketDatabase } from './market-database.js'
 
 export interface SqliteMarketDatabase extends MarketDatabase {
   sqlite: Sqlite

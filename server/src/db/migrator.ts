@@ -1,9 +1,9 @@
+import type BetterSqlite3 from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { systemClock, type Clock } from '../clock.js'
 import { serverRoot } from '../server-root.js'
-import type { Sqlite } from './database.js'
 
 export const migrationsDir = path.join(serverRoot, 'migrations')
 
@@ -109,7 +109,7 @@ function failed(migration: Migration, error: unknown): MigrationError {
  * stops the run.
  */
 export function applyMigrations(
-  sqlite: Sqlite,
+  sqlite: BetterSqlite3.Database,
   folder: string = migrationsDir,
   clock: Clock = systemClock,
 ): number[] {

@@ -3,7 +3,8 @@ import { CamelCasePlugin, Kysely, PostgresDialect } from 'kysely'
 import type pg from 'pg'
 import { loadOptional } from '../lib/optional-package.js'
 import { observeQuery } from '../operations/metrics.js'
-import type { MarketDatabase } from './database.js'
+import type { MarketDatabase } from './market-database.js'
+import { preparingPool } from './engine/prepared-statements.js'
 import { applyPostgresMigrations, postgresMigrationsDir } from './migrator.js'
 import type { Database } from './schema.js'
 
@@ -45,6 +46,9 @@ async function checkTrigrams(client: pg.PoolClient): Promise<void> {
   }
 }
 
+/** Statements a connection keeps prepared before it is replaced by a fresh one. */
+const preparedPerConnection = 500
+
 /** Opens a pool of up to `poolSize` connections to the database at `url`. */
 export function openPostgres(url: string, poolSize: number): MarketDatabase {
   const pool = new (loadOptional<typeof pg>('pg').Pool)({ connectionString: url, max: poolSize, types })
@@ -52,7 +56,7 @@ export function openPostgres(url: string, poolSize: number): MarketDatabase {
   // opens a new one. Without a listener the ending would stop the process.
   pool.on('error', () => undefined)
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool }),
+    dialect: new PostgresDialect({ pool: preparingPool(pool, preparedPerConnection) }),
     plugins: [new CamelCasePlugin()],
     // The time of each query, counted for the metrics by its family, failed ones too.
     log: (event) => observeQuery(event.query.sql, event.queryDurationMillis / 1000),

@@ -41,8 +41,8 @@ export async function messagePage(
     const registeredAt = (await tx.users.findById(viewer.userId))?.createdAt ?? 0
     return { anchor, upToId, rows, registeredAt, unread: await tx.messages.countUnread(viewer.userId) }
   })
-  if (firstPage && read.anchor !== read.upToId) {
-    await repos.transaction((tx) => tx.messages.setListAnchor(viewer.sessionId, read.upToId))
+  if (firstPage && (read.anchor === undefined || read.anchor < read.upToId)) {
+    await repos.messages.advanceListAnchor(viewer.sessionId, read.upToId)
   }
   return {
     messages: read.rows.map((row) => toMessage(row, viewer.timeZone, read.registeredAt)),

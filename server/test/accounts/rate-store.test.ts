@@ -69,6 +69,27 @@ describe.each(kinds)('the call-rate buckets in %s', (_kind, shared) => {
 })
 
 describe('the counted calls in the database', () => {
+  it('reach the bucket whole when several processes write theirs at once', async () => {
+    const t = await buildTestApp()
+    const databases = Array.from({ length: 5 }, () => openMarketDatabase(t.config))
+    const [reader, ...stores] = databases.map((database) =>
+      databaseRateStore(createRepositories(database.db)),
+    )
+    const wide = { burst: 100, perMinute: 60 }
+    const at = 1_000_000
+    // Each process lets through 10 calls of each of two users; the four then write them at the same moment.
+    for (const [index, store] of stores.entries()) {
+      for (let call = 0; call < 10; call += 1) {
+        for (const user of index % 2 === 0 ? [1, 2] : [2, 1]) await store.count(`reads:${user}`, wide, at, 1)
+      }
+    }
+    await Promise.all(stores.map((store) => store.close()))
+    expect([await reader!.take('reads:1', wide, at, 1), await reader!.take('reads:2', wide, at, 1)]).toEqual([
+      60, 60,
+    ])
+    for (const database of databases) await database.close()
+  })
+
   // The write lock held here is SQLite's one writer; PostgreSQL's readers never wait for a writer.
   it.skipIf(testEngine === 'postgres')(
     'never wait for the write lock, and are written so that the bucket repays them',

@@ -199,11 +199,20 @@ export function messagesRepository(db: Kysely<Database>) {
       return row?.newestMessageId
     },
 
-    async setListAnchor(sessionId: number, newestMessageId: number): Promise<void> {
+    /**
+     * Moves the session's list anchor forward to `newestMessageId`, in one statement: of two first pages
+     * loaded at once, the one that saw the newer message keeps the anchor, whichever writes last.
+     */
+    async advanceListAnchor(sessionId: number, newestMessageId: number): Promise<void> {
       await db
         .insertInto('messageListAnchors')
         .values({ sessionId, newestMessageId })
-        .onConflict((conflict) => conflict.column('sessionId').doUpdateSet({ newestMessageId }))
+        .onConflict((conflict) =>
+          conflict
+            .column('sessionId')
+            .doUpdateSet({ newestMessageId })
+            .where('messageListAnchors.newestMessageId', '<', newestMessageId),
+        )
         .execute()
     },
 
