@@ -130,10 +130,34 @@ export async function emptyLog(sqlite: Sqlite): Promise<boolean> {
 }
 
 /**
- * Kysely's SQLite driver, except that a transaction that finds another process holding the write lock waits
- * for it between turns of the event loop. SQLite's own busy handler sleeps in this thread, in steps of up to
- * 100 ms, and would hold up every other request of the process meanwhile. Every transaction takes the lock at
- * its start, so retrying the start is safe: nothing has been read or written yet.
+ * Runs `attempt` without SQLite's own busy handler, trying again between turns of the event loop while another
+ * process holds the write lock, for as long as the handler would have waited. `attempt` must be safe to run
+ * again after SQLITE_BUSY: the start of a transaction, or one statement on its own, which then did nothing.
+ */
+async function waitingForLock<T>(sqlite: Sqlite, attempt: () => Promise<T>): Promise<T> {
+  const giveUpAt = performance.now() + lockWaitMs
+  for (let waitMs = 1; ; waitMs = Math.min(waitMs * 2, 8)) {
+    sqlite.pragma('busy_timeout = 0')
+    try {
+      return await attempt()
+    } catch (error) {
+      if (!isBusy(error) || performance.now() >= giveUpAt) throw error
+    } finally {
+      sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
+    }
+    await pause(waitMs)
+  }
+}
+
+/** A statement that may write; outside a transaction it needs the write lock for itself. */
+const mayWrite = (text: string): boolean => !/^\s*(?:select|begin deferred)\b/i.test(text)
+
+/**
+ * Kysely's SQLite driver, except that a transaction, or a write on its own, that finds another process
+ * holding the write lock waits for it between turns of the event loop. SQLite's own busy handler sleeps in
+ * this thread, in steps of up to 100 ms, and would hold up every other request of the process meanwhile.
+ * Every transaction takes the lock with its "begin", a statement like any write on its own: retrying it is
+ * safe, as one that found the lock taken did nothing.
  */
 class LockWaitingDriver extends SqliteDriver {
   private timed: DatabaseConnection | null = null
@@ -145,11 +169,14 @@ class LockWaitingDriver extends SqliteDriver {
   /** The one connection, with the time of each query counted for the metrics by its family. */
   override async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await super.acquireConnection()
+    const sqlite = this.sqlite
     this.timed ??= {
       async executeQuery(query) {
         const startedAt = performance.now()
         try {
-          return await connection.executeQuery(query)
+          return !sqlite.inTransaction && mayWrite(query.sql)
+            ? await waitingForLock(sqlite, () => connection.executeQuery(query))
+            : await connection.executeQuery(query)
         } finally {
           observeQuery(query.sql, (performance.now() - startedAt) / 1000)
         }
@@ -157,22 +184,6 @@ class LockWaitingDriver extends SqliteDriver {
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
     }
     return this.timed
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    const giveUpAt = performance.now() + lockWaitMs
-    for (let waitMs = 1; ; waitMs = Math.min(waitMs * 2, 8)) {
-      this.sqlite.pragma('busy_timeout = 0')
-      try {
-        await super.beginTransaction(connection)
-        return
-      } catch (error) {
-        if (!isBusy(error) || performance.now() >= giveUpAt) throw error
-      } finally {
-        this.sqlite.pragma(`busy_timeout = ${lockWaitMs}`)
-      }
-      await pause(waitMs)
-    }
   }
 }
 

@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { openDatabase, openSqlite, withPreparedStatementCache } from '../../src/db/database.js'
+import type { Database } from '../../src/db/schema.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
 describe('prepared statement cache', () => {
@@ -33,31 +34,38 @@ describe('prepared statement cache', () => {
 })
 
 describe('write lock', () => {
-  it("waits for another connection's write lock without holding up the event loop", async () => {
-    const file = path.join(temporaryDir(), 'lock.sqlite')
-    const other = openSqlite(file)
-    other.exec('CREATE TABLE t (n INTEGER)')
-    const database = openDatabase(file)
-    try {
-      other.exec('BEGIN IMMEDIATE')
-      other.prepare('INSERT INTO t (n) VALUES (1)').run()
-      const events: string[] = []
-      const waiting = database.db.transaction().execute(async (trx) => {
-        await sql`INSERT INTO t (n) VALUES (2)`.execute(trx)
-        events.push('second written')
-      })
-      // The other connection commits from a timer, which runs only if the waiting transaction leaves the loop free.
-      await new Promise((resolve) => setTimeout(resolve, 30))
-      events.push('first committed')
-      other.exec('COMMIT')
-      await waiting
-      expect(events).toEqual(['first committed', 'second written'])
-      expect(other.prepare('SELECT n FROM t ORDER BY rowid').all()).toEqual([{ n: 1 }, { n: 2 }])
-    } finally {
-      other.close()
-      await database.close()
-    }
-  })
+  it.each([
+    [
+      'a transaction',
+      (db: Kysely<Database>) =>
+        db.transaction().execute((trx) => sql`INSERT INTO t (n) VALUES (2)`.execute(trx)),
+    ],
+    ['a write on its own', (db: Kysely<Database>) => sql`INSERT INTO t (n) VALUES (2)`.execute(db)],
+  ])(
+    "waits in %s for another connection's write lock without holding up the event loop",
+    async (_case, write) => {
+      const file = path.join(temporaryDir(), 'lock.sqlite')
+      const other = openSqlite(file)
+      other.exec('CREATE TABLE t (n INTEGER)')
+      const database = openDatabase(file)
+      try {
+        other.exec('BEGIN IMMEDIATE')
+        other.prepare('INSERT INTO t (n) VALUES (1)').run()
+        const events: string[] = []
+        const waiting = write(database.db).then(() => events.push('second written'))
+        // The other connection commits from a timer, which runs only if the waiting transaction leaves the loop free.
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        events.push('first committed')
+        other.exec('COMMIT')
+        await waiting
+        expect(events).toEqual(['first committed', 'second written'])
+        expect(other.prepare('SELECT n FROM t ORDER BY rowid').all()).toEqual([{ n: 1 }, { n: 2 }])
+      } finally {
+        other.close()
+        await database.close()
+      }
+    },
+  )
 })
 
 describe('transactions', () => {
