@@ -10,7 +10,7 @@ import type { Writable } from 'node:stream'
 import { constants as zlibConstants } from 'node:zlib'
 import { accountService } from './accounts/accounts.js'
 import { callRates } from './accounts/call-rates.js'
-import { createRateStore } from './accounts/rate-store.js'
+import { createRateStore, type RateStore } from './accounts/rate-store.js'
 import { addressKeyer, loadAddressKey } from './accounts/address-key.js'
 import { emailCodeService } from './accounts/email-codes.js'
 import { loginThrottle } from './accounts/login-throttle.js'
@@ -79,6 +79,11 @@ export interface AppOptions {
   cleansUp?: boolean
   /** Where pictures are decoded: a running server's picture process, or this process in tests. */
   pictureWork: PictureWork
+  /**
+   * Where the call-rate buckets live: a running server's node keeps them itself (`nodeRates`) when it shares
+   * nothing with other nodes; by default the configured shared store (`createRateStore`).
+   */
+  rateStore?: RateStore
 }
 
 /**
@@ -108,7 +113,7 @@ export async function buildApp(config: Config, options: AppOptions): Promise<Fas
   const throttle = loginThrottle(repos, clock, config.login, keyOf)
   const files = pictureFilesOf(config)
   const pictures = pictureStore(files, repos, clock, options.pictureWork)
-  const rateStore = createRateStore(config.redisUrl, repos)
+  const rateStore = options.rateStore ?? createRateStore(config.redisUrl, repos)
   app.addHook('onClose', () => rateStore.close())
   app.decorate('market', {
     config,

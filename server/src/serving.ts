@@ -1,11 +1,14 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { FastifyInstance } from 'fastify'
+import { nodeKeepsRates, nodeRates, ratesOfPrimary, type NodeRates } from './accounts/node-rates.js'
+import type { RateStore } from './accounts/rate-store.js'
 import { buildApp, buildPictureApp } from './app.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
 import { startJobs, type Jobs } from './jobs.js'
 import { heapFlags } from './heap-flags.js'
+import { isMessage } from './lib/process-messages.js'
 import { processLogger } from './log.js'
 import { startNodeOperations } from './operations/node-operations.js'
 import { pictureWorkOfPrimary, type PicturePool } from './pictures/pool.js'
@@ -18,8 +21,9 @@ import { PortInUseError } from './start-banner.js'
 // must happen once (src/jobs.ts): its background thread ranks the hot posts and checkpoints the log, and it
 // cleans up expired records, while it holds the lease on them among the nodes; `config.workers` serving
 // processes share the ports and the database (WAL: readers never wait for the writer). Pictures are decoded in
-// the picture process that the primary keeps (src/pictures/pool.ts). With one worker the primary serves the
-// requests itself.
+// the picture process that the primary keeps (src/pictures/pool.ts); on SQLite the primary also keeps the
+// call-rate buckets of every serving process (src/accounts/node-rates.ts). With one worker the primary serves
+// the requests itself.
 
 export interface Ports {
   port: number
@@ -32,9 +36,7 @@ interface ListeningMessage {
   ports: Ports
 }
 
-function isListening(value: unknown): value is ListeningMessage {
-  return typeof value === 'object' && value !== null && (value as ListeningMessage).kind === 'listening'
-}
+const isListening = isMessage<ListeningMessage>('listening')
 
 type Log = ReturnType<typeof processLogger>
 
@@ -58,6 +60,7 @@ async function serve(
   clock: Clock,
   meter: EventLoopMeter,
   pictureWork: PictureWork,
+  rateStore: RateStore | undefined,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
   const app = await buildApp(config, {
@@ -66,6 +69,7 @@ async function serve(
     cleansUp: false,
     logStream: process.stdout,
     pictureWork,
+    rateStore,
   })
   const pictures = await buildPictureApp(config, process.stdout)
   meter.watch(app)
@@ -98,7 +102,8 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
   const meter = eventLoopMeter('worker')
   answerPrimary(meter)
   answerMetricsRequests()
-  const server = await serve(config, clock, meter, pictureWorkOfPrimary())
+  const rates = nodeKeepsRates(config) ? ratesOfPrimary() : undefined
+  const server = await serve(config, clock, meter, pictureWorkOfPrimary(), rates)
   onStopSignal(server.close)
   process.send?.({ kind: 'listening', ports: server.ports } satisfies ListeningMessage)
 }
@@ -116,8 +121,9 @@ export async function runPrimary(
   const log = processLogger(config)
   const jobs = await startJobs(config, { clock, log })
   const meter = eventLoopMeter('primary')
+  const rates = nodeKeepsRates(config) ? nodeRates() : null
   if (config.workers === 1) {
-    const server = await serve(config, clock, meter, pictures.work)
+    const server = await serve(config, clock, meter, pictures.work, rates?.store)
     const operations = await startOperations(config, clock, log, jobs, async () => [
       await processRegistry.getMetricsAsJSON(),
     ])
@@ -130,7 +136,7 @@ export async function runPrimary(
     })
     return server.ports
   }
-  return runCluster(config, clock, jobs, meter, log, pictures)
+  return runCluster(config, clock, jobs, meter, log, pictures, rates)
 }
 
 /** The Prometheus endpoint of this node, and the scheduled backups while it leads the jobs. */
@@ -161,6 +167,7 @@ async function runCluster(
   meter: EventLoopMeter,
   log: Log,
   pictures: PicturePool,
+  rates: NodeRates | null,
 ): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
@@ -174,6 +181,7 @@ async function runCluster(
     const worker = cluster.fork()
     workers.add(worker)
     pictures.serve(worker)
+    rates?.serve(worker)
     worker.on('exit', (code, signal) => {
       workers.delete(worker)
       if (stopping) return

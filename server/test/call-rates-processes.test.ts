@@ -28,10 +28,11 @@ function childrenOf(pid: number): number[] {
     .map(Number)
 }
 
-const runs: [number, 'the database' | 'Redis'][] = [
-  [1, 'the database'],
-  [4, 'the database'],
-  [15, 'the database'],
+// Without Redis the buckets are the primary's on SQLite and the database's on PostgreSQL.
+const runs: [number, 'the default store' | 'Redis'][] = [
+  [1, 'the default store'],
+  [4, 'the default store'],
+  [15, 'the default store'],
 ]
 if (redisInstalled) runs.push([4, 'Redis'])
 

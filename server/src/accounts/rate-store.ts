@@ -163,6 +163,48 @@ export function redisRateStore(url: string): RateStore {
   }
 }
 
+/** A bucket of the memory store: what it held at `at`, and the limit that refills it. */
+interface HeldBucket {
+  tokens: number
+  at: number
+  limit: RateLimit
+}
+
+/** How often, in the callers' time, the memory store forgets the buckets that are full again. */
+const forgetEveryMs = 60_000
+
+/**
+ * The buckets in this process's memory, for one node whose serving processes all ask it (see
+ * `nodeRateStore`): each take is one step of this process, so it is exact without a lock, and no call writes
+ * the database. A restart starts every bucket full. Buckets full again are forgotten as the callers' time
+ * passes, never by a timer.
+ */
+export function memoryRateStore(): RateStore {
+  const buckets = new Map<string, HeldBucket>()
+  let forgotAt = -Infinity
+  const forgetFull = (now: number) => {
+    if (now - forgotAt < forgetEveryMs) return
+    forgotAt = now
+    for (const [key, bucket] of buckets) {
+      if (now - bucket.at >= refillMs(bucket.limit)) buckets.delete(key)
+    }
+  }
+  const take: RateStore['take'] = async (key, limit, now, amount) => {
+    forgetFull(now)
+    const bucket = buckets.get(key)
+    const at = bucket ? Math.max(now, bucket.at) : now
+    const tokens = bucket ? refilled(bucket.tokens, bucket.at, limit, at) : limit.burst
+    if (tokens >= amount) buckets.set(key, { tokens: tokens - amount, at, limit })
+    return tokens
+  }
+  return { take, count: take, close: async () => undefined }
+}
+
+/**
+ * Where the buckets live when none is configured: with PostgreSQL, in the database that every node shares;
+ * with SQLite, whose one machine is the whole market, the running server passes its node's store instead
+ * (`nodeRateStore`), and the database is the store of a server built on its own (tests, tools).
+ */
 export function createRateStore(redisUrl: string | null, repos: Repositories): RateStore {
   return redisUrl === null ? databaseRateStore(repos) : redisRateStore(redisUrl)
 }

@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import type { Worker } from 'node:cluster'
 import { heapFlags } from '../heap-flags.js'
+import { isMessage } from '../lib/process-messages.js'
 import { pictureWorkThrough, type PictureAnswer, type PictureJob, type PictureWork } from './work.js'
 
 // The primary keeps the picture process (src/picture-pool.ts) and passes it the jobs of the serving
@@ -29,10 +30,6 @@ interface AnswerMessage {
   answer: PictureAnswer
 }
 
-const isMessage =
-  <T extends { kind: string }>(kind: T['kind']) =>
-  (value: unknown): value is T =>
-    typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === kind
 const isJob = isMessage<JobMessage>('picture-job')
 const isAnswer = isMessage<AnswerMessage>('picture-answer')
 

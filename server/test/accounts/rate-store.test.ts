@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { databaseRateStore, redisRateStore, type RateStore } from '../../src/accounts/rate-store.js'
+import {
+  databaseRateStore,
+  memoryRateStore,
+  redisRateStore,
+  type RateStore,
+} from '../../src/accounts/rate-store.js'
 import { openDatabase, openMarketDatabase, type SqliteMarketDatabase } from '../../src/db/database.js'
 import { createRepositories } from '../../src/db/repositories/index.js'
 import { redisInstalled, redisMissingText, startRedis } from '../helpers/redis.js'
@@ -27,7 +32,16 @@ const redisStores: SharedStores = async (count) => {
   return Array.from({ length: count }, () => redisRateStore(url))
 }
 
-const kinds: [string, SharedStores][] = [['the database', databaseStores]]
+// The serving processes of one SQLite node all ask the one store their primary keeps.
+const nodeStores: SharedStores = async (count) => {
+  const store = memoryRateStore()
+  return Array.from({ length: count }, () => store)
+}
+
+const kinds: [string, SharedStores][] = [
+  ['the database', databaseStores],
+  ["one node's primary", nodeStores],
+]
 if (redisInstalled) kinds.push(['Redis', redisStores])
 
 describe.each(kinds)('the call-rate buckets in %s', (_kind, shared) => {
