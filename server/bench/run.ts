@@ -6,7 +6,7 @@
 // server's memory, and prints every target with its figure.
 import BetterSqlite3 from 'better-sqlite3'
 import { execFileSync, fork, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import path from 'node:path'
@@ -28,6 +28,7 @@ import { postsRepository } from '../src/db/repositories/posts.js'
 import { localPictureWork } from '../src/pictures/local-work.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
 import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
+import { processTree } from '../test/helpers/process-tree.js'
 import { fillMarket } from './fill.js'
 import { copyToPostgres } from './postgres.js'
 import type { LoadJob, LoadRequest, LoadResult, RequestResult, TokenPool } from './load.js'
@@ -230,21 +231,6 @@ async function startServer(dir: string, workers: number, databaseUrl: string | n
     child.once('exit', (code) => reject(new Error(`the server stopped (exit code ${code}):\n${output}`)))
   })
   return { child, port, picPort }
-}
-
-/** The process and every process below it. */
-function processTree(pid: number): number[] {
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid)
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
-  return [pid, ...children.flatMap(processTree)]
 }
 
 interface Memory {

@@ -1,8 +1,9 @@
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { fixturePost, fixtureUser, multipartBody } from './helpers/detail-fixture.js'
 import { burstOfSearches, signInOver, startMarketServer } from './helpers/market-server.js'
+import { processTree } from './helpers/process-tree.js'
 import { processTestTimeoutMs } from './helpers/processes.js'
 import { redisInstalled, redisMissingText, startRedis } from './helpers/redis.js'
 import { buildTestApp, register, temporaryDir } from './helpers/test-app.js'
@@ -13,20 +14,6 @@ const email = '20001@qq.com'
 const password = 'abc12345'
 const searchBurst = 10
 const sent = 60
-
-/** The processes below `pid` (Linux). */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]?.split(' ')[1] === String(pid)
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
-}
 
 // Without Redis the buckets are the primary's on SQLite and the database's on PostgreSQL.
 const runs: [number, 'the default store' | 'Redis'][] = [
@@ -92,7 +79,7 @@ describe('the call rates across serving processes', { timeout: processTestTimeou
     })
     console.log(`4 serving processes: ${uploads} of 20 uploads of 20 Mpx answered`)
     expect(uploads).toBe(2)
-    const decoders = [run.pid, ...childrenOf(run.pid)]
+    const decoders = processTree(run.pid)
       .filter((pid) => readFileSync(`/proc/${pid}/maps`, 'utf8').includes('libvips'))
       .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8'))
     expect(decoders).toEqual([expect.stringContaining('picture-pool')])

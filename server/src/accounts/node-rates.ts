@@ -1,6 +1,6 @@
 import type { Worker } from 'node:cluster'
 import type { Config, RateLimit } from '../config.js'
-import { isMessage } from '../lib/process-messages.js'
+import { answerQuestions, askPrimary } from '../lib/process-messages.js'
 import { memoryRateStore, type RateStore } from './rate-store.js'
 
 // With SQLite the market runs on one machine, so the call-rate buckets of all its serving processes can live
@@ -13,25 +13,15 @@ import { memoryRateStore, type RateStore } from './rate-store.js'
 export const nodeKeepsRates = (config: Pick<Config, 'databaseUrl' | 'redisUrl'>): boolean =>
   config.databaseUrl === null && config.redisUrl === null
 
-/** A serving process's take, sent to the primary. */
-interface TakeMessage {
-  kind: 'rate-take'
-  id: number
+/** A serving process's take, asked of the primary; the answer is what the bucket held before it. */
+interface Take {
   key: string
   limit: RateLimit
   now: number
   amount: number
 }
 
-/** What the bucket held before it, sent back. */
-interface HeldMessage {
-  kind: 'rate-held'
-  id: number
-  tokens: number
-}
-
-const isTake = isMessage<TakeMessage>('rate-take')
-const isHeld = isMessage<HeldMessage>('rate-held')
+const rateTakes = 'rate-take'
 
 export interface NodeRates {
   /** The store of the primary itself, when it serves. */
@@ -46,31 +36,16 @@ export function nodeRates(): NodeRates {
   return {
     store,
     serve(worker) {
-      worker.on('message', (message: unknown) => {
-        if (!isTake(message)) return
-        void store.take(message.key, message.limit, message.now, message.amount).then((tokens) => {
-          if (worker.isConnected())
-            worker.send({ kind: 'rate-held', id: message.id, tokens } satisfies HeldMessage)
-        })
-      })
+      answerQuestions(worker, rateTakes, ({ key, limit, now, amount }: Take) =>
+        store.take(key, limit, now, amount),
+      )
     },
   }
 }
 
 /** The store of a serving process: each take is answered by the primary's buckets. */
 export function ratesOfPrimary(): RateStore {
-  let nextId = 0
-  const waiting = new Map<number, (tokens: number) => void>()
-  process.on('message', (message: unknown) => {
-    if (!isHeld(message)) return
-    waiting.get(message.id)?.(message.tokens)
-    waiting.delete(message.id)
-  })
-  const take: RateStore['take'] = (key, limit, now, amount) =>
-    new Promise((resolve) => {
-      const id = (nextId += 1)
-      waiting.set(id, resolve)
-      process.send?.({ kind: 'rate-take', id, key, limit, now, amount } satisfies TakeMessage)
-    })
+  const ask = askPrimary<Take, number>(rateTakes)
+  const take: RateStore['take'] = (key, limit, now, amount) => ask({ key, limit, now, amount })
   return { take, count: take, close: async () => undefined }
 }

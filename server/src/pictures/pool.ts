@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import type { Worker } from 'node:cluster'
 import { heapFlags } from '../heap-flags.js'
-import { isMessage } from '../lib/process-messages.js'
+import { answerQuestions, askPrimary } from '../lib/process-messages.js'
 import { pictureWorkThrough, type PictureAnswer, type PictureJob, type PictureWork } from './work.js'
 
 // The primary keeps the picture process (src/picture-pool.ts) and passes it the jobs of the serving
@@ -16,22 +16,8 @@ export interface PicturePool {
   stop(): Promise<void>
 }
 
-/** A serving process's picture job, sent to the primary. */
-interface JobMessage {
-  kind: 'picture-job'
-  id: number
-  job: PictureJob
-}
-
-/** Its answer, sent back by the primary. */
-interface AnswerMessage {
-  kind: 'picture-answer'
-  id: number
-  answer: PictureAnswer
-}
-
-const isJob = isMessage<JobMessage>('picture-job')
-const isAnswer = isMessage<AnswerMessage>('picture-answer')
+/** The kind of the serving processes' picture jobs to the primary. */
+const pictureJobs = 'picture-job'
 
 /** The libuv threads of the picture process: one a decode, and one for its files. */
 const threadsFor = (decodes: number) => String(Math.max(4, decodes + 1))
@@ -86,13 +72,7 @@ export function startPicturePool(
   return {
     work: pictureWorkThrough(run),
     serve(worker) {
-      worker.on('message', (message: unknown) => {
-        if (!isJob(message)) return
-        void run(message.job).then((answer) => {
-          if (worker.isConnected())
-            worker.send({ kind: 'picture-answer', id: message.id, answer } satisfies AnswerMessage)
-        })
-      })
+      answerQuestions(worker, pictureJobs, run)
     },
     async stop() {
       stopping = true
@@ -108,19 +88,5 @@ export function startPicturePool(
 
 /** The picture work of a serving process: each job goes to the primary, which passes it to the picture process. */
 export function pictureWorkOfPrimary(): PictureWork {
-  let nextId = 0
-  const waiting = new Map<number, (answer: PictureAnswer) => void>()
-  process.on('message', (message: unknown) => {
-    if (!isAnswer(message)) return
-    waiting.get(message.id)?.(message.answer)
-    waiting.delete(message.id)
-  })
-  return pictureWorkThrough(
-    (job) =>
-      new Promise((resolve) => {
-        const id = (nextId += 1)
-        waiting.set(id, resolve)
-        process.send?.({ kind: 'picture-job', id, job } satisfies JobMessage)
-      }),
-  )
+  return pictureWorkThrough(askPrimary<PictureJob, PictureAnswer>(pictureJobs))
 }
