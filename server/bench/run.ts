@@ -42,6 +42,9 @@ const { values: options } = parseArgs({
     // postgres: the server runs on a PostgreSQL copy of the filled market (see postgres.ts); both: one after
     // the other on the same market, side by side.
     engine: { type: 'string', default: 'sqlite' },
+    // Only the calls whose names hold one of these comma-separated parts, and no mixed run: for measuring one
+    // change quickly. The targets table then holds only what was measured.
+    calls: { type: 'string' },
   },
 })
 type EngineName = 'sqlite' | 'postgres'
@@ -54,6 +57,7 @@ const chosen = engineChoices[options.engine]
 if (chosen === undefined) throw new Error(`--engine takes sqlite, postgres or both, not ${options.engine}`)
 const engines: EngineName[] = chosen
 const engineTitles: Record<EngineName, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
+const chosenCalls = options.calls === undefined ? null : options.calls.split(',')
 const postCount = Number(options.posts)
 const rounds = Number(options.rounds)
 const connectionLevels = options.connections.split(',').map(Number)
@@ -385,7 +389,7 @@ async function main(): Promise<void> {
       filled.threadPostId,
       Math.ceil(postCount / 2),
       tokens.slice(0, messageUsers),
-    )
+    ).filter((scenario) => chosenCalls === null || chosenCalls.some((part) => scenario.name.includes(part)))
     const byEngine = new Map<EngineName, EngineFigures>()
     let yardsticks: Yardsticks | null = null
     for (const engine of engines) {
@@ -522,7 +526,8 @@ async function stopChild(child: ChildProcess): Promise<void> {
 /** What one engine's server did: the calls at the target connections, the mixed run, its processes. */
 interface EngineFigures {
   atTarget: Map<string, Row>
-  mixed: MixedFigures
+  /** Null when only some calls were measured (--calls). */
+  mixed: MixedFigures | null
   longestRequest: number
   compiled: boolean
 }
@@ -662,17 +667,20 @@ async function measureEngine(context: {
     if (connections === targetConnections) for (const row of rows) atTarget.set(row.name, row)
   }
 
-  const mixed = await mixedRun({
-    checked: context.checked,
-    port: server.port,
-    serverPid: server.child.pid as number,
-    scenarios,
-    requestsOf,
-    tokens,
-    runLoad,
-    eventLoop,
-    noteLoop,
-  })
+  const mixed =
+    chosenCalls !== null
+      ? null
+      : await mixedRun({
+          checked: context.checked,
+          port: server.port,
+          serverPid: server.child.pid as number,
+          scenarios,
+          requestsOf,
+          tokens,
+          runLoad,
+          eventLoop,
+          noteLoop,
+        })
   console.log(
     `\n${engineTitles[engine]}, event loop per process over every measured run: the longest delay and its p99 ` +
       'in wall-clock time, which counts the time a busy machine gives to other processes, the most processor ' +
@@ -1125,30 +1133,32 @@ function engineTargets(results: EngineFigures): TargetLine[] {
       ratio >= 0.9,
     ])
   }
-  for (const read of mixed.reads) {
-    const ratio = read.mixed.perSecond / read.alone.perSecond
+  if (mixed !== null) {
+    for (const read of mixed.reads) {
+      const ratio = read.mixed.perSecond / read.alone.perSecond
+      lines.push([
+        `${read.name} beside ${(writeShare * 100).toFixed(0)}% writes with pictures: ≥ 0.8× alone, p99 ≤ 50 ms`,
+        `${ratio.toFixed(2)}×, p99 ${read.mixed.p99Ms.toFixed(1)} ms (${(mixed.writeShare * 100).toFixed(1)}% writes)`,
+        ratio >= 0.8 && read.mixed.p99Ms <= 50 && read.mixed.errors === 0,
+      ])
+    }
+    const growth = mixed.memoryAfter.rssMb / mixed.memoryBefore.rssMb - 1
     lines.push([
-      `${read.name} beside ${(writeShare * 100).toFixed(0)}% writes with pictures: ≥ 0.8× alone, p99 ≤ 50 ms`,
-      `${ratio.toFixed(2)}×, p99 ${read.mixed.p99Ms.toFixed(1)} ms (${(mixed.writeShare * 100).toFixed(1)}% writes)`,
-      ratio >= 0.8 && read.mixed.p99Ms <= 50 && read.mixed.errors === 0,
+      'memory at rest after the mix within 10% of before',
+      `${(growth * 100).toFixed(1)}% (${mixed.memoryBefore.rssMb.toFixed(0)} → ${mixed.memoryAfter.rssMb.toFixed(0)} MB resident)`,
+      growth <= 0.1,
+    ])
+    lines.push([
+      'the whole server under 1.5 GB at rest (at 100,000 posts)',
+      `${mixed.memoryBefore.rssMb.toFixed(0)} MB resident, ${mixed.memoryBefore.pssMb.toFixed(0)} MB proportional, ${mixed.memoryBefore.processes} processes`,
+      postCount === 100_000 ? mixed.memoryBefore.rssMb < 1536 : null,
+    ])
+    lines.push([
+      'writes of the mix stored and listed correctly',
+      `${mixed.problems.length} problems`,
+      mixed.problems.length === 0,
     ])
   }
-  const growth = mixed.memoryAfter.rssMb / mixed.memoryBefore.rssMb - 1
-  lines.push([
-    'memory at rest after the mix within 10% of before',
-    `${(growth * 100).toFixed(1)}% (${mixed.memoryBefore.rssMb.toFixed(0)} → ${mixed.memoryAfter.rssMb.toFixed(0)} MB resident)`,
-    growth <= 0.1,
-  ])
-  lines.push([
-    'the whole server under 1.5 GB at rest (at 100,000 posts)',
-    `${mixed.memoryBefore.rssMb.toFixed(0)} MB resident, ${mixed.memoryBefore.pssMb.toFixed(0)} MB proportional, ${mixed.memoryBefore.processes} processes`,
-    postCount === 100_000 ? mixed.memoryBefore.rssMb < 1536 : null,
-  ])
-  lines.push([
-    'writes of the mix stored and listed correctly',
-    `${mixed.problems.length} problems`,
-    mixed.problems.length === 0,
-  ])
   lines.push([
     'compiled JavaScript, no compiler process beside the server',
     results.compiled ? 'yes' : 'no',
