@@ -3,7 +3,7 @@
 // database, seeding a demo market the first time. A signal to this script stops the server, and the script
 // waits for it.
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { constants } from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -111,7 +111,9 @@ await runStep(['run', 'build', '-w', 'console', '--silent', '--', '--logLevel', 
 // The server runs compiled, with plain Node: no compiler process beside it.
 console.log('Building the server ...')
 await runStep(['run', 'build', '-w', 'server', '--silent'])
-const server = await run(process.execPath, ['dist/server.js'], {
+// With the V8 settings of every process of the server (server/src/heap-flags.ts).
+const heapFlags = JSON.parse(readFileSync(path.join(root, 'server', 'src', 'heap-flags.json'), 'utf8'))
+const server = await run(process.execPath, [...heapFlags, 'dist/server.js'], {
   cwd: path.join(root, 'server'),
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -27,6 +27,7 @@ import { applyMigrations } from '../src/db/migrator.js'
 import { postsRepository } from '../src/db/repositories/posts.js'
 import { localPictureWork } from '../src/pictures/local-work.js'
 import { hotRanking } from '../src/posts/hot-ranking.js'
+import { heapFlags } from '../src/heap-flags.js'
 import type { EventLoopDelay, MeterMessage } from '../src/event-loop-meter.js'
 import { processTree } from '../test/helpers/process-tree.js'
 import { fillMarket } from './fill.js'
@@ -218,7 +219,7 @@ async function startServer(dir: string, workers: number, databaseUrl: string | n
   const port = await freePort()
   const picPort = await freePort()
   const child = fork(path.join(serverDir, 'dist', 'server.js'), [], {
-    execArgv: [],
+    execArgv: [...heapFlags],
     silent: true,
     env: serverEnv(dir, port, picPort, workers, databaseUrl),
   })
@@ -414,7 +415,7 @@ async function main(): Promise<void> {
       const engineDatabase = engine === 'postgres' ? openPostgres(postgres?.url as string, 1) : database
       console.log(
         `\n${engineTitles[engine]}. This machine: ${availableParallelism()} cores, shared with other work: ` +
-          `figures are ratios to the yardsticks measured in the same round. Server: node dist/server.js ` +
+          `figures are ratios to the yardsticks measured in the same round. Server: node ${heapFlags.join(' ')} dist/server.js ` +
           `(compiled), ${workers} serving processes and a primary with the ranking thread; compiler processes ` +
           `beside it: ${compilers.length === 0 ? 'none' : compilers.map(commandOf).join(', ')}. Yardsticks: a ` +
           `constant route (1 process) and the plain page-1 route (${workers} processes, the server's ` +

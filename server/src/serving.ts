@@ -176,7 +176,10 @@ async function runCluster(
   // stays open, unanswered, for as long as the client waits; accepted by the process, it closes with it.
   cluster.schedulingPolicy = cluster.SCHED_NONE
   // Pictures pass through the primary as bytes, not as JSON arrays of numbers.
-  cluster.setupPrimary({ serialization: 'advanced', execArgv: [...process.execArgv, ...heapFlags] })
+  cluster.setupPrimary({
+    serialization: 'advanced',
+    execArgv: [...new Set([...process.execArgv, ...heapFlags])],
+  })
   const fork = () => {
     const worker = cluster.fork()
     workers.add(worker)

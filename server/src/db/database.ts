@@ -39,6 +39,13 @@ export interface SqliteOptions {
 /** How long a write waits for another process's write lock before it fails. */
 const lockWaitMs = 5000
 
+/**
+ * Pages each connection keeps in its own memory, in KiB: SQLite's default. better-sqlite3 builds SQLite with
+ * 16 MB, which every serving process filled, 15 MB more each at rest; a page it misses comes from the
+ * system's file cache, which all processes share, and the reads measured the same with either.
+ */
+const pageCacheKib = 2000
+
 /** Opens (creating when new) the SQLite file with the settings every connection of the server uses. */
 export function openSqlite(file: string, { autoCheckpoint = true }: SqliteOptions = {}): Sqlite {
   makePrivateFolder(path.dirname(file))
@@ -52,6 +59,7 @@ export function openSqlite(file: string, { autoCheckpoint = true }: SqliteOption
   sqlite.pragma('synchronous = NORMAL')
   // What is deleted or overwritten is zeroed in the file, not left in freed space for anyone who reads it.
   sqlite.pragma('secure_delete = ON')
+  sqlite.pragma(`cache_size = -${pageCacheKib}`)
   if (!autoCheckpoint) sqlite.pragma('wal_autocheckpoint = 0')
   registerSearchFunctions(sqlite)
   return sqlite
