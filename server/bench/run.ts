@@ -1,5 +1,5 @@
 // Benchmark of the server under concurrent load. Fills a temporary database (100,000 posts, or --posts), starts
-// the server as `npm start` does (compiled, its serving processes sized by WORKERS, by default one per core),
+// the server as `npm start` does (compiled, its serving processes sized by WORKERS, by default half the cores),
 // two yardsticks (a one-process Fastify route with a constant 15-post reply, and page 1 of the list as a plain
 // Fastify + better-sqlite3 route running the server's SQL in as many processes) and a load generator in a
 // process of its own, then measures each call, a mix of reads and writes with picture uploads, and the
@@ -370,7 +370,7 @@ async function main(): Promise<void> {
       .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ?')
       .get(hashToken(firstToken)) as { userId: number }
 
-    const workers = Number(process.env.WORKERS ?? availableParallelism())
+    const workers = loadConfig({ WORKERS: process.env.WORKERS }).workers
     // Copied before any server runs, so that every engine starts from the same market.
     if (engines.includes('postgres')) {
       const started = Date.now()

@@ -1,7 +1,7 @@
 // Fairness: shows that no single account can take the server from everybody else. Fills a temporary
 // database with 100,000 posts (one account also with 50,000 messages and a thread of 5,000 comments, and a
-// moderator's role), starts the server as `npm start` does (one serving process per core unless WORKERS
-// says otherwise), and measures other people's cheap call (one post, by many accounts) alone and while one
+// moderator's role), starts the server as `npm start` does (half as many serving processes as cores
+// unless WORKERS says otherwise), and measures other people's cheap call (one post, by many accounts) alone and while one
 // account attacks from 16 connections: with the slowest search, with likes, with uploads of the largest
 // picture the server accepts, by paging its message list and a long comment thread, by reloading the console
 // overview, and, as the control, with a flood of the same cheap call. Each attack's figure is the cheap
@@ -10,12 +10,13 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { availableParallelism, tmpdir } from 'node:os'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { fillMarket } from '../bench/fill.js'
 import { hashToken, newToken } from '../src/accounts/tokens.js'
+import { loadConfig } from '../src/config.js'
 import { openDatabase } from '../src/db/database.js'
 import { applyMigrations } from '../src/db/migrator.js'
 import { maxPicturePixels } from '../src/pictures/decoding.js'
@@ -177,7 +178,7 @@ async function startServer(dir: string, limits: Record<string, string>) {
       PORT: String(port),
       PIC_PORT: String(await freePort()),
       LOG_LEVEL: 'error',
-      WORKERS: process.env.WORKERS ?? String(availableParallelism()),
+      WORKERS: String(loadConfig({ WORKERS: process.env.WORKERS }).workers),
       ...limits,
     },
   })

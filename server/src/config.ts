@@ -341,11 +341,19 @@ function readRunning(read: EnvironmentReader) {
   return {
     logLevel: isLogLevel(logLevel) ? logLevel : 'info',
     logRequests: read.flag('LOG_REQUESTS', false),
-    workers: read.integer('WORKERS', availableParallelism(), 1, 256),
+    workers: read.integer('WORKERS', defaultWorkers(availableParallelism()), 1, 256),
     pictureDecodes: read.integer('PICTURE_DECODES', 2, 1, 64),
     displayTimeZone,
   }
 }
+
+/**
+ * Serving processes when `WORKERS` is unset: half the cores, rounded up. The primary (which answers every
+ * serving process's call-rate takes), the picture decodes, V8's collector threads of every process and the
+ * proxy in front need the rest; on 15 cores 8 processes answered page 1 and one post as fast as 15, and each
+ * one more costs about 130 MB at rest.
+ */
+export const defaultWorkers = (cores: number): number => Math.max(1, Math.ceil(cores / 2))
 
 /** The limits on codes, sign-in failures, searches and writes, picture uploads and reports. */
 function readLimits(read: EnvironmentReader) {

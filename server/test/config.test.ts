@@ -94,9 +94,9 @@ describe('configuration', () => {
     })
   })
 
-  it('serves with one process per core, two decodes at once and without request lines unless told otherwise', () => {
+  it('serves with a process per two cores, two decodes at once and without request lines unless told otherwise', () => {
     expect(loadConfig({})).toMatchObject({
-      workers: availableParallelism(),
+      workers: Math.ceil(availableParallelism() / 2),
       pictureDecodes: 2,
       logRequests: false,
     })
