@@ -93,12 +93,13 @@ const listHead = readyQuery<{
 
 /**
  * One page of the messages the user sees, up to the message `upToId`, newest first. The page's ids are found
- * first, each kind along its index and no further than the page reaches (`reach`: the page's end), and only
- * those messages are read whole: a user with 50,000 messages costs what one with 50 does, on the first pages.
- * A comment's likes come from its count in the row.
+ * first by merging the two kinds, each walked newest first along its own index (named: SQLite's planner then
+ * merges them without sorting either), so the walk stops at the page's end; only those messages are read whole:
+ * a user with 50,000 messages costs what one with 50 does, on the first pages. A comment's likes come from its
+ * count in the row.
  */
 const messagePageRows = readyQuery<StoredMessageRow>(
-  (slot) => sql`
+  (slot, _shape, { listing }) => sql`
     SELECT messages.id AS id, messages.type AS type, messages.receiver_user_id AS "receiverUserId",
         messages.is_read AS "isRead",
         ${noticeReadBy(slot('userId'))} AS "isNoticeRead",
@@ -114,20 +115,12 @@ const messagePageRows = readyQuery<StoredMessageRow>(
           WHERE comment_backers.comment_id = messages.comment_id
             AND comment_backers.user_id = ${slot('userId')}) AS "isLikeMessage"
       FROM (
-        SELECT seen.id FROM (
-          SELECT own.id FROM (
-            SELECT messages.id FROM messages
-              WHERE messages.receiver_user_id = ${slot('userId')} AND messages.id <= ${slot('upToId')}
-              ORDER BY messages.id DESC LIMIT ${slot('reach')}
-          ) AS own
-          UNION ALL
-          SELECT notice.id FROM (
-            SELECT messages.id FROM messages
-              WHERE ${noticeReaching(slot('userId'))} AND messages.id <= ${slot('upToId')}
-              ORDER BY messages.id DESC LIMIT ${slot('reach')}
-          ) AS notice
-        ) AS seen
-        ORDER BY seen.id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+        SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_receiver')}
+          WHERE messages.receiver_user_id = ${slot('userId')} AND messages.id <= ${slot('upToId')}
+        UNION ALL
+        SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_for_everyone')}
+          WHERE ${noticeReaching(slot('userId'))} AND messages.id <= ${slot('upToId')}
+        ORDER BY id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
       ) AS visible
         JOIN messages ON messages.id = visible.id
         LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
@@ -250,7 +243,6 @@ export function messagesRepository(db: Kysely<Database>) {
         const rows = await messagePageRows(connection, {
           userId: viewer.userId,
           upToId,
-          reach: page.offset + page.limit,
           limit: page.limit,
           offset: page.offset,
         })
