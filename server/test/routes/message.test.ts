@@ -168,7 +168,11 @@ describe('the message list', () => {
     const t = await buildTestApp()
     const { author, reader, postId } = await market(t)
     const notice = (content: string) =>
-      sendSystemNoticeToEveryone(t.app.market.repos, { content, reachesLaterUsers: true }, t.clock.now().getTime())
+      sendSystemNoticeToEveryone(
+        t.app.market.repos,
+        { content, reachesLaterUsers: true },
+        t.clock.now().getTime(),
+      )
     const newestFirst: number[] = []
     for (const index of [1, 2, 3]) {
       await comment(t, reader.token, { postId, type: 1, content: `第${index}条` })

@@ -232,7 +232,10 @@ export function messagesRepository(db: Kysely<Database>) {
      * One page of the session's message list with the list's head, from one snapshot: two statements, the
      * head and the page. Takes no write lock.
      */
-    async listPage(viewer: { userId: number; sessionId: number }, page: PageWindow): Promise<MessageListPage> {
+    async listPage(
+      viewer: { userId: number; sessionId: number },
+      page: PageWindow,
+    ): Promise<MessageListPage> {
       return engineOf(db).transactions.snapshot(db, async (connection) => {
         const [head] = await listHead(connection, viewer)
         const anchor = head?.anchor == null ? null : Number(head.anchor)
