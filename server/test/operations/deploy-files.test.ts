@@ -3,9 +3,11 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
+import { heapFlags } from '../../src/heap-flags.js'
 import { temporaryDir } from '../helpers/test-app.js'
 
-const deployDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../deploy')
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const deployDir = path.join(serverDir, '..', 'deploy')
 
 const onPath = (program: string): boolean => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0
 
@@ -34,6 +36,18 @@ describe('deployment files', () => {
     ]) {
       expect(text).toContain(`\n${line}\n`)
     }
+  })
+
+  it('the systemd unit and `npm start` run the primary with the V8 settings its processes get', () => {
+    const flags = heapFlags.join(' ')
+    const unit = readFileSync(path.join(deployDir, 'lanxi-market.service'), 'utf8')
+    expect(unit).toContain(`\nExecStart=/usr/bin/node ${flags} dist/server.js\n`)
+    const { scripts } = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')) as {
+      scripts: { start: string }
+    }
+    const startFlags = /&& exec node (.+) dist\/server\.js$/.exec(scripts.start)?.[1] ?? ''
+    const printed = spawnSync('sh', ['-c', `echo ${startFlags}`], { cwd: serverDir, encoding: 'utf8' })
+    expect(printed.stdout.trim()).toBe(flags)
   })
 
   it.each([
