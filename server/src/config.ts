@@ -348,10 +348,10 @@ function readRunning(read: EnvironmentReader) {
 }
 
 /**
- * Serving processes when `WORKERS` is unset: half the cores, rounded up. The primary (which answers every
- * serving process's call-rate takes), the picture decodes, V8's collector threads of every process and the
- * proxy in front need the rest; on 15 cores 8 processes answered page 1 and one post as fast as 15, and each
- * one more costs about 130 MB at rest.
+ * Serving processes when `WORKERS` is unset: half the cores, rounded up. Each costs about 130 MB at rest, and
+ * the primary (which answers every serving process's call-rate takes), the picture decodes, V8's collector
+ * threads of every process and the proxy in front need cores of their own; more processes than that gain
+ * little (see the README's `WORKERS`).
  */
 export const defaultWorkers = (cores: number): number => Math.max(1, Math.ceil(cores / 2))
 
