@@ -23,6 +23,12 @@ const pictureJobs = 'picture-job'
 const threadsFor = (decodes: number) => String(Math.max(4, decodes + 1))
 
 /**
+ * One malloc arena for all its threads: with one per thread, each kept what its decodes had freed, 80 MB
+ * more at rest after 120 photos of 2 megapixels (190 MB against 110); decoding took as long with one.
+ */
+const mallocArenas = '1'
+
+/**
  * Starts the picture process with `decodes` decodes at once. One that stops (a decoder's fault) fails the jobs
  * it held; the next job starts another.
  */
@@ -40,7 +46,7 @@ export function startPicturePool(
   const start = (): ChildProcess => {
     const started = fork(entry, [String(decodes)], {
       execArgv: [...heapFlags, ...(compiled ? [] : ['--import', 'tsx'])],
-      env: { ...process.env, UV_THREADPOOL_SIZE: threadsFor(decodes) },
+      env: { ...process.env, UV_THREADPOOL_SIZE: threadsFor(decodes), MALLOC_ARENA_MAX: mallocArenas },
       serialization: 'advanced',
     })
     started.on('message', (message: { id: number; answer: PictureAnswer }) => {
