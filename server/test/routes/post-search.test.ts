@@ -147,18 +147,22 @@ describe('/post/get-posts-by-keyword', () => {
       ['子丑', (age) => age % 600 === 5],
       ['天地玄黄宇宙', (age) => age % 50 === 3],
       ['iPad', (age) => age % 45 === 1],
+      ['Äpfel', (age) => age % 70 === 2],
     ]
-    const cased = ['IPAD', 'ipad', 'iPad']
+    const cased: Record<string, string[]> = {
+      iPad: ['IPAD', 'ipad', 'iPad'],
+      Äpfel: ['ÄPFEL', 'äpfel', 'Äpfel'],
+    }
     const written = Array.from({ length: count }, (_, index) => {
       const age = (index * 7919) % count
       const held = pieces.filter(([, holds]) => holds(age)).map(([keyword]) => keyword)
-      const text = held.map((keyword) => (keyword === 'iPad' ? (cased[age % 3] as string) : keyword))
+      const text = held.map((keyword) => cased[keyword]?.[age % 3] ?? keyword)
       return {
         userId: 1,
         postColumnId: 1,
         title: `帖、${text.slice(0, 2).join('、')}`,
         content: `文、${text.slice(2).join('、')}`,
-        topEndAt: age % 500 === 0 ? now + 60_000 : null,
+        topEndAt: age % 500 < 3 ? now + 60_000 : null,
         isViolation: index % 97 === 5 ? (1 as const) : (0 as const),
         createdAt: now - age * 1000,
       }
@@ -171,7 +175,7 @@ describe('/post/get-posts-by-keyword', () => {
         ids.forEach(({ id }, index) => {
           const post = batch[index]
           if (post?.isViolation === 0) {
-            const text = `${post.title}\n${post.content}`.toLowerCase()
+            const text = `${post.title}\n${post.content}`
             rows.push({ id, text, pinned: post.topEndAt !== null, createdAt: post.createdAt })
           }
         })
@@ -199,10 +203,16 @@ describe('/post/get-posts-by-keyword', () => {
       ['pa', 1, 15],
       ['IPAD', 1, 15],
       ['iPad', 2, 15],
+      ['äPFEL', 1, 15],
+      ['ÄP', 1, 15],
+      ['äp', 1, 15],
     ]
+    // Short keywords fold ASCII letters only, as their index does; longer ones every letter.
+    const asciiLower = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
     for (const [keyword, page, size] of cases) {
+      const fold = [...keyword].length < 3 ? asciiLower : (text: string) => text.toLowerCase()
       const expected = rows
-        .filter((row) => row.text.includes(keyword.toLowerCase()))
+        .filter((row) => fold(row.text).includes(fold(keyword)))
         .slice((page - 1) * size, page * size)
         .map((row) => row.id)
       const found = await posts.pageIds(

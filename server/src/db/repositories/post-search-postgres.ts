@@ -11,7 +11,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import { likeContains } from '../like.js'
 import { readyQuery } from '../ready-query.js'
-import { trigramLength, type Search } from './post-search.js'
+import { caseless, trigramLength, type Search } from './post-search.js'
 
 type Slot = (name: string) => unknown
 type Kind = 'long' | 'short'
@@ -50,12 +50,6 @@ const rowMatching: Record<Kind, (slot: Slot, rows: RawBuilder<unknown>) => RawBu
 
 const asciiCapitals = sql.lit('ABCDEFGHIJKLMNOPQRSTUVWXYZ')
 const asciiSmall = sql.lit('abcdefghijklmnopqrstuvwxyz')
-
-/**
- * Keywords whose folding changes nothing in the texts they are found in: Han characters and decimal digits have
- * no case, and no character folds into one.
- */
-const caseless = /^[\p{Script=Han}\p{Nd}]+$/u
 
 /**
  * Up to `count` of the posts matching, removed ones among them, found through the index, with what the list
