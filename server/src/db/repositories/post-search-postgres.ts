@@ -137,11 +137,12 @@ const queries = (kind: Kind) => ({
     sorted: string | null
   }>((given) => {
     const slot = hidden(given)
-    const short = (probe: string) =>
+    const fallsShort = (probe: string) =>
       sql`(SELECT count(*) FROM pins) + (SELECT count(*) FROM ${sql.raw(probe)}) < ${slot('needed')}`
-    const many = sql`${short('early')} AND (SELECT count(*) FROM few) > ${fewMatches}`
+    const few = sql`(SELECT count(*) FROM few) <= ${sql.lit(fewMatches)}`
     // The second probe only when the first found matches often enough to fill the page within it.
-    const dense = sql`(SELECT count(*) FROM early) * ${secondProbe} >= ${slot('needed')} * ${firstProbe}`
+    const dense = sql`(SELECT count(*) FROM early) * ${sql.lit(secondProbe)} >= ${slot('needed')} * ${sql.lit(firstProbe)}`
+    const sortable = sql`(SELECT count(*) FROM counted) <= ${sql.lit(sortedMatchLimit)}`
     return sql`
       WITH pins AS MATERIALIZED (
           SELECT pinned.id, pinned.created_at FROM (
@@ -153,10 +154,9 @@ const queries = (kind: Kind) => ({
         later AS MATERIALIZED (${newestMatches(kind, slot, secondProbe)}),
         counted AS MATERIALIZED (${matchRows[kind](slot, sortedMatchLimit + 1)})
       SELECT ${idList(sql`pins`)} AS pins, ${idList(sql`early`)} AS early,
-        CASE WHEN ${short('early')} AND (SELECT count(*) FROM few) <= ${fewMatches}
-          THEN (${sortedPage(slot, sql`few`)}) END AS few,
-        CASE WHEN ${many} AND ${dense} THEN ${idList(sql`later`)} END AS later,
-        CASE WHEN ${many} AND (NOT ${dense} OR ${short('later')}) AND (SELECT count(*) FROM counted) <= ${sortedMatchLimit}
+        CASE WHEN ${fallsShort('early')} AND ${few} THEN (${sortedPage(slot, sql`few`)}) END AS few,
+        CASE WHEN ${fallsShort('early')} AND NOT ${few} AND ${dense} THEN ${idList(sql`later`)} END AS later,
+        CASE WHEN ${fallsShort('early')} AND NOT ${few} AND (NOT ${dense} OR ${fallsShort('later')}) AND ${sortable}
           THEN (${sortedPage(slot, sql`counted`)}) END AS sorted`
   }),
   rest: readyQuery<{ id: number }>(
