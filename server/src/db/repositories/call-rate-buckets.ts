@@ -12,23 +12,29 @@ export interface BucketSpend {
   at: number
 }
 
+/** What a bucket held at `at`. */
+export interface HeldBucket {
+  tokens: number
+  at: number
+}
+
 /**
  * One statement that spends `amount` from the bucket `key` at `now`: a missing bucket starts full; one that
  * exists is first refilled as `refilled` (rate-store.ts) does, from its own time up to `now` (or stays at its
  * own time, when another node's clock wrote a later one). With `onlyIfHeld` the bucket is left as it was when
  * it holds less than `amount`. The row is locked from the conflict to the end of the statement (SQLite's write
  * lock, PostgreSQL's row lock, whose waiter works on the row as the other left it), so spends never overlap.
- * Returns what the bucket holds after it, or no row when nothing was spent.
+ * Returns what the bucket holds after it and its time, or no row when nothing was spent.
  */
 const spendStatement = ({ key, limit, amount, at: now }: BucketSpend, onlyIfHeld: boolean) => {
   const later = sql`CASE WHEN ${now} > call_rate_buckets.at THEN ${now} ELSE call_rate_buckets.at END`
   const grown = sql`call_rate_buckets.tokens + (${later} - call_rate_buckets.at) * CAST(${limit.perMinute} AS double precision) / 60000`
   const held = sql`CASE WHEN ${grown} > ${limit.burst} THEN ${limit.burst} ELSE ${grown} END`
-  return sql<{ tokens: number }>`
+  return sql<HeldBucket>`
     INSERT INTO call_rate_buckets (key, tokens, at) VALUES (${key}, ${limit.burst - amount}, ${now})
     ON CONFLICT (key) DO UPDATE SET tokens = ${held} - ${amount}, at = ${later}
     ${onlyIfHeld ? sql`WHERE ${held} >= ${amount}` : sql``}
-    RETURNING tokens`
+    RETURNING tokens, at`
 }
 
 /** The call-rate buckets of the database's rate store (see migration 092). */
@@ -54,11 +60,18 @@ export function callRateBucketsRepository(db: Kysely<Database>) {
      * Spends what was let through already from each bucket, however little it holds, in one commit. Each
      * spend is one statement, exact alone; the buckets go in the order of their keys, so that two processes
      * writing the same buckets at once wait for each other rather than each holding a lock the other needs.
+     * Returns what each bucket holds after it, every other process's spends written before included.
      */
-    async spendAll(spends: BucketSpend[]): Promise<void> {
+    async spendAll(spends: BucketSpend[]): Promise<Map<string, HeldBucket>> {
       const ordered = [...spends].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-      await db.transaction().execute(async (trx) => {
-        for (const spend of ordered) await spendStatement(spend, false).execute(trx)
+      return db.transaction().execute(async (trx) => {
+        const held = new Map<string, HeldBucket>()
+        for (const spend of ordered) {
+          const { rows } = await spendStatement(spend, false).execute(trx)
+          const [row] = rows
+          if (row !== undefined) held.set(spend.key, { tokens: row.tokens, at: row.at })
+        }
+        return held
       })
     },
 
