@@ -104,6 +104,26 @@ describe('the counted calls in the database', () => {
     for (const database of databases) await database.close()
   })
 
+  it('write the calls of many users together, each to its own bucket', async () => {
+    const t = await buildTestApp()
+    const database = openMarketDatabase(t.config)
+    const store = databaseRateStore(createRepositories(database.db))
+    const wide = { burst: 100, perMinute: 60 }
+    const at = 1_000_000
+    // More users than one statement writes, and a count that is no power of two.
+    const users = Array.from({ length: 300 }, (_, index) => index + 1)
+    for (const user of users) {
+      for (let call = 0; call <= user % 3; call += 1) await store.count(`reads:${user}`, wide, at, 1)
+    }
+    await store.flush()
+    const rows = await database.db.selectFrom('callRateBuckets').select(['key', 'tokens', 'at']).execute()
+    expect(new Map(rows.map((row) => [row.key, [row.tokens, row.at]]))).toEqual(
+      new Map(users.map((user) => [`reads:${user}`, [wide.burst - 1 - (user % 3), at]])),
+    )
+    await store.close()
+    await database.close()
+  })
+
   it('ask the database nothing, and learn what other processes spent with their own next write', async () => {
     const t = await buildTestApp()
     const databases = [openMarketDatabase(t.config), openMarketDatabase(t.config)]
