@@ -88,19 +88,24 @@ const restOfList = new Map(
 /**
  * A page of a list that starts before `deepPageOffset`, with the listed form of its posts, in one statement:
  * the running pins of the window, then the rest of the list after all the running pins, as `walkedPage` finds
- * them. One statement is one trip to a database server instead of three.
+ * them. One statement is one trip to a database server instead of three. Its plan is the same for every time
+ * and offset, and PostgreSQL makes it once only when the plan it would make for one run's values is no
+ * cheaper: so the time and the offset come through subqueries, whose values its planner does not look at, and
+ * the page's size (the shape) is written into the statement, which bounds the rows it joins.
  */
 const shallowPage = new Map(
   listIndexes.map((index) => [
     index,
-    readyQuery<SummarySqlRow>((slot, _shape, { listing }) => {
+    readyQuery<SummarySqlRow>((slot, shape, { listing }) => {
       const pinCount = sql`(SELECT count(*) FROM pinned)`
-      const offset = slot('offset')
-      const limit = slot('limit')
+      const now = sql`(SELECT CAST(${slot('now')} AS bigint))`
+      const offset = sql`(SELECT CAST(${slot('offset')} AS bigint))`
+      const limit = sql.lit(shape)
       return sql`
         WITH pinned AS (
           SELECT posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy('posts_top')}
-            WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0 ${conditionSql(index, slot)}
+            WHERE posts.top_end_at > ${now} AND posts.is_violation = 0
+              ${conditionSql(index, slot)}
         ),
         page AS (
           SELECT * FROM (
@@ -110,7 +115,7 @@ const shallowPage = new Map(
           UNION ALL
           SELECT * FROM (
             SELECT 1 AS part, posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy(index)}
-              WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${slot('now')})
+              WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${now})
                 ${conditionSql(index, slot)}
               ORDER BY posts.created_at DESC, posts.id DESC
               LIMIT CASE WHEN ${pinCount} <= ${offset} THEN ${limit}
@@ -120,7 +125,7 @@ const shallowPage = new Map(
           ) AS rest
         )
         SELECT ${summaryColumns}
-          FROM page JOIN posts ON posts.id = page.id ${summaryJoins}
+          FROM (SELECT * FROM page LIMIT ${limit}) AS page JOIN posts ON posts.id = page.id ${summaryJoins}
           ORDER BY page.part, page.created_at DESC, page.id DESC`
     }),
   ]),
@@ -260,7 +265,7 @@ export function postListEngine(db: Kysely<Database>, options: PostListOptions = 
       if (window.offset >= deepPageOffset) return null
       const condition = walkOf(filter)
       const page = shallowPage.get(condition.index) as ReadyQuery<SummarySqlRow>
-      const rows = await page(db, { ...condition.values, now, offset: window.offset, limit: window.limit })
+      const rows = await page(db, { ...condition.values, now, offset: window.offset }, window.limit)
       return rows.map(summaryOf)
     },
 
