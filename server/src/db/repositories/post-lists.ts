@@ -102,30 +102,31 @@ const shallowPage = new Map(
       const offset = sql`(SELECT CAST(${slot('offset')} AS bigint))`
       const limit = sql.lit(shape)
       return sql`
-        WITH pinned AS (
-          SELECT posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy('posts_top')}
-            WHERE posts.top_end_at > ${now} AND posts.is_violation = 0
-              ${conditionSql(index, slot)}
-        ),
-        page AS (
-          SELECT * FROM (
-            SELECT 0 AS part, id, created_at FROM pinned
-              ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}
-          ) AS pins
-          UNION ALL
-          SELECT * FROM (
-            SELECT 1 AS part, posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy(index)}
-              WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${now})
-                ${conditionSql(index, slot)}
-              ORDER BY posts.created_at DESC, posts.id DESC
-              LIMIT CASE WHEN ${pinCount} <= ${offset} THEN ${limit}
-                WHEN ${pinCount} - ${offset} >= ${limit} THEN 0
-                ELSE ${limit} - (${pinCount} - ${offset}) END
-              OFFSET CASE WHEN ${pinCount} < ${offset} THEN ${offset} - ${pinCount} ELSE 0 END
-          ) AS rest
-        )
         SELECT ${summaryColumns}
-          FROM (SELECT * FROM page LIMIT ${limit}) AS page JOIN posts ON posts.id = page.id ${summaryJoins}
+          FROM (
+            WITH pinned AS (
+              SELECT posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy('posts_top')}
+                WHERE posts.top_end_at > ${now} AND posts.is_violation = 0
+                  ${conditionSql(index, slot)}
+            )
+            SELECT * FROM (
+              SELECT 0 AS part, id, created_at FROM pinned
+                ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}
+            ) AS pins
+            UNION ALL
+            SELECT * FROM (
+              SELECT 1 AS part, posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy(index)}
+                WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${now})
+                  ${conditionSql(index, slot)}
+                ORDER BY posts.created_at DESC, posts.id DESC
+                LIMIT CASE WHEN ${pinCount} <= ${offset} THEN ${limit}
+                  WHEN ${pinCount} - ${offset} >= ${limit} THEN 0
+                  ELSE ${limit} - (${pinCount} - ${offset}) END
+                OFFSET CASE WHEN ${pinCount} < ${offset} THEN ${offset} - ${pinCount} ELSE 0 END
+            ) AS rest
+            LIMIT ${limit}
+          ) AS page
+          JOIN posts ON posts.id = page.id ${summaryJoins}
           ORDER BY page.part, page.created_at DESC, page.id DESC`
     }),
   ]),
