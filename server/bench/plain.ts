@@ -43,18 +43,15 @@ export function rolesOf(statements: readonly RecordedStatement[]): StatementRole
 }
 
 /** The values of each statement, worked out for one request as the server works them out. */
-export function parametersOf(
-  role: StatementRole,
-  inputs: { tokenHash: string; now: number; limit: number },
-): unknown[] {
+export function parametersOf(role: StatementRole, inputs: { tokenHash: string; now: number }): unknown[] {
   switch (role) {
     case 'session':
       return [inputs.tokenHash]
     case 'page': {
-      // Page 1: the running pins from the first, the rest from its first when the pins do not fill the page.
-      const { now, limit } = inputs
+      // Page 1, whose size the statement holds: the time of the pins, their offset, the time of the rest, and
+      // the offset in the five places that work out the rest's size and offset.
       const offset = 0
-      return [now, limit, offset, now, offset, limit, offset, limit, limit, offset, offset, offset]
+      return [inputs.now, offset, inputs.now, ...Array<number>(5).fill(offset)]
     }
   }
 }
@@ -88,17 +85,16 @@ function serve(setup: PlainSetup): void {
     BetterSqlite3.Statement,
     BetterSqlite3.Statement,
   ]
-  const pageSize = 15
   const app = Fastify({ logger: false })
   app.get('/lanxi/post/posts', async (request, reply) => {
     const now = Date.now()
     const tokenHash = createHash('sha256').update(String(request.headers.token)).digest('hex')
-    const signedIn = session.get(...parametersOf('session', { tokenHash, now, limit: pageSize })) as
+    const signedIn = session.get(...parametersOf('session', { tokenHash, now })) as
       { userId: number; expiresAt: number; userStatus: string } | undefined
     if (!signedIn || signedIn.expiresAt <= now || signedIn.userStatus !== 'active') {
       return reply.code(401).send({ state: false, msg: '登录已失效，请重新登录' })
     }
-    const rows = page.all(...parametersOf('page', { tokenHash, now, limit: pageSize })) as SummaryRow[]
+    const rows = page.all(...parametersOf('page', { tokenHash, now })) as SummaryRow[]
     const paths = (list: string | null) => (list === null ? [] : list.split(' '))
     const posts = rows.map((row) => {
       const summary = {

@@ -313,15 +313,11 @@ async function recordPageOne(
 function plainMatches(statements: RecordedStatement[], token: string): boolean {
   const roles = rolesOf(statements)
   if (roles === null || !['session', 'page'].every((role) => roles.includes(role as never))) return false
-  const [now, limit] = statements[roles.indexOf('page')]?.parameters ?? []
+  const [now] = statements[roles.indexOf('page')]?.parameters ?? []
   return statements.every(
     (statement, index) =>
       JSON.stringify(
-        parametersOf(roles[index] ?? 'session', {
-          tokenHash: hashToken(token),
-          now: now as number,
-          limit: limit as number,
-        }),
+        parametersOf(roles[index] ?? 'session', { tokenHash: hashToken(token), now: now as number }),
       ) === JSON.stringify(statement.parameters),
   )
 }
