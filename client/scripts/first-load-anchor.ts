@@ -1,5 +1,5 @@
 // Builds the client and a bare anchor app beside it, and prints both first loads (the files index.html
-// names, gzip) with their ratio. The anchor runs on the client's own Vue, Vant and Vite and imports every
+// names, gzip) with their ratio; the client's entry script holds its first screen too. The anchor runs on the client's own Vue, Vant and Vite and imports every
 // UI-kit part the client imports, each with its own stylesheet, and nothing else: the least an app on this
 // kit loads at start. It is measured as Vant ships it, and again with the icon font taken out of the
 // stylesheets as the client's build does, which compares like with like.
@@ -114,6 +114,6 @@ console.log('')
 for (const [label, anchor] of anchors) {
   console.log(
     `client / ${label}, gzip: ${(client.gzip / anchor.gzip).toFixed(2)}× ` +
-      `(${(client.gzip / 1024).toFixed(2)} KB / ${(anchor.gzip / 1024).toFixed(2)} KB; target ≤ 1.00×)`,
+      `(${(client.gzip / 1024).toFixed(2)} KB / ${(anchor.gzip / 1024).toFixed(2)} KB; the client's figure holds the home feed screen)`,
   )
 }

@@ -42,9 +42,9 @@ export function firstScreenFiles(screenModules: readonly string[]) {
   function screenChunks(bundle: OutputBundle): string[] {
     return [...screens].map((module) => {
       const chunk = Object.values(bundle).find(
-        (file) => file.type === 'chunk' && file.facadeModuleId === module,
+        (file) => file.type === 'chunk' && file.moduleIds.includes(module),
       )
-      if (chunk === undefined) throw new Error(`no chunk of its own for ${module}`)
+      if (chunk === undefined) throw new Error(`no chunk holds ${module}`)
       return chunk.fileName
     })
   }

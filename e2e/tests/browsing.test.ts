@@ -95,13 +95,13 @@ test.describe('post browsing', () => {
     await expect(selectedStripItem(page)).toHaveText('全部')
     const allList = await selectedColumnList(page)
     await expect(allList.locator('.post-card')).toHaveCount(15)
-    // One first page per column, the all column included, all at once.
-    expect(
-      requested
-        .filter((request) => request.currentPage === '1')
-        .map((r) => r.postColumnId)
-        .sort(),
-    ).toEqual(['0', ...postColumns.map((column) => String(column.id))].sort())
+    // One first page per column: the all column's first, the others once it is shown.
+    const firstPages = () =>
+      requested.filter((request) => request.currentPage === '1').map((r) => r.postColumnId)
+    await expect
+      .poll(() => [...firstPages()].sort())
+      .toEqual(['0', ...postColumns.map((column) => String(column.id))].sort())
+    expect(firstPages()[0]).toBe('0')
     await page.screenshot({ path: testInfo.outputPath('feed.png') })
 
     await strip(page).getByRole('tab', { name: third.name, exact: true }).click()

@@ -1,4 +1,5 @@
 import type { Id } from '@/api/values'
+import HomeFeed from '@/pages/index/index.vue'
 import type { StackPage } from '@/platform/nav-stack/types'
 
 export type TitleBar =
@@ -13,13 +14,16 @@ const ownContent: TitleBar = { kind: 'none' }
 const withBack = (title: string): TitleBar => ({ kind: 'system', title, back: true })
 const withoutBack = (title: string): TitleBar => ({ kind: 'system', title, back: false })
 
-/** Every screen of the app in registration order; the first is the entry screen. */
+/**
+ * Every screen of the app in registration order; the first is the entry screen. Every launch opens it, so its
+ * code is part of the entry script rather than a second round of requests after it.
+ */
 export const pages = [
   {
     path: 'pages/index/index',
     titleBar: ownContent,
     tabIndex: 0,
-    load: () => import('@/pages/index/index.vue'),
+    load: () => Promise.resolve({ default: HomeFeed }),
   },
   {
     path: 'pages/search/search',

@@ -25,7 +25,7 @@ export interface MessagePage {
  * One page of the viewer's messages, newest first, with the unread count. The first page anchors the list at
  * the newest message the viewer sees at that moment; later pages stop at the anchor, so a notification that
  * arrives while the user scrolls shows only when the list starts again, and never pushes an entry onto the
- * next page twice. A page is read in one snapshot, which takes no write lock; the anchor is written only when
+ * next page twice. A page is read in one statement, which takes no write lock; the anchor is written only when
  * it moves, that is once per new message, not once per page.
  */
 export async function messagePage(
@@ -33,15 +33,8 @@ export async function messagePage(
   viewer: MessageViewer,
   page: PageWindow,
 ): Promise<MessagePage> {
-  const firstPage = page.offset === 0
-  const read = await repos.snapshot(async (tx) => {
-    const anchor = await tx.messages.findListAnchor(viewer.sessionId)
-    const upToId = firstPage || anchor === undefined ? await tx.messages.newestSeenId(viewer.userId) : anchor
-    const rows = await tx.messages.listPage(viewer.userId, upToId, page)
-    const registeredAt = (await tx.users.findById(viewer.userId))?.createdAt ?? 0
-    return { anchor, upToId, rows, registeredAt, unread: await tx.messages.countUnread(viewer.userId) }
-  })
-  if (firstPage && (read.anchor === undefined || read.anchor < read.upToId)) {
+  const read = await repos.messages.listPage(viewer, page)
+  if (page.offset === 0 && (read.anchor === null || read.anchor < read.upToId)) {
     await repos.messages.advanceListAnchor(viewer.sessionId, read.upToId)
   }
   return {

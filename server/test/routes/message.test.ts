@@ -164,6 +164,29 @@ describe('the message list', () => {
     expect((await messagePage(t, author, 1)).messages[0]?.commentId).toBe(late)
   })
 
+  it('pages through the own messages and the notices to everyone merged, newest first', async () => {
+    const t = await buildTestApp()
+    const { author, reader, postId } = await market(t)
+    const notice = (content: string) =>
+      sendSystemNoticeToEveryone(
+        t.app.market.repos,
+        { content, reachesLaterUsers: true },
+        t.clock.now().getTime(),
+      )
+    const newestFirst: number[] = []
+    for (const index of [1, 2, 3]) {
+      await comment(t, reader.token, { postId, type: 1, content: `第${index}条` })
+      newestFirst.unshift((await messagePage(t, author, 1, 1)).messages[0]?.id ?? 0)
+      if (index < 3) newestFirst.unshift(await notice(`通知${index}`))
+    }
+    const pages = await Promise.all([1, 2, 3].map((page) => messagePage(t, author, page, 2)))
+    expect(pages.map((page) => page.messages.map((message) => message.id))).toEqual([
+      newestFirst.slice(0, 2),
+      newestFirst.slice(2, 4),
+      newestFirst.slice(4),
+    ])
+  })
+
   it('pages without the write lock, which another process may hold meanwhile', async () => {
     const t = await buildTestApp()
     const { author, reader, postId } = await market(t)

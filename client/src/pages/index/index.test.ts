@@ -36,7 +36,13 @@ beforeEach(() => {
 
 const page = (count: number, firstId = 1): FakeAnswer => ok({ posts: postsPage(count, firstId) })
 
-/** Opens the feed with the given columns; every first page is held until the test answers it. */
+/** Waits until the page has been painted, as the feed does before it asks for the other columns. */
+const nextPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+
+/**
+ * Opens the feed with the given columns; every first page is held until the test answers it. The other
+ * columns' first pages go out once the shown column's has been answered and drawn.
+ */
 async function openFeed(columns: PostColumn[] = sampleColumns) {
   fake.on('/post-column/post-columns', ok({ postColumns: columns }))
   const firstPages: HeldCall[] = [{ id: 0 }, ...columns].map(() => fake.hold('/post/posts'))
@@ -52,6 +58,8 @@ function feedHarness(wrapper: VueWrapper, firstPages: HeldCall[]) {
     firstPages,
     async answerFirstPage(column: number, answer: FakeAnswer) {
       firstPages[column]!.release(answer)
+      await flushPromises()
+      await nextPaint()
       await flushPromises()
     },
     stripTexts: () => wrapper.findAll('.index__strip-item').map((item) => item.text()),
@@ -116,12 +124,22 @@ describe('home feed', () => {
     expect(fake.callsTo('/post/posts').map((call) => call.query.postColumnId)).toEqual(['0'])
   })
 
-  it('puts "全部" first and asks for page 1 of every column at once, with the token', async () => {
+  it('puts "全部" first and asks for its page 1 first, then for every other column’s at once', async () => {
     const feed = await openFeed()
     expect(fake.callsTo('/post-column/post-columns')[0]!.headers).toEqual({ token: 'tok-1' })
     expect(feed.stripTexts()).toEqual(['全部', '二手闲置', '跑腿代取'])
     expect(feed.selectedStripItem()).toBe('全部')
-    // All three are out before any reply arrives.
+    // The shown column's page goes out first, before the columns call, at high priority, and alone.
+    expect(fake.calls[0]).toMatchObject({
+      path: '/post/posts',
+      query: { postColumnId: '0' },
+      priority: 'high',
+    })
+    expect(feed.postsRequests()).toEqual([{ postColumnId: 0, currentPage: 1 }])
+
+    await feed.answerFirstPage(0, page(3, 1))
+    expect(feed.postIdsOf(0)).toEqual([1, 2, 3])
+    // Once it is drawn, the others are all out before any of them is answered, at low priority.
     expect(feed.firstPages.every((held) => held.reached)).toBe(true)
     expect(fake.callsTo('/post/posts').map((call) => call.query)).toEqual([
       { postColumnId: '0', currentPage: '1', pageSize: '15' },
@@ -129,13 +147,33 @@ describe('home feed', () => {
       { postColumnId: '2', currentPage: '1', pageSize: '15' },
     ])
     expect(fake.callsTo('/post/posts').every((call) => call.headers.token === 'tok-1')).toBe(true)
-    // The shown column's page goes out first, before the columns call, at high priority; the others low.
-    expect(fake.calls[0]).toMatchObject({
-      path: '/post/posts',
-      query: { postColumnId: '0' },
-      priority: 'high',
-    })
     expect(fake.callsTo('/post/posts').map((call) => call.priority)).toEqual(['high', 'low', 'low'])
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['refused', refuse('服务繁忙')],
+    ['unreachable', transportFailure()],
+  ])('asks for the other columns once the shown column’s page 1 is %s', async (_case, answer) => {
+    const feed = await openFeed()
+    await feed.answerFirstPage(0, answer)
+    expect(await shownToast()).toMatchObject({ text: '加载失败' })
+    expect(feed.postsRequests().map((request) => request.postColumnId)).toEqual([0, 1, 2])
+  })
+
+  it('waits for the columns before asking for the other columns, when page 1 comes first', async () => {
+    const columnsCall = fake.hold('/post-column/post-columns')
+    fake.on('/post/posts', page(2))
+    const wrapper = mount(HomeFeed, { attachTo: document.body })
+    await flushPromises()
+    await nextPaint()
+    expect(fake.callsTo('/post/posts')).toHaveLength(1)
+
+    columnsCall.release(ok({ postColumns: sampleColumns }))
+    await flushPromises()
+    await nextPaint()
+    await flushPromises()
+    expect(fake.callsTo('/post/posts').map((call) => call.query.postColumnId)).toEqual(['0', '1', '2'])
+    wrapper.unmount()
   })
 
   it('holds the all column alone when the server has no column', async () => {
@@ -163,10 +201,10 @@ describe('home feed', () => {
 
     it('draws the shown column and its neighbours, and shows what the others loaded meanwhile', async () => {
       const feed = await openFeed(columns)
-      expect(feed.postsRequests()).toHaveLength(7)
       expect(feed.drawnColumns()).toEqual([0, 1])
       for (const column of [0, 1, 2, 3, 4, 5, 6])
         await feed.answerFirstPage(column, page(column * 2, column * 100))
+      expect(feed.postsRequests()).toHaveLength(7)
 
       await feed.swipeTo(4)
       expect(feed.drawnColumns()).toEqual([3, 4, 5])
@@ -260,6 +298,7 @@ describe('home feed', () => {
 
     it('leaves a column empty after its first page fails, until a pull-down loads it', async () => {
       const feed = await openFeed()
+      await feed.answerFirstPage(0, page(15))
       await feed.answerFirstPage(1, transportFailure())
       expect(await shownToast()).toMatchObject({ text: '加载失败' })
       expect(feed.postIdsOf(1)).toEqual([])

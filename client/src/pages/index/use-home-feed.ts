@@ -2,6 +2,7 @@ import { reactive, ref, toRef } from 'vue'
 import { toPostCardItem, type PostCardItem } from '@/api/post'
 import { runPagedCall } from '@/app/paged-call'
 import { runCall } from '@/app/use-call'
+import { afterNextPaint } from '@/platform/device'
 import { getStoredToken } from '@/platform/kv-store'
 import { createPagedListState, type PagedListHandle, type PagedListState } from '@/platform/paged-list'
 
@@ -30,19 +31,24 @@ export function useHomeFeed() {
   /**
    * Without a stored token the screen stays blank; the launch sequence sends the user to sign in. The shown
    * column, every column's own "全部", needs no list of columns: its first page goes out first, at high
-   * priority, beside the columns call; the other columns' first pages follow the columns at low priority.
+   * priority, beside the columns call. The other columns' first pages go out together, at low priority, once
+   * the columns and the shown column's first page are on screen: earlier, their replies would compete with
+   * that page for the connections and the main thread.
    */
   function openScreen(): void {
     if (getStoredToken() === '') return
     const shown = reactive(feedColumn(allColumnId, allColumnName))
-    loadColumnPage(shown, shown.list.handle, 'high')
+    const shownPage = loadColumnPage(shown, shown.list.handle, 'high')
     void runCall('/post-column/post-columns', {
       read: (payload) => payload.postColumns,
       onSuccess: (columns) => {
         const others = columns.map((column) => feedColumn(column.id, column.name))
         columnOfPosts.value = [shown, ...others]
-        // Every column's list exists from the start, drawn or not: all first pages are asked for at once.
-        for (const column of columnOfPosts.value.slice(1)) loadColumnPage(column, column.list.handle, 'low')
+        // Every column's list exists from the start, drawn or not.
+        void shownPage.then(afterNextPaint).then(() => {
+          for (const column of columnOfPosts.value.slice(1))
+            void loadColumnPage(column, column.list.handle, 'low')
+        })
       },
       refusalToast: '加载栏目失败',
       failureToast: '加载栏目失败',
@@ -54,8 +60,12 @@ export function useHomeFeed() {
    * made for, so a reply lands there even when the user has moved to another column meanwhile. Page 1
    * (first load or refresh) replaces the column's posts.
    */
-  function loadColumnPage(column: FeedColumn, list: PagedListHandle, priority?: RequestPriority): void {
-    void runPagedCall('/post/posts', {
+  function loadColumnPage(
+    column: FeedColumn,
+    list: PagedListHandle,
+    priority?: RequestPriority,
+  ): Promise<unknown> {
+    return runPagedCall('/post/posts', {
       list,
       ...(priority ? { priority } : {}),
       params: { postColumnId: column.postColumnId },
@@ -69,7 +79,7 @@ export function useHomeFeed() {
 
   function refreshColumn(column: FeedColumn, list: PagedListHandle): void {
     list.setPageNumber(1)
-    loadColumnPage(column, list)
+    void loadColumnPage(column, list)
   }
 
   /** The strip then keeps the column before the selected one at its start; the first column moves nothing. */

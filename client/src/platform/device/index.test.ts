@@ -21,6 +21,23 @@ describe('device runtime', () => {
     expect(document.getElementById('app')).not.toBeNull()
   })
 
+  it('settles after the next frame, not on a task before it', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] })
+    try {
+      const { afterNextPaint } = await freshDevice()
+      const painted = vi.fn()
+      void afterNextPaint().then(painted)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(painted).not.toHaveBeenCalled()
+      vi.advanceTimersToNextFrame()
+      expect(painted).not.toHaveBeenCalled()
+      await vi.runOnlyPendingTimersAsync()
+      expect(painted).toHaveBeenCalledOnce()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('offers one restart control on the splash screen', async () => {
     const { offerRestartOnSplash } = await freshDevice()
     const restart = vi.fn()

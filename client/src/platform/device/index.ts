@@ -13,6 +13,11 @@ export function isSplashUp(): boolean {
   return document.getElementById('splash') !== null
 }
 
+/** Settles once the browser has painted what the page changed so far: after the next frame's paint. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 /** Takes down the cover that hides the app while it starts. */
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type SqlBool } from 'kysely'
 import { readyQuery } from '../ready-query.js'
+import { engineOf } from '../engine/index.js'
 import type { Flag, MessagesTable, Database } from '../schema.js'
 import type { PageWindow } from '../paging.js'
 
@@ -50,13 +51,6 @@ function visibleTo(eb: MessagesBuilder, userId: number) {
   return eb.or([eb('messages.receiverUserId', '=', userId), noticeReaching(userId)])
 }
 
-/** The newest message of the user's own and of the notices that reach them, each along its own index. */
-const newestSeen = readyQuery<{ own: number | null; notices: number | null }>(
-  (slot) => sql`
-    SELECT (SELECT max(messages.id) FROM messages WHERE messages.receiver_user_id = ${slot('userId')}) AS own,
-      (SELECT max(messages.id) FROM messages WHERE ${noticeReaching(slot('userId'))}) AS notices`,
-)
-
 /** The user's unread messages and unread notices to everyone. */
 const unreadCounts = readyQuery<{ own: number | string; notices: number | string }>(
   (slot) => sql`
@@ -73,13 +67,39 @@ type StoredMessageRow = Omit<MessageRow, 'isNoticeRead' | 'isLikeMessage' | 'bac
 }
 
 /**
+ * The head of a session's message list, in one statement: the session's anchor, the newest message the user
+ * sees (of their own or a notice that reaches them, each along its own index; 0 for none), when the user
+ * registered, and the unread count.
+ */
+const listHead = readyQuery<{
+  anchor: number | string | null
+  newestOwn: number | string | null
+  newestNotice: number | string | null
+  registeredAt: number | string | null
+  unreadOwn: number | string
+  unreadNotices: number | string
+}>(
+  (slot) => sql`
+    SELECT (SELECT message_list_anchors.newest_message_id FROM message_list_anchors
+          WHERE message_list_anchors.session_id = ${slot('sessionId')}) AS anchor,
+        (SELECT max(messages.id) FROM messages WHERE messages.receiver_user_id = ${slot('userId')}) AS "newestOwn",
+        (SELECT max(messages.id) FROM messages WHERE ${noticeReaching(slot('userId'))}) AS "newestNotice",
+        (SELECT users.created_at FROM users WHERE users.id = ${slot('userId')}) AS "registeredAt",
+        (SELECT count(*) FROM messages
+          WHERE messages.receiver_user_id = ${slot('userId')} AND messages.is_read = 0) AS "unreadOwn",
+        (SELECT count(*) FROM messages
+          WHERE ${noticeReaching(slot('userId'))} AND NOT ${noticeReadBy(slot('userId'))}) AS "unreadNotices"`,
+)
+
+/**
  * One page of the messages the user sees, up to the message `upToId`, newest first. The page's ids are found
- * first, each kind along its index and no further than the page reaches (`reach`: the page's end), and only
- * those messages are read whole: a user with 50,000 messages costs what one with 50 does, on the first pages.
- * A comment's likes come from its count in the row.
+ * first by merging the two kinds, each walked newest first along its own index (named: SQLite's planner then
+ * merges them without sorting either), so the walk stops at the page's end; only those messages are read whole:
+ * a user with 50,000 messages costs what one with 50 does, on the first pages. A comment's likes come from its
+ * count in the row.
  */
 const messagePageRows = readyQuery<StoredMessageRow>(
-  (slot) => sql`
+  (slot, _shape, { listing }) => sql`
     SELECT messages.id AS id, messages.type AS type, messages.receiver_user_id AS "receiverUserId",
         messages.is_read AS "isRead",
         ${noticeReadBy(slot('userId'))} AS "isNoticeRead",
@@ -95,20 +115,12 @@ const messagePageRows = readyQuery<StoredMessageRow>(
           WHERE comment_backers.comment_id = messages.comment_id
             AND comment_backers.user_id = ${slot('userId')}) AS "isLikeMessage"
       FROM (
-        SELECT seen.id FROM (
-          SELECT own.id FROM (
-            SELECT messages.id FROM messages
-              WHERE messages.receiver_user_id = ${slot('userId')} AND messages.id <= ${slot('upToId')}
-              ORDER BY messages.id DESC LIMIT ${slot('reach')}
-          ) AS own
-          UNION ALL
-          SELECT notice.id FROM (
-            SELECT messages.id FROM messages
-              WHERE ${noticeReaching(slot('userId'))} AND messages.id <= ${slot('upToId')}
-              ORDER BY messages.id DESC LIMIT ${slot('reach')}
-          ) AS notice
-        ) AS seen
-        ORDER BY seen.id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+        SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_receiver')}
+          WHERE messages.receiver_user_id = ${slot('userId')} AND messages.id <= ${slot('upToId')}
+        UNION ALL
+        SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_for_everyone')}
+          WHERE ${noticeReaching(slot('userId'))} AND messages.id <= ${slot('upToId')}
+        ORDER BY id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
       ) AS visible
         JOIN messages ON messages.id = visible.id
         LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
@@ -117,6 +129,21 @@ const messagePageRows = readyQuery<StoredMessageRow>(
         LEFT JOIN posts AS post ON post.id = messages.post_id
       ORDER BY visible.id DESC`,
 )
+
+/** One page of a session's message list and the list's head. */
+export interface MessageListPage {
+  /** The session's anchor before this page; null when it has none. */
+  anchor: number | null
+  /**
+   * The newest message the page reaches: the newest the user sees on the first page, or when the session
+   * has no anchor yet; the anchor otherwise.
+   */
+  upToId: number
+  /** When the user registered; 0 when the account is gone. */
+  registeredAt: number
+  unread: number
+  rows: MessageRow[]
+}
 
 export function messagesRepository(db: Kysely<Database>) {
   return {
@@ -184,21 +211,6 @@ export function messagesRepository(db: Kysely<Database>) {
       return Number(row?.own ?? 0) + Number(row?.notices ?? 0)
     },
 
-    /** The newest message the user sees: of their own or a system notice that reaches them; 0 for none. */
-    async newestSeenId(userId: number): Promise<number> {
-      const [row] = await newestSeen(db, { userId })
-      return Math.max(Number(row?.own ?? 0), Number(row?.notices ?? 0))
-    },
-
-    async findListAnchor(sessionId: number): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('messageListAnchors')
-        .select('newestMessageId')
-        .where('sessionId', '=', sessionId)
-        .executeTakeFirst()
-      return row?.newestMessageId
-    },
-
     /**
      * Moves the session's list anchor forward to `newestMessageId`, in one statement: of two first pages
      * loaded at once, the one that saw the newer message keeps the anchor, whichever writes last.
@@ -216,21 +228,40 @@ export function messagesRepository(db: Kysely<Database>) {
         .execute()
     },
 
-    /** One page of the messages the user sees, up to the message `upToId`, newest first (see `messagePageRows`). */
-    async listPage(userId: number, upToId: number, page: PageWindow): Promise<MessageRow[]> {
-      const rows = await messagePageRows(db, {
-        userId,
-        upToId,
-        reach: page.offset + page.limit,
-        limit: page.limit,
-        offset: page.offset,
+    /**
+     * One page of the session's message list with the list's head, from one snapshot: two statements, the
+     * head and the page. Takes no write lock.
+     */
+    async listPage(
+      viewer: { userId: number; sessionId: number },
+      page: PageWindow,
+    ): Promise<MessageListPage> {
+      return engineOf(db).transactions.snapshot(db, async (connection) => {
+        const [head] = await listHead(connection, viewer)
+        const anchor = head?.anchor == null ? null : Number(head.anchor)
+        const upToId =
+          page.offset === 0 || anchor === null
+            ? Math.max(Number(head?.newestOwn ?? 0), Number(head?.newestNotice ?? 0))
+            : anchor
+        const rows = await messagePageRows(connection, {
+          userId: viewer.userId,
+          upToId,
+          limit: page.limit,
+          offset: page.offset,
+        })
+        return {
+          anchor,
+          upToId,
+          registeredAt: Number(head?.registeredAt ?? 0),
+          unread: Number(head?.unreadOwn ?? 0) + Number(head?.unreadNotices ?? 0),
+          rows: rows.map((row) => ({
+            ...row,
+            isNoticeRead: Number(row.isNoticeRead),
+            backerNum: Number(row.backerNum ?? 0),
+            isLikeMessage: Number(row.isLikeMessage),
+          })),
+        }
       })
-      return rows.map((row) => ({
-        ...row,
-        isNoticeRead: Number(row.isNoticeRead),
-        backerNum: Number(row.backerNum ?? 0),
-        isLikeMessage: Number(row.isLikeMessage),
-      }))
     },
 
     /** Marks one message the user sees as read; false when the user sees no message of that id. */
