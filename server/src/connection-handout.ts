@@ -4,18 +4,26 @@ import { isMessage } from './lib/process-messages.js'
 
 // The primary accepts the connections of both ports and hands each to the next serving process in turn, so the
 // load spreads over every process. Accepted by the processes themselves from a shared socket, nearly all
-// connections went to the one or two that woke first. The socket travels with the message: until the process
-// has it, the primary's copy stays open, and Node closes it when that process goes, so no client is left
-// waiting on a connection nobody serves.
+// connections went to the one or two that woke first. The primary keeps its copy of a connection until the
+// process says it has it, and closes it when the process goes before: no client is left waiting on a
+// connection that nobody serves.
 
 export type ServedPort = 'api' | 'pictures'
 
 interface HandedConnection {
   kind: 'connection'
   port: ServedPort
+  /** Which connection the process acknowledges. */
+  serial: number
+}
+
+interface TakenConnection {
+  kind: 'connection-taken'
+  serial: number
 }
 
 const isHandedConnection = isMessage<HandedConnection>('connection')
+const isTakenConnection = isMessage<TakenConnection>('connection-taken')
 
 /** The primary's side: listens on each port and deals out what it accepts. */
 export interface ConnectionHandout {
@@ -32,28 +40,27 @@ export async function handOutConnections(
 ): Promise<ConnectionHandout> {
   const inTurn: Worker[] = []
   let next = 0
+  let serial = 0
   // Accepted while no process takes any (at the start, or while one is replaced): they go to the next one.
   let early: [ServedPort, net.Socket][] = []
-  // Sockets queued behind another handle for a process: Node sends one at a time and drops the queue if the
-  // process goes, so these are closed here then.
-  const queued = new Map<Worker, Set<net.Socket>>()
+  // Handed to a process that has not said yet that it has them, by process and serial.
+  const unconfirmed = new Map<Worker, Map<number, net.Socket>>()
   const handOut = (port: ServedPort, socket: net.Socket) => {
     next = (next + 1) % Math.max(1, inTurn.length)
     const worker = inTurn[next]
-    if (worker === undefined) {
+    const waiting = worker && unconfirmed.get(worker)
+    if (worker === undefined || waiting === undefined) {
       early.push([port, socket])
       return
     }
-    if (!worker.isConnected()) {
+    serial += 1
+    waiting.set(serial, socket)
+    const message: HandedConnection = { kind: 'connection', port, serial }
+    // Kept open here: a handle that Node fails to send is otherwise neither sent nor closed.
+    worker.send(message, socket, { keepOpen: true }, (error) => {
+      if (error === null) return
+      waiting.delete(message.serial)
       socket.destroy()
-      return
-    }
-    const waiting = queued.get(worker) ?? new Set()
-    queued.set(worker, waiting)
-    waiting.add(socket)
-    worker.send({ kind: 'connection', port } satisfies HandedConnection, socket, (error) => {
-      waiting.delete(socket)
-      if (error) socket.destroy()
     })
   }
   const listeners = {
@@ -66,15 +73,23 @@ export async function handOutConnections(
   return {
     ports: { api: portOf(listeners.api), pictures: portOf(listeners.pictures) },
     add(worker) {
+      const waiting = new Map<number, net.Socket>()
+      unconfirmed.set(worker, waiting)
       inTurn.push(worker)
+      // The process has its own copy now; closing this one leaves the connection open.
+      worker.on('message', (message: unknown) => {
+        if (!isTakenConnection(message)) return
+        waiting.get(message.serial)?.destroy()
+        waiting.delete(message.serial)
+      })
+      worker.once('exit', () => {
+        inTurn.splice(inTurn.indexOf(worker), 1)
+        unconfirmed.delete(worker)
+        for (const socket of waiting.values()) socket.destroy()
+      })
       const waited = early
       early = []
       for (const [port, socket] of waited) handOut(port, socket)
-      worker.once('exit', () => {
-        inTurn.splice(inTurn.indexOf(worker), 1)
-        for (const socket of queued.get(worker) ?? []) socket.destroy()
-        queued.delete(worker)
-      })
     },
     async close() {
       for (const [, socket] of early) socket.destroy()
@@ -107,6 +122,7 @@ export function takeHandedConnections(servers: Record<ServedPort, HttpServer>): 
   const open = new Set<net.Socket>()
   process.on('message', (message: unknown, socket: unknown) => {
     if (!isHandedConnection(message) || !(socket instanceof net.Socket)) return
+    process.send?.({ kind: 'connection-taken', serial: message.serial } satisfies TakenConnection)
     open.add(socket)
     socket.once('close', () => open.delete(socket))
     servers[message.port].emit('connection', socket)
