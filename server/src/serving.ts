@@ -1,8 +1,9 @@
 import cluster, { type Worker } from 'node:cluster'
-import type { FastifyInstance } from 'fastify'
+import net from 'node:net'
 import { nodeKeepsRates, nodeRates, ratesOfPrimary, type NodeRates } from './accounts/node-rates.js'
 import type { RateStore } from './accounts/rate-store.js'
 import { buildApp, buildPictureApp } from './app.js'
+import { handOutConnections, takeHandedConnections } from './connection-handout.js'
 import { systemClock, type Clock } from './clock.js'
 import type { Config } from './config.js'
 import { answerParent, answerPrimary, eventLoopMeter, type EventLoopMeter } from './event-loop-meter.js'
@@ -20,7 +21,8 @@ import { PortInUseError } from './start-banner.js'
 // The processes of a running server. The starting process (the primary) prepares the database and runs what
 // must happen once (src/jobs.ts): its background thread ranks the hot posts and checkpoints the log, and it
 // cleans up expired records, while it holds the lease on them among the nodes; `config.workers` serving
-// processes share the ports and the database (WAL: readers never wait for the writer). Pictures are decoded in
+// processes answer the connections that the primary accepts on both ports and hands them in turn
+// (src/connection-handout.ts), and share the database (WAL: readers never wait for the writer). Pictures are decoded in
 // the picture process that the primary keeps (src/pictures/pool.ts); on SQLite the primary also keeps the
 // call-rate buckets of every serving process (src/accounts/node-rates.ts). With one worker the primary serves
 // the requests itself.
@@ -30,37 +32,50 @@ export interface Ports {
   picPort: number
 }
 
-/** What a serving process tells the primary once it listens. */
+/** What a serving process tells the primary once it takes connections. */
 interface ListeningMessage {
   kind: 'listening'
-  ports: Ports
 }
 
 const isListening = isMessage<ListeningMessage>('listening')
 
 type Log = ReturnType<typeof processLogger>
 
+/** Starts listening on `port`; a port in use is told as the setting to change. */
 async function listen(
-  server: FastifyInstance,
-  host: string,
+  start: () => Promise<unknown>,
   port: number,
   setting: 'PORT' | 'PIC_PORT',
 ): Promise<void> {
   try {
-    await server.listen({ host, port })
+    await start()
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(port, setting)
     throw error
   }
 }
 
-/** The API and the picture host of one serving process, listening. */
+const listenNet = (server: net.Server, host: string, port: number) =>
+  new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen({ host, port }, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+
+/**
+ * The API and the picture host of one serving process, listening: on the configured ports, or, for a process
+ * the primary hands connections to, on private ports of this host only (an HTTP server enforces its request
+ * timeouts only once it listens).
+ */
 async function serve(
   config: Config,
   clock: Clock,
   meter: EventLoopMeter,
   pictureWork: PictureWork,
   rateStore: RateStore | undefined,
+  handedConnections: boolean,
 ): Promise<{ ports: Ports; close(): Promise<void> }> {
   // Log lines go through process.stdout, like the start banner, so that they come before it.
   const app = await buildApp(config, {
@@ -73,8 +88,22 @@ async function serve(
   })
   const pictures = await buildPictureApp(config, process.stdout)
   meter.watch(app)
-  await listen(app, config.host, config.port, 'PORT')
-  await listen(pictures, config.host, config.picPort, 'PIC_PORT')
+  if (handedConnections) {
+    const handed = takeHandedConnections({ api: app.server, pictures: pictures.server })
+    // Once closing, a request on a kept connection is refused with that connection closed; the rest finish
+    // before the database closes.
+    app.addHook('preClose', handed.drain)
+    pictures.addHook('preClose', handed.drain)
+    await app.listen({ host: '127.0.0.1', port: 0, exclusive: true })
+    await pictures.listen({ host: '127.0.0.1', port: 0, exclusive: true })
+  } else {
+    await listen(() => app.listen({ host: config.host, port: config.port }), config.port, 'PORT')
+    await listen(
+      () => pictures.listen({ host: config.host, port: config.picPort }),
+      config.picPort,
+      'PIC_PORT',
+    )
+  }
   return {
     ports: {
       port: (app.server.address() as { port: number }).port,
@@ -103,9 +132,9 @@ export async function runWorker(config: Config, clock: Clock = systemClock): Pro
   answerPrimary(meter)
   answerMetricsRequests()
   const rates = nodeKeepsRates(config) ? ratesOfPrimary() : undefined
-  const server = await serve(config, clock, meter, pictureWorkOfPrimary(), rates)
+  const server = await serve(config, clock, meter, pictureWorkOfPrimary(), rates, true)
   onStopSignal(server.close)
-  process.send?.({ kind: 'listening', ports: server.ports } satisfies ListeningMessage)
+  process.send?.({ kind: 'listening' } satisfies ListeningMessage)
 }
 
 /**
@@ -123,7 +152,7 @@ export async function runPrimary(
   const meter = eventLoopMeter('primary')
   const rates = nodeKeepsRates(config) ? nodeRates() : null
   if (config.workers === 1) {
-    const server = await serve(config, clock, meter, pictures.work, rates?.store)
+    const server = await serve(config, clock, meter, pictures.work, rates?.store, false)
     const operations = await startOperations(config, clock, log, jobs, async () => [
       await processRegistry.getMetricsAsJSON(),
     ])
@@ -171,10 +200,11 @@ async function runCluster(
 ): Promise<Ports> {
   let stopping = false
   const workers = new Set<Worker>()
-  // Each serving process accepts its connections from the shared socket itself. Handed out by the primary
-  // (Node's default on Linux), a connection the primary has accepted for a process that dies before taking it
-  // stays open, unanswered, for as long as the client waits; accepted by the process, it closes with it.
-  cluster.schedulingPolicy = cluster.SCHED_NONE
+  const handout = await handOutConnections(async (port, server) =>
+    port === 'api'
+      ? listen(() => listenNet(server, config.host, config.port), config.port, 'PORT')
+      : listen(() => listenNet(server, config.host, config.picPort), config.picPort, 'PIC_PORT'),
+  )
   // Pictures pass through the primary as bytes, not as JSON arrays of numbers.
   cluster.setupPrimary({
     serialization: 'advanced',
@@ -185,6 +215,9 @@ async function runCluster(
     workers.add(worker)
     pictures.serve(worker)
     rates?.serve(worker)
+    worker.on('message', (message: unknown) => {
+      if (isListening(message)) handout.add(worker)
+    })
     worker.on('exit', (code, signal) => {
       workers.delete(worker)
       if (stopping) return
@@ -196,17 +229,17 @@ async function runCluster(
   const listening = Array.from(
     { length: config.workers },
     () =>
-      new Promise<Ports>((resolve, reject) => {
+      new Promise<void>((resolve, reject) => {
         const worker = fork()
         worker.on('message', (message: unknown) => {
-          if (isListening(message)) resolve(message.ports)
+          if (isListening(message)) resolve()
         })
         worker.once('exit', (code) =>
           reject(new Error(`a serving process could not start (exit code ${code})`)),
         )
       }),
   )
-  const ports = await Promise.all(listening)
+  await Promise.all(listening)
 
   answerParent(meter, () => workers)
   const operations = await startOperations(config, clock, log, jobs, async () => [
@@ -215,6 +248,7 @@ async function runCluster(
   ])
   onStopSignal(async () => {
     stopping = true
+    await handout.close()
     await operations.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')
@@ -222,5 +256,5 @@ async function runCluster(
     await pictures.stop()
     await jobs.stop()
   })
-  return ports[0] ?? { port: config.port, picPort: config.picPort }
+  return { port: handout.ports.api, picPort: handout.ports.pictures }
 }

@@ -1,4 +1,6 @@
 import { fork } from 'node:child_process'
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs'
+import { connect, type Socket } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
@@ -11,8 +13,47 @@ import {
   waitFor,
   type Run,
 } from './helpers/processes.js'
+import { processTree } from './helpers/process-tree.js'
 import { temporaryDir } from './helpers/test-app.js'
 import { emptyDatabaseEnv } from './helpers/test-engine.js'
+
+/** A kept-alive connection to `port` that has had the answer to one GET of `path`. */
+function keptConnection(port: number, path: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: test\r\n\r\n`),
+    )
+    socket.once('error', reject)
+    socket.once('data', () => resolve(socket))
+  })
+}
+
+/** How many established connections on local `port` each of `pids` holds (Linux, from /proc). */
+function connectionsByProcess(pids: number[], port: number): Map<number, number> {
+  const established = new Set(
+    ['/proc/net/tcp', '/proc/net/tcp6'].flatMap((table) =>
+      readFileSync(table, 'utf8')
+        .trim()
+        .split('\n')
+        .slice(1)
+        .map((line) => line.trim().split(/\s+/))
+        .filter(([, local, , state]) => state === '01' && parseInt(local?.split(':')[1] ?? '', 16) === port)
+        .map((fields) => fields[9]),
+    ),
+  )
+  const counts = new Map<number, number>()
+  for (const pid of pids) {
+    const held = readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+      try {
+        return established.has(/^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1])
+      } catch {
+        return false
+      }
+    }).length
+    if (held > 0) counts.set(pid, held)
+  }
+  return counts
+}
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -34,6 +75,29 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
     expect(banner).toMatch(/Console {3}\S+\/console\/ \(make a moderator with: npm run moderator/)
     const reply = await fetch(`${address}lanxi/system-settings/get`)
     expect(await reply.json()).toMatchObject({ state: true, systemSettings: { appVersion: '1.0.0' } })
+    run.stop('SIGTERM')
+    expect(await run.exited).toBe(0)
+  })
+
+  it('spreads the connections over every serving process, however they arrive', async () => {
+    const dir = temporaryDir()
+    const run = startServer({
+      WORKERS: '3',
+      DATA_DIR: dir,
+      PORT: '0',
+      PIC_PORT: '0',
+      CLIENT_DIST: path.join(dir, 'none'),
+      ...(await emptyDatabaseEnv()),
+    })
+    const [, port] = await waitFor(run, /Open http:\/\/127\.0\.0\.1:(\d+)\/ [^]*─{60}/)
+    // Twelve kept connections opened at once, each answered once.
+    const sockets = await Promise.all(
+      Array.from({ length: 12 }, () => keptConnection(Number(port), '/lanxi/system-settings/get')),
+    )
+    const servedBy = connectionsByProcess(processTree(run.pid), Number(port))
+    for (const socket of sockets) socket.destroy()
+    expect(servedBy.get(run.pid) ?? 0).toBe(0)
+    expect([...servedBy.values()]).toEqual([4, 4, 4])
     run.stop('SIGTERM')
     expect(await run.exited).toBe(0)
   })
