@@ -133,6 +133,97 @@ describe('/post/get-posts-by-keyword', () => {
     }
   })
 
+  it('gives the pages a scan of the texts gives, for keywords of every length, common or rare', async () => {
+    const { t } = await market()
+    const now = t.clock.now().getTime()
+    const count = 2600
+    // Post `index` is the `age`-th newest (ids out of time order); each keyword is in posts of chosen ages:
+    // in most of the newest, thinly among them, only in old ones, in a few, in none.
+    const pieces: [keyword: string, holds: (age: number) => boolean][] = [
+      ['甲', (age) => age % 3 === 0],
+      ['乙丙', (age) => age % 40 === 7],
+      ['丁戊己', (age) => age >= 1400],
+      ['庚辛壬癸', (age) => age % 90 === 11],
+      ['子丑', (age) => age % 600 === 5],
+      ['天地玄黄宇宙', (age) => age % 50 === 3],
+      ['iPad', (age) => age % 45 === 1],
+      ['Äpfel', (age) => age % 70 === 2],
+    ]
+    const cased: Record<string, string[]> = {
+      iPad: ['IPAD', 'ipad', 'iPad'],
+      Äpfel: ['ÄPFEL', 'äpfel', 'Äpfel'],
+    }
+    const written = Array.from({ length: count }, (_, index) => {
+      const age = (index * 7919) % count
+      const held = pieces.filter(([, holds]) => holds(age)).map(([keyword]) => keyword)
+      const text = held.map((keyword) => cased[keyword]?.[age % 3] ?? keyword)
+      return {
+        userId: 1,
+        postColumnId: 1,
+        title: `帖、${text.slice(0, 2).join('、')}`,
+        content: `文、${text.slice(2).join('、')}`,
+        topEndAt: age % 500 < 3 ? now + 60_000 : null,
+        isViolation: index % 97 === 5 ? (1 as const) : (0 as const),
+        createdAt: now - age * 1000,
+      }
+    })
+    const rows: { id: number; text: string; pinned: boolean; createdAt: number }[] = []
+    await t.database.db.transaction().execute(async (trx) => {
+      for (let start = 0; start < written.length; start += 500) {
+        const batch = written.slice(start, start + 500)
+        const ids = await trx.insertInto('posts').values(batch).returning('id').execute()
+        ids.forEach(({ id }, index) => {
+          const post = batch[index]
+          if (post?.isViolation === 0) {
+            const text = `${post.title}\n${post.content}`
+            rows.push({ id, text, pinned: post.topEndAt !== null, createdAt: post.createdAt })
+          }
+        })
+      }
+    })
+    rows.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.createdAt - a.createdAt || b.id - a.id)
+    const posts = postsRepository(t.database.db)
+    const cases: [keyword: string, page: number, size: number][] = [
+      ['甲', 1, 15],
+      ['甲', 20, 15],
+      ['甲', 40, 15],
+      ['乙', 1, 15],
+      ['乙丙', 1, 15],
+      ['乙丙', 3, 15],
+      ['丁戊己', 1, 15],
+      ['丁戊', 3, 50],
+      ['庚辛壬癸', 1, 15],
+      ['庚辛壬癸', 2, 15],
+      ['子丑', 1, 15],
+      ['子', 2, 2],
+      ['天地玄黄宇宙', 1, 15],
+      ['玄黄宇', 2, 15],
+      ['寅卯辰', 1, 15],
+      ['寅', 1, 15],
+      ['pa', 1, 15],
+      ['IPAD', 1, 15],
+      ['iPad', 2, 15],
+      ['äPFEL', 1, 15],
+      ['ÄP', 1, 15],
+      ['äp', 1, 15],
+    ]
+    // Short keywords fold ASCII letters only, as their index does; longer ones every letter.
+    const asciiLower = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+    for (const [keyword, page, size] of cases) {
+      const fold = [...keyword].length < 3 ? asciiLower : (text: string) => text.toLowerCase()
+      const expected = rows
+        .filter((row) => fold(row.text).includes(fold(keyword)))
+        .slice((page - 1) * size, page * size)
+        .map((row) => row.id)
+      const found = await posts.pageIds(
+        { kind: 'keyword', keyword },
+        { offset: (page - 1) * size, limit: size },
+        now,
+      )
+      expect([keyword, page, found]).toEqual([keyword, page, expected])
+    }
+  })
+
   it.each([
     ['an empty keyword', '', '请输入关键字'],
     ['a keyword of spaces', '   ', '请输入关键字'],

@@ -47,6 +47,36 @@ const runningPins = new Map(
   ]),
 )
 
+/**
+ * The same, found in the texts of the few running pins instead, which costs less than asking the index: for
+ * keywords whose texts fold the index's way with `lower` (ASCII letters) or need no folding.
+ */
+const runningPinsByText = readyQuery<{ id: number }>(
+  (slot) => sql`
+    SELECT posts.id AS id FROM posts INDEXED BY posts_top
+      WHERE posts.top_end_at > ${slot('now')} AND posts.is_violation = 0
+        AND (instr(CASE WHEN ${slot('fold')} THEN lower(posts.title) ELSE posts.title END, ${slot('needle')}) > 0
+          OR instr(CASE WHEN ${slot('fold')} THEN lower(posts.content) ELSE posts.content END, ${slot('needle')}) > 0)
+      ORDER BY posts.created_at DESC, posts.id DESC`,
+)
+
+/**
+ * Keywords that folding changes nothing in the texts they are found in: Han characters and decimal digits
+ * have no case, and no character folds into one.
+ */
+export const caseless = /^[\p{Script=Han}\p{Nd}]+$/u
+
+/**
+ * How the keyword is found in a text without its index, folded as the index folds: short keywords ASCII
+ * letters only (as `gramToken`), longer ones every letter (as the trigram index does); null when that takes
+ * more than SQLite's `lower`, which folds ASCII letters only.
+ */
+function textMatchOf(keyword: string): { needle: string; fold: boolean } | null {
+  if (caseless.test(keyword)) return { needle: keyword, fold: false }
+  if ([...keyword].length >= trigramLength) return null
+  return { needle: keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase()), fold: true }
+}
+
 /** The next matches below the post id `below`, highest id first, with what the list order needs of them. */
 const matchesBelow = new Map(
   tables.map((table) => [
@@ -106,7 +136,11 @@ export function postSearch(db: Kysely<Database>) {
     /** One page of the listed posts matching the keyword: running pins first, then newest first. */
     async page(keyword: string, window: PageWindow, now: number): Promise<number[]> {
       const { table, phrase } = matchOf(keyword)
-      const pins = await (runningPins.get(table) as ReadyQuery<{ id: number }>)(db, { phrase, now })
+      const byText = textMatchOf(keyword)
+      const pins =
+        byText === null
+          ? await (runningPins.get(table) as ReadyQuery<{ id: number }>)(db, { phrase, now })
+          : await runningPinsByText(db, { needle: byText.needle, fold: Number(byText.fold), now })
       const fromPins = pins.slice(window.offset, window.offset + window.limit).map((row) => row.id)
       const remaining = window.limit - fromPins.length
       if (remaining === 0) return fromPins
