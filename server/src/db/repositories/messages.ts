@@ -112,12 +112,22 @@ const messageListPage = readyQuery<
               WHERE comment_backers.comment_id = messages.comment_id
                 AND comment_backers.user_id = ${slot('userId')}) THEN 1 ELSE 0 END AS "isLikeMessage"
           FROM (
-            SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_receiver')}
-              WHERE messages.receiver_user_id = ${slot('userId')} ${upTo}
-            UNION ALL
-            SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_for_everyone')}
-              WHERE ${noticeReaching(slot('userId'))} ${upTo}
-            ORDER BY id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+            SELECT kinds.id AS id FROM (
+              ${listing.newestIds(
+                'own',
+                sql`SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_receiver')}
+                  WHERE messages.receiver_user_id = ${slot('userId')} ${upTo}`,
+                slot('reach'),
+              )}
+              UNION ALL
+              ${listing.newestIds(
+                'notices',
+                sql`SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_for_everyone')}
+                  WHERE ${noticeReaching(slot('userId'))} ${upTo}`,
+                slot('reach'),
+              )}
+            ) AS kinds
+            ORDER BY kinds.id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
           ) AS visible
             JOIN messages ON messages.id = visible.id
             LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
@@ -224,7 +234,11 @@ export function messagesRepository(db: Kysely<Database>) {
       viewer: { userId: number; sessionId: number },
       page: PageWindow,
     ): Promise<MessageListPage> {
-      const rows = await messageListPage(db, { ...viewer, ...page }, page.offset === 0 ? 0 : 1)
+      const rows = await messageListPage(
+        db,
+        { ...viewer, ...page, reach: page.offset + page.limit },
+        page.offset === 0 ? 0 : 1,
+      )
       const head = rows[0]
       return {
         anchor: head?.anchor == null ? null : Number(head.anchor),
