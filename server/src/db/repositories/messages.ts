@@ -87,12 +87,7 @@ const messageListPage = readyQuery<
             WHERE message_list_anchors.session_id = ${slot('sessionId')}), ${anyMessageId})`
   const registeredAt = sql`(SELECT users.created_at FROM users WHERE users.id = ${slot('userId')})`
   return sql`
-    SELECT head.anchor AS anchor, head.unread AS unread, page.*
-      FROM (SELECT (SELECT message_list_anchors.newest_message_id FROM message_list_anchors
-            WHERE message_list_anchors.session_id = ${slot('sessionId')}) AS anchor,
-          ${unreadCount(slot('userId'))} AS unread) AS head
-      LEFT JOIN (
-        SELECT messages.id AS id, messages.type AS type,
+    SELECT head.anchor AS anchor, head.unread AS unread, visible.id AS id, messages.type AS type,
             CASE WHEN messages.receiver_user_id IS NOT NULL THEN messages.is_read
               WHEN ${noticeReadBy(slot('userId'))} THEN 1 ELSE 0 END AS "isRead",
             messages.content AS content,
@@ -111,7 +106,10 @@ const messageListPage = readyQuery<
             CASE WHEN EXISTS (SELECT 1 FROM comment_backers
               WHERE comment_backers.comment_id = messages.comment_id
                 AND comment_backers.user_id = ${slot('userId')}) THEN 1 ELSE 0 END AS "isLikeMessage"
-          FROM (
+      FROM (SELECT (SELECT message_list_anchors.newest_message_id FROM message_list_anchors
+            WHERE message_list_anchors.session_id = ${slot('sessionId')}) AS anchor,
+          ${unreadCount(slot('userId'))} AS unread) AS head
+      LEFT JOIN (
             SELECT kinds.id AS id FROM (
               ${listing.newestIds(
                 'own',
@@ -128,14 +126,13 @@ const messageListPage = readyQuery<
               )}
             ) AS kinds
             ORDER BY kinds.id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
-          ) AS visible
-            JOIN messages ON messages.id = visible.id
-            LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
-            LEFT JOIN comments AS comment ON comment.id = messages.comment_id
-            LEFT JOIN comments AS passivity ON passivity.id = messages.passivity_comment_id
-            LEFT JOIN posts AS post ON post.id = messages.post_id
-      ) AS page ON TRUE
-      ORDER BY page.id DESC`
+      ) AS visible ON TRUE
+      LEFT JOIN messages ON messages.id = visible.id
+      LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
+      LEFT JOIN comments AS comment ON comment.id = messages.comment_id
+      LEFT JOIN comments AS passivity ON passivity.id = messages.passivity_comment_id
+      LEFT JOIN posts AS post ON post.id = messages.post_id
+      ORDER BY visible.id DESC`
 })
 
 /** One page of a session's message list and the list's head. */
