@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto'
 import Fastify from 'fastify'
 import { PostSummary } from '@lanxi/contract'
 import { toPostSummary } from '../src/posts/post-summary.js'
-import type { PostSummaryRow } from '../src/db/repositories/posts.js'
+import type { PostSummaryRow } from '../src/db/repositories/post-summaries.js'
 
 /** A statement the server ran for the call, with the values it was given, in the order it ran them. */
 export interface RecordedStatement {
@@ -20,28 +20,19 @@ export interface PlainSetup {
   dbFile: string
   workers: number
   timeZone: string
-  /**
-   * The session, the user's bucket of calls, the running pins, the rest of the page (left out when the running
-   * pins fill the page, as the server leaves it out then), the posts' fields.
-   */
+  /** The session, then the page: its running pins, the rest of it and the posts' fields in one statement. */
   statements: RecordedStatement[]
 }
 
-export type StatementRole = 'session' | 'bucket' | 'pins' | 'rest' | 'summaries'
+export type StatementRole = 'session' | 'page'
 
-/** What a recorded statement does, told by the table it reads and its form; null for one not expected. */
+/** What a recorded statement does, told by the tables it reads; null for one not expected. */
 const roleOf = (sql: string): StatementRole | null =>
   /\bFROM sessions\b/i.test(sql)
     ? 'session'
-    : /\bcall_rate_buckets\b/.test(sql)
-      ? 'bucket'
-      : /\bposts_top\b/.test(sql)
-        ? 'pins'
-        : /\bpost_pictures\b/.test(sql)
-          ? 'summaries'
-          : /\bOFFSET\b/i.test(sql)
-            ? 'rest'
-            : null
+    : /\bposts_top\b/.test(sql) && /\bpost_pictures\b/.test(sql)
+      ? 'page'
+      : null
 
 /** What each recorded statement does, or null when one of them is not a statement of page 1. */
 export function rolesOf(statements: readonly RecordedStatement[]): StatementRole[] | null {
@@ -52,21 +43,16 @@ export function rolesOf(statements: readonly RecordedStatement[]): StatementRole
 }
 
 /** The values of each statement, worked out for one request as the server works them out. */
-export function parametersOf(
-  role: StatementRole,
-  inputs: { tokenHash: string; userId: number; now: number; limit: number; ids: number[] },
-): unknown[] {
+export function parametersOf(role: StatementRole, inputs: { tokenHash: string; now: number }): unknown[] {
   switch (role) {
     case 'session':
       return [inputs.tokenHash]
-    case 'bucket':
-      return [`reads:${inputs.userId}`]
-    case 'pins':
-      return [inputs.now]
-    case 'rest':
-      return [inputs.now, Number.MAX_SAFE_INTEGER, inputs.limit, 0]
-    case 'summaries':
-      return inputs.ids
+    case 'page': {
+      // Page 1, whose size the statement holds: the time of the pins, their offset, the time of the rest, and
+      // the offset in the five places that work out the rest's size and offset.
+      const offset = 0
+      return [inputs.now, offset, inputs.now, ...Array<number>(5).fill(offset)]
+    }
   }
 }
 
@@ -95,55 +81,28 @@ function serve(setup: PlainSetup): void {
     if (!found) throw new Error(`no ${role} statement was recorded`)
     return found
   }
-  const [session, pins, summaries] = (['session', 'pins', 'summaries'] as const).map(statement) as [
-    BetterSqlite3.Statement,
+  const [session, page] = (['session', 'page'] as const).map(statement) as [
     BetterSqlite3.Statement,
     BetterSqlite3.Statement,
   ]
-  const bucket = prepared.get('bucket')
-  const pageSize = 15
   const app = Fastify({ logger: false })
   app.get('/lanxi/post/posts', async (request, reply) => {
     const now = Date.now()
     const tokenHash = createHash('sha256').update(String(request.headers.token)).digest('hex')
-    const signedIn = session.get(
-      ...parametersOf('session', { tokenHash, userId: 0, now, limit: 0, ids: [] }),
-    ) as { userId: number; expiresAt: number; userStatus: string } | undefined
+    const signedIn = session.get(...parametersOf('session', { tokenHash, now })) as
+      { userId: number; expiresAt: number; userStatus: string } | undefined
     if (!signedIn || signedIn.expiresAt <= now || signedIn.userStatus !== 'active') {
       return reply.code(401).send({ state: false, msg: '登录已失效，请重新登录' })
     }
-    const { userId } = signedIn
-    // The server reads the user's bucket of calls too; what it then writes, a batch every 100 ms, is its own.
-    if (bucket) bucket.get(...parametersOf('bucket', { tokenHash, userId, now, limit: 0, ids: [] }))
-    const running = JSON.parse(
-      (pins.get(...parametersOf('pins', { tokenHash, userId, now, limit: 0, ids: [] })) as { pins: string })
-        .pins,
-    ) as [number, number][]
-    const ids = running.slice(0, pageSize).map(([id]) => id)
-    const limit = pageSize - ids.length
-    if (limit > 0) {
-      const rest = statement('rest')
-      const rows = rest.all(...parametersOf('rest', { tokenHash, userId, now, limit, ids: [] })) as {
-        id: number
-      }[]
-      ids.push(...rows.map((row) => row.id))
-    }
-    const byId = new Map<number, SummaryRow>()
-    for (const row of summaries.all(
-      ...parametersOf('summaries', { tokenHash, userId, now, limit, ids }),
-    ) as SummaryRow[]) {
-      byId.set(row.id, row)
-    }
+    const rows = page.all(...parametersOf('page', { tokenHash, now })) as SummaryRow[]
     const paths = (list: string | null) => (list === null ? [] : list.split(' '))
-    const posts = ids.flatMap((id) => {
-      const row = byId.get(id)
-      if (!row) return []
+    const posts = rows.map((row) => {
       const summary = {
         ...row,
         picturePaths: paths(row.picturePaths),
         thumbnailPaths: paths(row.thumbnailPaths),
       }
-      return [inFieldOrder({ ...toPostSummary(summary, now, setup.timeZone) })]
+      return inFieldOrder({ ...toPostSummary(summary, now, setup.timeZone) })
     })
     return reply
       .type('application/json; charset=utf-8')

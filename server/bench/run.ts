@@ -310,19 +310,14 @@ async function recordPageOne(
 }
 
 /** Whether the plain route works out exactly the values the server gave each statement. */
-function plainMatches(statements: RecordedStatement[], token: string, userId: number): boolean {
+function plainMatches(statements: RecordedStatement[], token: string): boolean {
   const roles = rolesOf(statements)
-  if (roles === null || !['session', 'pins', 'summaries'].every((role) => roles.includes(role as never))) {
-    return false
-  }
-  const of = (role: string) => statements[roles.indexOf(role as never)]?.parameters ?? []
-  const now = of('pins')[0] as number
-  const ids = of('summaries') as number[]
-  const limit = of('rest')[2] as number
+  if (roles === null || !['session', 'page'].every((role) => roles.includes(role as never))) return false
+  const [now] = statements[roles.indexOf('page')]?.parameters ?? []
   return statements.every(
     (statement, index) =>
       JSON.stringify(
-        parametersOf(roles[index] ?? 'session', { tokenHash: hashToken(token), userId, now, limit, ids }),
+        parametersOf(roles[index] ?? 'session', { tokenHash: hashToken(token), now: now as number }),
       ) === JSON.stringify(statement.parameters),
   )
 }
@@ -365,9 +360,6 @@ async function main(): Promise<void> {
     const tokens = filled.tokens
     const firstToken = tokens[0] as string
     const recordedPageOne = await recordPageOne(dir, firstToken)
-    const { userId: firstUserId } = database.sqlite
-      .prepare('SELECT user_id AS userId FROM sessions WHERE token_hash = ?')
-      .get(hashToken(firstToken)) as { userId: number }
 
     const workers = Number(process.env.WORKERS ?? availableParallelism())
     // Copied before any server runs, so that every engine starts from the same market.
@@ -408,7 +400,6 @@ async function main(): Promise<void> {
         pageOne,
         recordedPageOne,
         firstToken,
-        firstUserId,
         children,
       })
       const engineDatabase = engine === 'postgres' ? openPostgres(postgres?.url as string, 1) : database
@@ -471,11 +462,9 @@ async function startYardsticks(context: {
   pageOne: string
   recordedPageOne: { statements: RecordedStatement[]; body: string }
   firstToken: string
-  /** The user the first token signs in. */
-  firstUserId: number
   children: ChildProcess[]
 }): Promise<Yardsticks> {
-  const { dir, workers, pageOne, recordedPageOne, firstToken, firstUserId, children } = context
+  const { dir, workers, pageOne, recordedPageOne, firstToken, children } = context
   const anchor = fork(here('./anchor.ts'), [], childOptions)
   children.push(anchor)
   const anchorPortMessage = nextMessage(anchor, (message): message is number => typeof message === 'number')
@@ -503,7 +492,7 @@ async function startYardsticks(context: {
       headers: { token: firstToken },
     })
   ).text()
-  const sameSql = plainMatches(recordedPageOne.statements, firstToken, firstUserId)
+  const sameSql = plainMatches(recordedPageOne.statements, firstToken)
   const sameBytes = plainPageOne === pageOne
   if (!sameBytes) {
     const at = [...pageOne].findIndex((character, index) => plainPageOne[index] !== character)

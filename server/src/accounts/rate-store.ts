@@ -17,7 +17,8 @@ export interface RateStore {
   /**
    * As `take`, but never waits for a lock that the market's writers hold: what it lets through may be written
    * a moment later. Until then other processes do not see it, so a burst reaching many processes at once may
-   * get more than the burst; all of it is counted, and the bucket repays it before it gives again.
+   * get more than the burst; all of it is counted, and the bucket repays it before it gives again. The same
+   * goes for what other processes let through: a store may see it only with its own next write.
    */
   count(key: string, limit: RateLimit, now: number, amount: number): Promise<number>
   close(): Promise<void>
@@ -33,6 +34,31 @@ export const refilled = (tokens: number, at: number, limit: RateLimit, now: numb
 /** How long a process keeps what `count` let through before writing it, every bucket in one transaction. */
 export const countWriteDelayMs = 100
 
+/** A bucket as a store last knew it: what it held at `at`, and the limit that refills it. */
+interface HeldBucket {
+  tokens: number
+  at: number
+  limit: RateLimit
+}
+
+/** How often, in the callers' time, a store forgets the buckets it holds in memory that are full again. */
+const forgetEveryMs = 60_000
+
+/**
+ * Forgets, at most every `forgetEveryMs` of the callers' time, the buckets of `buckets` that are full again
+ * (a bucket in debt takes longer): full, they say nothing. Never by a timer.
+ */
+function forgetterOf(buckets: Map<string, HeldBucket>): (now: number) => void {
+  let forgotAt = -Infinity
+  return (now) => {
+    if (now - forgotAt < forgetEveryMs) return
+    forgotAt = now
+    for (const [key, { tokens, at, limit }] of buckets) {
+      if (refilled(tokens, at, limit, Math.max(now, at)) >= limit.burst) buckets.delete(key)
+    }
+  }
+}
+
 interface Unwritten {
   limit: RateLimit
   amount: number
@@ -44,11 +70,20 @@ interface Unwritten {
  * The buckets in the shared database; a take is one statement that refills, checks and spends (see
  * `callRateBucketsRepository`), exact without a transaction around it, and a refused one reads the bucket to
  * tell the wait. What `count` lets through (the reads, which never wait for the write lock) is written together
- * shortly after.
+ * shortly after; `count` itself asks the database nothing. It goes by what this process's latest write to the
+ * bucket returned (other processes' spends written before included), or a full bucket when it wrote none yet:
+ * other processes only spend, so that is never less than the bucket holds, and what they spent since shows
+ * with this process's next write, at most `countWriteDelayMs` after the call it lets through.
  */
-export function databaseRateStore(repos: Repositories): RateStore {
-  const held = (row: { tokens: number; at: number } | undefined, limit: RateLimit, now: number): number =>
-    row ? refilled(row.tokens, row.at, limit, Math.max(now, row.at)) : limit.burst
+export function databaseRateStore(repos: Repositories): RateStore & {
+  /** Writes what `count` let through so far. */
+  flush(): Promise<void>
+} {
+  const held = (bucket: { tokens: number; at: number } | undefined, limit: RateLimit, now: number): number =>
+    bucket ? refilled(bucket.tokens, bucket.at, limit, Math.max(now, bucket.at)) : limit.burst
+  // What this process's writes returned, by key.
+  const known = new Map<string, HeldBucket>()
+  const forgetFull = forgetterOf(known)
   // What `count` let through, by key: waiting for the next write, and being written.
   let waiting = new Map<string, Unwritten>()
   let writing = new Map<string, Unwritten>()
@@ -63,16 +98,20 @@ export function databaseRateStore(repos: Repositories): RateStore {
     if (!closed) timer ??= setTimeout(write, countWriteDelayMs).unref()
   }
   // One write at a time: what comes meanwhile waits for the next.
-  const write = () => {
+  const write = (): Promise<void> => {
+    if (timer !== null) clearTimeout(timer)
     timer = null
     written = written.then(async () => {
       if (waiting.size === 0) return
       writing = waiting
       waiting = new Map()
       try {
-        await repos.callRateBuckets.spendAll(
+        const after = await repos.callRateBuckets.spendAll(
           [...writing].map(([key, { limit, amount, at }]) => ({ key, limit, amount, at })),
         )
+        for (const [key, bucket] of after) {
+          known.set(key, { ...bucket, limit: (writing.get(key) as Unwritten).limit })
+        }
       } catch {
         // Not written now (the database busy beyond the wait), it goes with the next write.
         for (const [key, spend] of writing) add(waiting, key, spend)
@@ -81,10 +120,12 @@ export function databaseRateStore(repos: Repositories): RateStore {
         writing = new Map()
       }
     })
+    return written
   }
   return {
     async count(key, limit, now, amount) {
-      const row = await repos.callRateBuckets.find(key)
+      forgetFull(now)
+      const bucket = known.get(key)
       const ours = [waiting.get(key), writing.get(key)].filter((spend) => spend !== undefined)
       // As the bucket will be once they are written: at the latest of them, then refilled until now.
       const spentAt = Math.max(...ours.map((spend) => spend.at), -Infinity)
@@ -92,8 +133,8 @@ export function databaseRateStore(repos: Repositories): RateStore {
       const at = Math.max(now, spentAt)
       const tokens =
         ours.length === 0
-          ? held(row, limit, at)
-          : refilled(held(row, limit, spentAt) - unwritten, spentAt, limit, at)
+          ? held(bucket, limit, at)
+          : refilled(held(bucket, limit, spentAt) - unwritten, spentAt, limit, at)
       if (tokens >= amount) {
         add(waiting, key, { limit, amount, at })
         writeSoon()
@@ -105,12 +146,11 @@ export function databaseRateStore(repos: Repositories): RateStore {
       // Refused: what the bucket holds tells how long to wait.
       return before ?? held(await repos.callRateBuckets.find(key), limit, now)
     },
+    flush: write,
     /** Writes what is still unwritten. */
     async close() {
       closed = true
-      if (timer !== null) clearTimeout(timer)
-      write()
-      await written
+      await write()
     },
   }
 }
@@ -163,16 +203,6 @@ export function redisRateStore(url: string): RateStore {
   }
 }
 
-/** A bucket of the memory store: what it held at `at`, and the limit that refills it. */
-interface HeldBucket {
-  tokens: number
-  at: number
-  limit: RateLimit
-}
-
-/** How often, in the callers' time, the memory store forgets the buckets that are full again. */
-const forgetEveryMs = 60_000
-
 /**
  * The buckets in this process's memory, for one node whose serving processes all ask it (see
  * `nodeRateStore`): each take is one step of this process, so it is exact without a lock, and no call writes
@@ -181,14 +211,7 @@ const forgetEveryMs = 60_000
  */
 export function memoryRateStore(): RateStore {
   const buckets = new Map<string, HeldBucket>()
-  let forgotAt = -Infinity
-  const forgetFull = (now: number) => {
-    if (now - forgotAt < forgetEveryMs) return
-    forgotAt = now
-    for (const [key, bucket] of buckets) {
-      if (now - bucket.at >= refillMs(bucket.limit)) buckets.delete(key)
-    }
-  }
+  const forgetFull = forgetterOf(buckets)
   const take: RateStore['take'] = async (key, limit, now, amount) => {
     forgetFull(now)
     const bucket = buckets.get(key)

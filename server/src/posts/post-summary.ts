@@ -1,5 +1,5 @@
 import type { PostSummary } from '@lanxi/contract'
-import type { PostSummaryRow } from '../db/repositories/posts.js'
+import type { PostSummaryRow } from '../db/repositories/post-summaries.js'
 import { formatDisplayTime } from '../lib/display-time.js'
 
 export type { PostSummary }

@@ -45,12 +45,18 @@ export const postRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const window = readPageWindow(request.query)
     // Column 0 is the client's own "全部": the posts of every column.
     const filter: PostFilter = postColumnId === 0 ? { kind: 'every' } : { kind: 'column', postColumnId }
-    if (filter.kind === 'column' && !(await market.repos.postColumns.exists(postColumnId))) {
+    const now = market.clock.now().getTime()
+    const rows = await market.repos.posts.listPage(filter, window, now)
+    // A post listed is in its column, so only an empty page needs to ask whether the column exists.
+    if (
+      rows.length === 0 &&
+      filter.kind === 'column' &&
+      !(await market.repos.postColumns.exists(postColumnId))
+    ) {
       throw new Refusal(404, '栏目不存在')
     }
-    const now = market.clock.now().getTime()
-    const ids = await market.repos.posts.pageIds(filter, window, now)
-    return success('获取成功', { posts: await summaries(ids, now) })
+    const posts = rows.map((row) => toPostSummary(row, now, market.config.displayTimeZone))
+    return success('获取成功', { posts })
   })
 
   contractRoute(app, '/post/hot-posts', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   databaseRateStore,
   memoryRateStore,
@@ -101,6 +101,50 @@ describe('the counted calls in the database', () => {
     expect([await reader!.take('reads:1', wide, at, 1), await reader!.take('reads:2', wide, at, 1)]).toEqual([
       60, 60,
     ])
+    for (const database of databases) await database.close()
+  })
+
+  it('write the calls of many users together, each to its own bucket', async () => {
+    const t = await buildTestApp()
+    const database = openMarketDatabase(t.config)
+    const store = databaseRateStore(createRepositories(database.db))
+    const wide = { burst: 100, perMinute: 60 }
+    const at = 1_000_000
+    // More users than one statement writes, and a count that is no power of two.
+    const users = Array.from({ length: 300 }, (_, index) => index + 1)
+    for (const user of users) {
+      for (let call = 0; call <= user % 3; call += 1) await store.count(`reads:${user}`, wide, at, 1)
+    }
+    await store.flush()
+    const rows = await database.db.selectFrom('callRateBuckets').select(['key', 'tokens', 'at']).execute()
+    expect(new Map(rows.map((row) => [row.key, [row.tokens, row.at]]))).toEqual(
+      new Map(users.map((user) => [`reads:${user}`, [wide.burst - 1 - (user % 3), at]])),
+    )
+    await store.close()
+    await database.close()
+  })
+
+  it('ask the database nothing, and learn what other processes spent with their own next write', async () => {
+    const t = await buildTestApp()
+    const databases = [openMarketDatabase(t.config), openMarketDatabase(t.config)]
+    const [firstRepos, secondRepos] = databases.map((database) => createRepositories(database.db))
+    const [first, second] = [firstRepos!, secondRepos!].map((repos) => databaseRateStore(repos))
+    const reads = vi.spyOn(secondRepos!.callRateBuckets, 'find')
+    const at = 1_000_000
+    const counts = async (store: RateStore, times: number[]) => {
+      const held = []
+      for (const time of times) held.push(await store.count('reads:1', limit, time, 1))
+      return held
+    }
+    expect(await counts(first!, [at, at, at])).toEqual([3, 2, 1])
+    await first!.flush()
+    // The second has not written to the bucket yet: it lets one more through, and its write tells it the debt,
+    // which a second of refill repays; it then refuses until the next token.
+    expect(await counts(second!, [at])).toEqual([3])
+    await second!.flush()
+    expect(await counts(second!, [at, at + 1_000, at + 2_000])).toEqual([-1, 0, 1])
+    expect(reads).not.toHaveBeenCalled()
+    await Promise.all([first!.close(), second!.close()])
     for (const database of databases) await database.close()
   })
 

@@ -168,6 +168,31 @@ async function listCounts(db: Kysely<Database>, span: 'week' | 'hour') {
   return { stored: stored.rows, recounted: recounted.rows }
 }
 
+describe('pages read with their posts in one statement', () => {
+  it.each([
+    ['every column', { kind: 'every' }],
+    ['one column', { kind: 'column', postColumnId: 2 }],
+  ] as const)('of %s equal the pages counted post by post', async (_case, filter) => {
+    const { db } = (await market(1500)).database
+    const posts = postsRepository(db)
+    // Windows inside the running pins, across their end, after them, and one that reaches the deep pages.
+    for (const [offset, limit] of [
+      [0, 15],
+      [0, 3],
+      [2, 3],
+      [3, 50],
+      [14, 50],
+      [400, 15],
+      [999, 50],
+      [1000, 15],
+    ] as const) {
+      expect(await posts.listPage(filter, { offset, limit }, now)).toEqual(
+        await posts.summaries(await reference(db, filter, offset, limit)),
+      )
+    }
+  })
+})
+
 describe('deep pages', () => {
   it.each([
     ['every column', { kind: 'every' }],

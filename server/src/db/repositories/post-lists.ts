@@ -5,6 +5,13 @@ import type { PageWindow } from '../paging.js'
 import { readyQuery, type ReadyQuery } from '../ready-query.js'
 import type { Database } from '../schema.js'
 import { engineOf } from '../engine/index.js'
+import {
+  summaryColumns,
+  summaryJoins,
+  summaryOf,
+  type PostSummaryRow,
+  type SummarySqlRow,
+} from './post-summaries.js'
 
 /** Which posts a list holds; posts removed for violation are never listed. */
 export type PostFilter =
@@ -75,6 +82,53 @@ const restOfList = new Map(
           ORDER BY posts.created_at DESC, posts.id DESC
           LIMIT ${slot('limit')} OFFSET ${slot('offset')}`,
     ),
+  ]),
+)
+
+/**
+ * A page of a list that starts before `deepPageOffset`, with the listed form of its posts, in one statement:
+ * the running pins of the window, then the rest of the list after all the running pins, as `walkedPage` finds
+ * them. One statement is one trip to a database server instead of three. Its plan is the same for every time
+ * and offset, and PostgreSQL makes it once only when the plan it would make for one run's values is no
+ * cheaper: so the time and the offset come through subqueries, whose values its planner does not look at, and
+ * the page's size (the shape) is written into the statement, which bounds the rows it joins.
+ */
+const shallowPage = new Map(
+  listIndexes.map((index) => [
+    index,
+    readyQuery<SummarySqlRow>((slot, shape, { listing }) => {
+      const pinCount = sql`(SELECT count(*) FROM pinned)`
+      const now = sql`(SELECT CAST(${slot('now')} AS bigint))`
+      const offset = sql`(SELECT CAST(${slot('offset')} AS bigint))`
+      const limit = sql.lit(shape)
+      return sql`
+        SELECT ${summaryColumns}
+          FROM (
+            WITH pinned AS (
+              SELECT posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy('posts_top')}
+                WHERE posts.top_end_at > ${now} AND posts.is_violation = 0
+                  ${conditionSql(index, slot)}
+            )
+            SELECT * FROM (
+              SELECT 0 AS part, id, created_at FROM pinned
+                ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}
+            ) AS pins
+            UNION ALL
+            SELECT * FROM (
+              SELECT 1 AS part, posts.id AS id, posts.created_at AS created_at FROM posts ${listing.indexedBy(index)}
+                WHERE posts.is_violation = 0 AND (posts.top_end_at IS NULL OR posts.top_end_at <= ${now})
+                  ${conditionSql(index, slot)}
+                ORDER BY posts.created_at DESC, posts.id DESC
+                LIMIT CASE WHEN ${pinCount} <= ${offset} THEN ${limit}
+                  WHEN ${pinCount} - ${offset} >= ${limit} THEN 0
+                  ELSE ${limit} - (${pinCount} - ${offset}) END
+                OFFSET CASE WHEN ${pinCount} < ${offset} THEN ${offset} - ${pinCount} ELSE 0 END
+            ) AS rest
+            LIMIT ${limit}
+          ) AS page
+          JOIN posts ON posts.id = page.id ${summaryJoins}
+          ORDER BY page.part, page.created_at DESC, page.id DESC`
+    }),
   ]),
 )
 
@@ -200,6 +254,22 @@ export function postListEngine(db: Kysely<Database>, options: PostListOptions = 
   }
 
   return {
+    /**
+     * One page of a list with the listed form of its posts, or null when the page starts too deep for one
+     * statement (then `pageIds`).
+     */
+    async shallowPage(
+      filter: Exclude<PostFilter, { kind: 'keyword' }>,
+      window: PageWindow,
+      now: number,
+    ): Promise<PostSummaryRow[] | null> {
+      if (window.offset >= deepPageOffset) return null
+      const condition = walkOf(filter)
+      const page = shallowPage.get(condition.index) as ReadyQuery<SummarySqlRow>
+      const rows = await page(db, { ...condition.values, now, offset: window.offset }, window.limit)
+      return rows.map(summaryOf)
+    },
+
     /**
      * The ids of one page of a list: posts whose pin is still running first, then the rest, newest first in
      * both parts.

@@ -6,29 +6,14 @@ import type { PageWindow } from '../paging.js'
 import { authorColumns, authorOf, inOrderOf, type PersonRow, type ViolationFilter } from '../rows.js'
 import type { Database, Flag, PostsTable } from '../schema.js'
 import { engineOf } from '../engine/index.js'
-import { postListEngine, type PostListOptions } from './post-lists.js'
-
-/** One listed post with its author, column and counts. */
-export interface PostSummaryRow {
-  id: number
-  title: string
-  content: string
-  createdAt: number
-  topEndAt: number | null
-  isFinish: Flag
-  /** 1: removed for violation; only the author's own list shows such a post. */
-  isViolation: Flag
-  /** 1: waiting for a moderator (isViolation is 1 meanwhile); only the author's own list shows it. */
-  isHeld: Flag
-  authorNickname: string
-  authorAvatarPath: string
-  columnName: string
-  commentCount: number
-  lookCount: number
-  picturePaths: string[]
-  /** What the cards show of each picture: its thumbnail, or the picture itself when it is small. */
-  thumbnailPaths: string[]
-}
+import { postListEngine, type PostFilter, type PostListOptions } from './post-lists.js'
+import {
+  summaryColumns,
+  summaryJoins,
+  summaryOf,
+  type PostSummaryRow,
+  type SummarySqlRow,
+} from './post-summaries.js'
 
 /** Weights and time constants of the hot ranking (see `hotPostIds`). */
 export interface HotRanking {
@@ -41,26 +26,10 @@ export interface HotRanking {
 }
 
 /** Shape: twice the number of ids, plus one when posts removed for violation are listed too. */
-const summaryRows = readyQuery<
-  Omit<PostSummaryRow, 'picturePaths' | 'thumbnailPaths'> & {
-    picturePaths: string | null
-    thumbnailPaths: string | null
-  }
->(
+const summaryRows = readyQuery<SummarySqlRow>(
   (slot, shape) => sql`
-    SELECT posts.id AS id, posts.title AS title, posts.content AS content, posts.created_at AS "createdAt",
-        posts.top_end_at AS "topEndAt", posts.is_finish AS "isFinish", posts.is_violation AS "isViolation",
-        posts.is_held AS "isHeld", users.nickname AS "authorNickname",
-        users.avatar_path AS "authorAvatarPath", post_columns.name AS "columnName",
-        posts.comment_count AS "commentCount", posts.look_count AS "lookCount",
-        (SELECT string_agg(post_pictures.path, ' ' ORDER BY post_pictures.upload_sequence)
-          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "picturePaths",
-        (SELECT string_agg(coalesce(post_pictures.thumbnail_path, post_pictures.path), ' '
-            ORDER BY post_pictures.upload_sequence)
-          FROM post_pictures WHERE post_pictures.post_id = posts.id) AS "thumbnailPaths"
-      FROM posts
-        JOIN users ON users.id = posts.user_id
-        JOIN post_columns ON post_columns.id = posts.post_column_id
+    SELECT ${summaryColumns}
+      FROM posts ${summaryJoins}
       WHERE posts.id IN (${sql.join(Array.from({ length: Math.floor(shape / 2) }, (_, index) => slot(`id${index}`)))})
         ${shape % 2 === 1 ? sql`` : sql`AND posts.is_violation = 0`}`,
 )
@@ -68,8 +37,24 @@ const summaryRows = readyQuery<
 const storedHotIds = readyQuery<{ id: number }>(() => sql`SELECT post_id AS id FROM hot_posts ORDER BY rank`)
 
 export function postsRepository(db: Kysely<Database>, options: PostListOptions = {}) {
+  /**
+   * The listed form of the posts, in the order of `ids`; missing posts are skipped, and so are those removed
+   * for violation unless `includeRemoved` (the author's own list).
+   */
+  async function summaries(
+    ids: readonly number[],
+    { includeRemoved = false }: { includeRemoved?: boolean } = {},
+  ): Promise<PostSummaryRow[]> {
+    if (ids.length === 0) return []
+    const values: Record<string, number> = {}
+    ids.forEach((id, index) => (values[`id${index}`] = id))
+    const rows = await summaryRows(db, values, ids.length * 2 + (includeRemoved ? 1 : 0))
+    const byId = new Map(rows.map((row) => [row.id, summaryOf(row)]))
+    return ids.flatMap((id) => byId.get(id) ?? [])
+  }
+  const lists = postListEngine(db, options)
   return {
-    ...postListEngine(db, options),
+    ...lists,
     ...postModeration(db),
 
     async create(post: Insertable<PostsTable>): Promise<number> {
@@ -245,28 +230,17 @@ export function postsRepository(db: Kysely<Database>, options: PostListOptions =
       return (await storedHotIds(db, {})).map((row) => row.id)
     },
 
-    /**
-     * The listed form of the posts, in the order of `ids`; missing posts are skipped, and so are those removed
-     * for violation unless `includeRemoved` (the author's own list).
-     */
-    async summaries(
-      ids: readonly number[],
-      { includeRemoved = false }: { includeRemoved?: boolean } = {},
+    summaries,
+
+    /** One page of a list (not a keyword's), with the listed form of its posts. */
+    async listPage(
+      filter: Exclude<PostFilter, { kind: 'keyword' }>,
+      window: PageWindow,
+      now: number,
     ): Promise<PostSummaryRow[]> {
-      if (ids.length === 0) return []
-      const values: Record<string, number> = {}
-      ids.forEach((id, index) => (values[`id${index}`] = id))
-      const rows = await summaryRows(db, values, ids.length * 2 + (includeRemoved ? 1 : 0))
-      const byId = new Map<number, PostSummaryRow>()
-      const paths = (list: string | null) => (list === null ? [] : list.split(' '))
-      for (const row of rows) {
-        byId.set(row.id, {
-          ...row,
-          picturePaths: paths(row.picturePaths),
-          thumbnailPaths: paths(row.thumbnailPaths),
-        })
-      }
-      return ids.flatMap((id) => byId.get(id) ?? [])
+      return (
+        (await lists.shallowPage(filter, window, now)) ?? summaries(await lists.pageIds(filter, window, now))
+      )
     },
   }
 }
