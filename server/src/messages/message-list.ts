@@ -25,8 +25,8 @@ export interface MessagePage {
  * One page of the viewer's messages, newest first, with the unread count. The first page anchors the list at
  * the newest message the viewer sees at that moment; later pages stop at the anchor, so a notification that
  * arrives while the user scrolls shows only when the list starts again, and never pushes an entry onto the
- * next page twice. A page is read in one statement, which takes no write lock; the anchor is written only when
- * it moves, that is once per new message, not once per page.
+ * next page twice. A page and its head are read in one statement, which takes no write lock; the anchor is
+ * written only when it moves, that is once per new message, not once per page.
  */
 export async function messagePage(
   repos: Repositories,
@@ -34,27 +34,26 @@ export async function messagePage(
   page: PageWindow,
 ): Promise<MessagePage> {
   const read = await repos.messages.listPage(viewer, page)
-  if (page.offset === 0 && (read.anchor === null || read.anchor < read.upToId)) {
-    await repos.messages.advanceListAnchor(viewer.sessionId, read.upToId)
+  if (page.offset === 0) {
+    // The first page starts with the newest message the user sees.
+    const newest = read.rows[0]?.id ?? 0
+    if (read.anchor === null || read.anchor < newest) {
+      await repos.messages.advanceListAnchor(viewer.sessionId, newest)
+    }
   }
   return {
-    messages: read.rows.map((row) => toMessage(row, viewer.timeZone, read.registeredAt)),
+    messages: read.rows.map((row) => toMessage(row, viewer.timeZone)),
     noReadMessageNum: read.unread,
   }
 }
 
-/**
- * A stored message as the list shows it now: the sender, the comments and the post as they currently are. A
- * notice to everyone that also reaches later users (a welcome) reaches a user who registered after it at the
- * registration, and is dated so: never before the account it greets.
- */
-function toMessage(row: MessageRow, timeZone: string, registeredAt: number): Message {
-  const reachedAt = row.receiverUserId === null ? Math.max(row.createdAt, registeredAt) : row.createdAt
+/** A stored message as the list shows it now: the sender, the comments and the post as they currently are. */
+function toMessage(row: MessageRow, timeZone: string): Message {
   const common = {
     id: row.id,
-    isRead: row.receiverUserId === null ? row.isNoticeRead : row.isRead,
+    isRead: row.isRead,
     // Minute precision, as every time of a post is shown.
-    sendTime: formatDisplayTime(reachedAt, timeZone).slice(0, 16),
+    sendTime: formatDisplayTime(row.reachedAt, timeZone).slice(0, 16),
   }
   if (row.type === 0) {
     return {

@@ -12,32 +12,10 @@ import type { Database } from '../schema.js'
 
 export interface Transactions {
   run<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T>
-  /** Reads that must agree with each other, from one snapshot, without taking any write lock. */
-  snapshot<T>(db: Kysely<Database>, work: (connection: Kysely<Database>) => Promise<T>): Promise<T>
 }
-
-/** Runs `work` on one connection between `begin` (as given) and commit, or rollback when it throws. */
-const between = <T>(
-  db: Kysely<Database>,
-  begin: ReturnType<typeof sql>,
-  work: (c: Kysely<Database>) => Promise<T>,
-) =>
-  db.connection().execute(async (connection) => {
-    await begin.execute(connection)
-    try {
-      const result = await work(connection)
-      await sql`commit`.execute(connection)
-      return result
-    } catch (error) {
-      await sql`rollback`.execute(connection)
-      throw error
-    }
-  })
 
 export const sqliteTransactions: Transactions = {
   run: (db, work) => db.transaction().execute(work),
-  // "deferred": the driver makes a plain "begin" one that takes the write lock.
-  snapshot: (db, work) => between(db, sql`begin deferred`, work),
 }
 
 /** Attempts of one transaction before its serialization failure is passed on. */
@@ -58,7 +36,6 @@ const serializable = <T>(db: Kysely<Database>, work: (trx: Transaction<Database>
   db.transaction().setIsolationLevel('serializable').execute(work)
 
 export const postgresTransactions: Transactions = {
-  snapshot: (db, work) => between(db, sql`begin isolation level repeatable read read only`, work),
   async run(db, work) {
     for (let attempt = 1; ; attempt += 1) {
       try {

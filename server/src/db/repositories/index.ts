@@ -57,18 +57,11 @@ export interface Repositories {
    * the write lock at its start, so it is for work that writes.
    */
   transaction<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
-  /**
-   * Runs reads that must see one state of the database, such as a page and its count, in a read transaction:
-   * it takes no lock that a writer of another process waits for.
-   */
-  snapshot<T>(work: (repositories: Repositories) => Promise<T>): Promise<T>
 }
 
 /** How each repository is made for a handle of the database. */
 const repositoryMakers: {
-  [Name in Exclude<keyof Repositories, 'transaction' | 'snapshot'>]: (
-    db: Kysely<Database>,
-  ) => Repositories[Name]
+  [Name in Exclude<keyof Repositories, 'transaction'>]: (db: Kysely<Database>) => Repositories[Name]
 } = {
   users: usersRepository,
   sessions: sessionsRepository,
@@ -96,15 +89,13 @@ const repositoryMakers: {
 }
 
 /**
- * The repositories on a handle of the database. Each is made when first used: every transaction and snapshot
- * gets repositories of its own and uses only a few of them, and making all of them took longer than the reads
+ * The repositories on a handle of the database. Each is made when first used: every transaction gets
+ * repositories of its own and uses only a few of them, and making all of them took longer than the reads
  * of a message page.
  */
 export function createRepositories(db: Kysely<Database>): Repositories {
   const repositories = {
     transaction: (work) => engineOf(db).transactions.run(db, (trx) => work(createRepositories(trx))),
-    snapshot: (work) =>
-      engineOf(db).transactions.snapshot(db, (connection) => work(createRepositories(connection))),
   } as Repositories
   for (const [name, make] of Object.entries(repositoryMakers)) {
     Object.defineProperty(repositories, name, {

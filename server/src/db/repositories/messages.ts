@@ -1,6 +1,5 @@
 import { sql, type ExpressionBuilder, type Insertable, type Kysely, type SqlBool } from 'kysely'
 import { readyQuery } from '../ready-query.js'
-import { engineOf } from '../engine/index.js'
 import type { Flag, MessagesTable, Database } from '../schema.js'
 import type { PageWindow } from '../paging.js'
 
@@ -8,11 +7,11 @@ import type { PageWindow } from '../paging.js'
 export interface MessageRow {
   id: number
   type: 0 | 1
-  receiverUserId: number | null
-  isRead: Flag
-  isNoticeRead: number
+  /** The user's own read mark, or the user's read mark of a notice to everyone. */
+  isRead: number
   content: string
-  createdAt: number
+  /** When the message reached the user (see `messagePageRows`). */
+  reachedAt: number
   commentId: number | null
   postId: number | null
   passivityCommentId: number | null
@@ -51,96 +50,95 @@ function visibleTo(eb: MessagesBuilder, userId: number) {
   return eb.or([eb('messages.receiverUserId', '=', userId), noticeReaching(userId)])
 }
 
-/** The user's unread messages and unread notices to everyone. */
-const unreadCounts = readyQuery<{ own: number | string; notices: number | string }>(
-  (slot) => sql`
-    SELECT (SELECT count(*) FROM messages
-        WHERE messages.receiver_user_id = ${slot('userId')} AND messages.is_read = 0) AS own,
-      (SELECT count(*) FROM messages
-        WHERE ${noticeReaching(slot('userId'))} AND NOT ${noticeReadBy(slot('userId'))}) AS notices`,
+/** How many of the user's own messages and notices to everyone are unread, as one number. */
+const unreadCount = (userId: unknown) => sql<number | string>`
+  ((SELECT count(*) FROM messages WHERE messages.receiver_user_id = ${userId} AND messages.is_read = 0)
+    + (SELECT count(*) FROM messages WHERE ${noticeReaching(userId)} AND NOT ${noticeReadBy(userId)}))`
+
+const unreadCounts = readyQuery<{ unread: number | string }>(
+  (slot) => sql`SELECT ${unreadCount(slot('userId'))} AS unread`,
 )
 
-type StoredMessageRow = Omit<MessageRow, 'isNoticeRead' | 'isLikeMessage' | 'backerNum'> & {
-  isNoticeRead: number | boolean
-  isLikeMessage: number | boolean
-  backerNum: number | null
-}
+/** The largest message id there can be: the bound of a list that has no anchor. */
+const anyMessageId = sql.lit(Number.MAX_SAFE_INTEGER)
 
 /**
- * The head of a session's message list, in one statement: the session's anchor, the newest message the user
- * sees (of their own or a notice that reaches them, each along its own index; 0 for none), when the user
- * registered, and the unread count.
+ * One page of a session's message list and the list's head, in one statement (consistent by itself on both
+ * engines, so no transaction and no write lock): the session's anchor, the unread count, and the page's
+ * messages newest first, one row each (one row with a null id when the page is empty). The first page (shape
+ * 0) reads the newest messages the user sees; a later page (shape 1) those up to the anchor, or all of them when
+ * the session has none yet.
+ *
+ * The page's ids are found first by merging the two kinds, each walked newest first along its own index
+ * (named: SQLite's planner then merges them without sorting either), so the walk stops at the page's end; only
+ * those messages are read whole: a user with 50,000 messages costs what one with 50 does, on the first pages.
+ * A notice to everyone that also reaches later users (a welcome) reaches a user who registered after it at the
+ * registration, and is dated so: never before the account it greets. A comment's likes come from its count.
  */
-const listHead = readyQuery<{
-  anchor: number | string | null
-  newestOwn: number | string | null
-  newestNotice: number | string | null
-  registeredAt: number | string | null
-  unreadOwn: number | string
-  unreadNotices: number | string
-}>(
-  (slot) => sql`
-    SELECT (SELECT message_list_anchors.newest_message_id FROM message_list_anchors
-          WHERE message_list_anchors.session_id = ${slot('sessionId')}) AS anchor,
-        (SELECT max(messages.id) FROM messages WHERE messages.receiver_user_id = ${slot('userId')}) AS "newestOwn",
-        (SELECT max(messages.id) FROM messages WHERE ${noticeReaching(slot('userId'))}) AS "newestNotice",
-        (SELECT users.created_at FROM users WHERE users.id = ${slot('userId')}) AS "registeredAt",
-        (SELECT count(*) FROM messages
-          WHERE messages.receiver_user_id = ${slot('userId')} AND messages.is_read = 0) AS "unreadOwn",
-        (SELECT count(*) FROM messages
-          WHERE ${noticeReaching(slot('userId'))} AND NOT ${noticeReadBy(slot('userId'))}) AS "unreadNotices"`,
-)
-
-/**
- * One page of the messages the user sees, up to the message `upToId`, newest first. The page's ids are found
- * first by merging the two kinds, each walked newest first along its own index (named: SQLite's planner then
- * merges them without sorting either), so the walk stops at the page's end; only those messages are read whole:
- * a user with 50,000 messages costs what one with 50 does, on the first pages. A comment's likes come from its
- * count in the row.
- */
-const messagePageRows = readyQuery<StoredMessageRow>(
-  (slot, _shape, { listing }) => sql`
-    SELECT messages.id AS id, messages.type AS type, messages.receiver_user_id AS "receiverUserId",
-        messages.is_read AS "isRead",
-        ${noticeReadBy(slot('userId'))} AS "isNoticeRead",
-        messages.content AS content, messages.created_at AS "createdAt", messages.comment_id AS "commentId",
-        messages.post_id AS "postId", messages.passivity_comment_id AS "passivityCommentId",
-        sender.nickname AS "senderNickname", sender.avatar_path AS "senderAvatarPath",
-        comment.content AS "commentContent", comment.attach_picture_path AS "commentPicturePath",
-        comment.level AS "commentLevel", comment.upper_first_level_comment_id AS "upperFirstLevelCommentId",
-        comment.is_violation AS "commentIsViolation", passivity.content AS "passivityContent",
-        passivity.attach_picture_path AS "passivityPicturePath", passivity.is_violation AS "passivityIsViolation",
-        post.title AS "postTitle", post.is_finish AS "postIsFinish", comment.backer_count AS "backerNum",
-        EXISTS (SELECT 1 FROM comment_backers
-          WHERE comment_backers.comment_id = messages.comment_id
-            AND comment_backers.user_id = ${slot('userId')}) AS "isLikeMessage"
-      FROM (
-        SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_receiver')}
-          WHERE messages.receiver_user_id = ${slot('userId')} AND messages.id <= ${slot('upToId')}
-        UNION ALL
-        SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_for_everyone')}
-          WHERE ${noticeReaching(slot('userId'))} AND messages.id <= ${slot('upToId')}
-        ORDER BY id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
-      ) AS visible
-        JOIN messages ON messages.id = visible.id
-        LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
-        LEFT JOIN comments AS comment ON comment.id = messages.comment_id
-        LEFT JOIN comments AS passivity ON passivity.id = messages.passivity_comment_id
-        LEFT JOIN posts AS post ON post.id = messages.post_id
-      ORDER BY visible.id DESC`,
-)
+const messageListPage = readyQuery<
+  { anchor: number | string | null; unread: number | string } & {
+    [Column in keyof MessageRow]: MessageRow[Column] | null
+  }
+>((slot, shape, { listing }) => {
+  const upTo =
+    shape === 0
+      ? sql``
+      : sql`AND messages.id <= coalesce((SELECT message_list_anchors.newest_message_id FROM message_list_anchors
+            WHERE message_list_anchors.session_id = ${slot('sessionId')}), ${anyMessageId})`
+  const registeredAt = sql`(SELECT users.created_at FROM users WHERE users.id = ${slot('userId')})`
+  return sql`
+    SELECT head.anchor AS anchor, head.unread AS unread, visible.id AS id, messages.type AS type,
+            CASE WHEN messages.receiver_user_id IS NOT NULL THEN messages.is_read
+              WHEN ${noticeReadBy(slot('userId'))} THEN 1 ELSE 0 END AS "isRead",
+            messages.content AS content,
+            CASE WHEN messages.receiver_user_id IS NULL AND messages.created_at < ${registeredAt}
+              THEN ${registeredAt} ELSE messages.created_at END AS "reachedAt",
+            messages.comment_id AS "commentId", messages.post_id AS "postId",
+            messages.passivity_comment_id AS "passivityCommentId",
+            sender.nickname AS "senderNickname", sender.avatar_path AS "senderAvatarPath",
+            comment.content AS "commentContent", comment.attach_picture_path AS "commentPicturePath",
+            comment.level AS "commentLevel", comment.upper_first_level_comment_id AS "upperFirstLevelCommentId",
+            comment.is_violation AS "commentIsViolation", passivity.content AS "passivityContent",
+            passivity.attach_picture_path AS "passivityPicturePath",
+            passivity.is_violation AS "passivityIsViolation",
+            post.title AS "postTitle", post.is_finish AS "postIsFinish",
+            coalesce(comment.backer_count, 0) AS "backerNum",
+            CASE WHEN EXISTS (SELECT 1 FROM comment_backers
+              WHERE comment_backers.comment_id = messages.comment_id
+                AND comment_backers.user_id = ${slot('userId')}) THEN 1 ELSE 0 END AS "isLikeMessage"
+      FROM (SELECT (SELECT message_list_anchors.newest_message_id FROM message_list_anchors
+            WHERE message_list_anchors.session_id = ${slot('sessionId')}) AS anchor,
+          ${unreadCount(slot('userId'))} AS unread) AS head
+      LEFT JOIN (
+            SELECT kinds.id AS id FROM (
+              ${listing.newestIds(
+                'own',
+                sql`SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_receiver')}
+                  WHERE messages.receiver_user_id = ${slot('userId')} ${upTo}`,
+                slot('reach'),
+              )}
+              UNION ALL
+              ${listing.newestIds(
+                'notices',
+                sql`SELECT messages.id AS id FROM messages ${listing.indexedBy('messages_for_everyone')}
+                  WHERE ${noticeReaching(slot('userId'))} ${upTo}`,
+                slot('reach'),
+              )}
+            ) AS kinds
+            ORDER BY kinds.id DESC LIMIT ${slot('limit')} OFFSET ${slot('offset')}
+      ) AS visible ON TRUE
+      LEFT JOIN messages ON messages.id = visible.id
+      LEFT JOIN users AS sender ON sender.id = messages.sender_user_id
+      LEFT JOIN comments AS comment ON comment.id = messages.comment_id
+      LEFT JOIN comments AS passivity ON passivity.id = messages.passivity_comment_id
+      LEFT JOIN posts AS post ON post.id = messages.post_id
+      ORDER BY visible.id DESC`
+})
 
 /** One page of a session's message list and the list's head. */
 export interface MessageListPage {
   /** The session's anchor before this page; null when it has none. */
   anchor: number | null
-  /**
-   * The newest message the page reaches: the newest the user sees on the first page, or when the session
-   * has no anchor yet; the anchor otherwise.
-   */
-  upToId: number
-  /** When the user registered; 0 when the account is gone. */
-  registeredAt: number
   unread: number
   rows: MessageRow[]
 }
@@ -208,7 +206,7 @@ export function messagesRepository(db: Kysely<Database>) {
     /** The user's unread messages and unread notices to everyone, counted in one statement. */
     async countUnread(userId: number): Promise<number> {
       const [row] = await unreadCounts(db, { userId })
-      return Number(row?.own ?? 0) + Number(row?.notices ?? 0)
+      return Number(row?.unread ?? 0)
     },
 
     /**
@@ -228,40 +226,22 @@ export function messagesRepository(db: Kysely<Database>) {
         .execute()
     },
 
-    /**
-     * One page of the session's message list with the list's head, from one snapshot: two statements, the
-     * head and the page. Takes no write lock.
-     */
+    /** One page of the session's message list with the list's head, in one statement. */
     async listPage(
       viewer: { userId: number; sessionId: number },
       page: PageWindow,
     ): Promise<MessageListPage> {
-      return engineOf(db).transactions.snapshot(db, async (connection) => {
-        const [head] = await listHead(connection, viewer)
-        const anchor = head?.anchor == null ? null : Number(head.anchor)
-        const upToId =
-          page.offset === 0 || anchor === null
-            ? Math.max(Number(head?.newestOwn ?? 0), Number(head?.newestNotice ?? 0))
-            : anchor
-        const rows = await messagePageRows(connection, {
-          userId: viewer.userId,
-          upToId,
-          limit: page.limit,
-          offset: page.offset,
-        })
-        return {
-          anchor,
-          upToId,
-          registeredAt: Number(head?.registeredAt ?? 0),
-          unread: Number(head?.unreadOwn ?? 0) + Number(head?.unreadNotices ?? 0),
-          rows: rows.map((row) => ({
-            ...row,
-            isNoticeRead: Number(row.isNoticeRead),
-            backerNum: Number(row.backerNum ?? 0),
-            isLikeMessage: Number(row.isLikeMessage),
-          })),
-        }
-      })
+      const rows = await messageListPage(
+        db,
+        { ...viewer, ...page, reach: page.offset + page.limit },
+        page.offset === 0 ? 0 : 1,
+      )
+      const head = rows[0]
+      return {
+        anchor: head?.anchor == null ? null : Number(head.anchor),
+        unread: Number(head?.unread ?? 0),
+        rows: head?.id == null ? [] : (rows as unknown as MessageRow[]),
+      }
     },
 
     /** Marks one message the user sees as read; false when the user sees no message of that id. */
