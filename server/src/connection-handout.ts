@@ -32,7 +32,7 @@ export interface ConnectionHandout {
   /** A serving process that takes connections from now on. */
   add(worker: Worker): void
   /** Stops listening: connections already handed out stay with their processes. */
-  close(): Promise<void>
+  close(): void
 }
 
 export async function handOutConnections(
@@ -91,14 +91,12 @@ export async function handOutConnections(
       early = []
       for (const [port, socket] of waited) handOut(port, socket)
     },
-    async close() {
+    close() {
       for (const [, socket] of early) socket.destroy()
       early = []
-      await Promise.all(
-        Object.values(listeners).map(
-          (server) => new Promise<void>((resolve) => server.close(() => resolve())),
-        ),
-      )
+      // Not waited for: Node's close waits until the processes have closed every connection handed to them,
+      // which kept alive they do only once they are stopping themselves.
+      for (const server of Object.values(listeners)) server.close()
     },
   }
 }

@@ -248,7 +248,7 @@ async function runCluster(
   ])
   onStopSignal(async () => {
     stopping = true
-    await handout.close()
+    handout.close()
     await operations.stop()
     const exited = [...workers].map((worker) => new Promise((resolve) => worker.once('exit', resolve)))
     for (const worker of workers) worker.kill('SIGTERM')

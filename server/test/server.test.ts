@@ -79,7 +79,7 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
     expect(await run.exited).toBe(0)
   })
 
-  it('spreads the connections over every serving process, however they arrive', async () => {
+  it('spreads the connections over every serving process, however they arrive, and stops with them open', async () => {
     const dir = temporaryDir()
     const run = startServer({
       WORKERS: '3',
@@ -95,11 +95,20 @@ describe('server start', { timeout: processTestTimeoutMs }, () => {
       Array.from({ length: 12 }, () => keptConnection(Number(port), '/lanxi/system-settings/get')),
     )
     const servedBy = connectionsByProcess(processTree(run.pid), Number(port))
-    for (const socket of sockets) socket.destroy()
     expect(servedBy.get(run.pid) ?? 0).toBe(0)
     expect([...servedBy.values()]).toEqual([4, 4, 4])
+    // It stops while every kept connection is in use, each asking again as soon as it is answered: the serving
+    // processes close them, no idle time needed.
+    const closed = sockets.map((socket) => {
+      socket.on('data', () => socket.write(`GET /lanxi/system-settings/get HTTP/1.1\r\nHost: test\r\n\r\n`))
+      socket.on('error', () => undefined)
+      return new Promise((resolve) => socket.once('close', resolve))
+    })
+    for (const socket of sockets)
+      socket.write(`GET /lanxi/system-settings/get HTTP/1.1\r\nHost: test\r\n\r\n`)
     run.stop('SIGTERM')
     expect(await run.exited).toBe(0)
+    await Promise.all(closed)
   })
 
   it.each([
