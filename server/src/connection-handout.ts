@@ -38,28 +38,26 @@ export interface ConnectionHandout {
 export async function handOutConnections(
   listenOn: (port: ServedPort, server: net.Server) => Promise<void>,
 ): Promise<ConnectionHandout> {
-  const inTurn: Worker[] = []
+  // The processes that take connections, each with the ones it has not said yet that it has, by serial.
+  const inTurn: { worker: Worker; unconfirmed: Map<number, net.Socket> }[] = []
   let next = 0
   let serial = 0
   // Accepted while no process takes any (at the start, or while one is replaced): they go to the next one.
   let early: [ServedPort, net.Socket][] = []
-  // Handed to a process that has not said yet that it has them, by process and serial.
-  const unconfirmed = new Map<Worker, Map<number, net.Socket>>()
   const handOut = (port: ServedPort, socket: net.Socket) => {
     next = (next + 1) % Math.max(1, inTurn.length)
-    const worker = inTurn[next]
-    const waiting = worker && unconfirmed.get(worker)
-    if (worker === undefined || waiting === undefined) {
+    const taker = inTurn[next]
+    if (taker === undefined) {
       early.push([port, socket])
       return
     }
     serial += 1
-    waiting.set(serial, socket)
+    taker.unconfirmed.set(serial, socket)
     const message: HandedConnection = { kind: 'connection', port, serial }
     // Kept open here: a handle that Node fails to send is otherwise neither sent nor closed.
-    worker.send(message, socket, { keepOpen: true }, (error) => {
+    taker.worker.send(message, socket, { keepOpen: true }, (error) => {
       if (error === null) return
-      waiting.delete(message.serial)
+      taker.unconfirmed.delete(message.serial)
       socket.destroy()
     })
   }
@@ -73,19 +71,17 @@ export async function handOutConnections(
   return {
     ports: { api: portOf(listeners.api), pictures: portOf(listeners.pictures) },
     add(worker) {
-      const waiting = new Map<number, net.Socket>()
-      unconfirmed.set(worker, waiting)
-      inTurn.push(worker)
+      const taker = { worker, unconfirmed: new Map<number, net.Socket>() }
+      inTurn.push(taker)
       // The process has its own copy now; closing this one leaves the connection open.
       worker.on('message', (message: unknown) => {
         if (!isTakenConnection(message)) return
-        waiting.get(message.serial)?.destroy()
-        waiting.delete(message.serial)
+        taker.unconfirmed.get(message.serial)?.destroy()
+        taker.unconfirmed.delete(message.serial)
       })
       worker.once('exit', () => {
-        inTurn.splice(inTurn.indexOf(worker), 1)
-        unconfirmed.delete(worker)
-        for (const socket of waiting.values()) socket.destroy()
+        inTurn.splice(inTurn.indexOf(taker), 1)
+        for (const socket of taker.unconfirmed.values()) socket.destroy()
       })
       const waited = early
       early = []
@@ -112,25 +108,24 @@ const drainTries = 100
 const drainPauseMs = 100
 
 /**
- * A serving process's side: the handed connections of each port go to its HTTP server. `drain` waits until
- * they have all closed after the servers were closed, closing each as soon as it is idle, since the servers
- * count only connections they accepted themselves.
+ * A serving process's side: the handed connections of `port` go to `server`. `drain` waits until they have all
+ * closed after the server was closed, closing each as soon as it is idle, since a server counts only the
+ * connections it accepted itself.
  */
-export function takeHandedConnections(servers: Record<ServedPort, HttpServer>): { drain(): Promise<void> } {
+export function takeHandedConnections(port: ServedPort, server: HttpServer): { drain(): Promise<void> } {
   const open = new Set<net.Socket>()
   process.on('message', (message: unknown, socket: unknown) => {
-    if (!isHandedConnection(message) || !(socket instanceof net.Socket)) return
+    if (!isHandedConnection(message) || message.port !== port || !(socket instanceof net.Socket)) return
     process.send?.({ kind: 'connection-taken', serial: message.serial } satisfies TakenConnection)
     open.add(socket)
     socket.once('close', () => open.delete(socket))
-    servers[message.port].emit('connection', socket)
+    server.emit('connection', socket)
     socket.resume()
   })
   return {
     async drain() {
       for (let tries = 0; open.size > 0 && tries < drainTries; tries += 1) {
-        for (const server of Object.values(servers)) server.closeIdleConnections()
-        if (open.size === 0) break
+        server.closeIdleConnections()
         await new Promise((resolve) => setTimeout(resolve, drainPauseMs))
       }
       for (const socket of open) socket.destroy()

@@ -89,11 +89,10 @@ async function serve(
   const pictures = await buildPictureApp(config, process.stdout)
   meter.watch(app)
   if (handedConnections) {
-    const handed = takeHandedConnections({ api: app.server, pictures: pictures.server })
     // Once closing, a request on a kept connection is refused with that connection closed; the rest finish
     // before the database closes.
-    app.addHook('preClose', handed.drain)
-    pictures.addHook('preClose', handed.drain)
+    app.addHook('preClose', takeHandedConnections('api', app.server).drain)
+    pictures.addHook('preClose', takeHandedConnections('pictures', pictures.server).drain)
     await app.listen({ host: '127.0.0.1', port: 0, exclusive: true })
     await pictures.listen({ host: '127.0.0.1', port: 0, exclusive: true })
   } else {
